@@ -1,0 +1,64 @@
+import { ISRG_ROOT_BUNDLE } from './rootCertificates';
+
+/** The product's own site; a build may point the shell at another https origin. */
+export const DEFAULT_START_URL = 'https://app.norvane.test';
+
+/** Hosts whose links belong to another app, by service. Compared exactly, in lower case. */
+export const EXTERNAL_APP_HOSTS = Object.freeze({
+  whatsapp: ['wa.me', 'whatsapp.com', 'api.whatsapp.com', 'chat.whatsapp.com', 'web.whatsapp.com', 'www.whatsapp.com'],
+  telegram: ['t.me', 'telegram.me', 'telegram.org', 'telegram.dog', 'www.telegram.org'],
+  appStore: ['play.google.com', 'market.android.com'],
+  instagram: ['instagram.com', 'www.instagram.com'],
+  facebook: ['facebook.com', 'www.facebook.com', 'm.facebook.com'],
+  youtube: ['youtube.com', 'www.youtube.com', 'm.youtube.com', 'youtu.be'],
+  twitter: ['twitter.com', 'x.com'],
+} as const);
+
+export const APP_STORE_WEB_HOST = 'play.google.com';
+
+export interface Settings {
+  /** The hosted web app's https origin, e.g. "https://app.norvane.test". */
+  readonly startUrl: string;
+  /** Lower-case host of the start URL; it and its subdomains are the home site. */
+  readonly homeHost: string;
+  /** Effective port of the start URL (443 unless the origin names another). */
+  readonly homePort: number;
+  readonly externalAppHosts: ReadonlySet<string>;
+  readonly appStoreWebHost: string;
+  /** PEM text of the only roots the home-host client trusts. */
+  readonly rootCertificateBundle: string;
+}
+
+export interface SettingsInput {
+  startUrl?: string;
+  rootCertificateBundle?: string;
+}
+
+/**
+ * Builds the frozen settings object. Throws on a start URL that is not an https
+ * origin: a shell pointed at anything else would have no home site to keep.
+ */
+export function createSettings(input: SettingsInput = {}): Settings {
+  const startUrl = input.startUrl ?? DEFAULT_START_URL;
+  let parsed: URL;
+  try {
+    parsed = new URL(startUrl);
+  } catch {
+    throw new Error(`Start URL is not a URL: ${startUrl}`);
+  }
+  if (parsed.protocol !== 'https:' || parsed.hostname === '') {
+    throw new Error(`Start URL must be an https origin: ${startUrl}`);
+  }
+  if (parsed.username !== '' || parsed.password !== '' || parsed.search !== '' || parsed.hash !== '' || parsed.pathname !== '/') {
+    throw new Error(`Start URL must be an origin, without path, query or credentials: ${startUrl}`);
+  }
+  const hosts = Object.values(EXTERNAL_APP_HOSTS).flat();
+  return Object.freeze({
+    startUrl: parsed.origin,
+    homeHost: parsed.hostname.toLowerCase(),
+    homePort: parsed.port === '' ? 443 : Number(parsed.port),
+    externalAppHosts: new Set<string>(hosts),
+    appStoreWebHost: APP_STORE_WEB_HOST,
+    rootCertificateBundle: input.rootCertificateBundle ?? ISRG_ROOT_BUNDLE,
+  });
+}

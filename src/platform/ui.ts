@@ -1,0 +1,59 @@
+/** Icons the shell's messages and sheet use; each binding maps them to its glyphs. */
+export type IconName =
+  | 'exitToApp'
+  | 'errorOutline'
+  | 'downloading'
+  | 'checkCircle'
+  | 'lockOutline'
+  | 'check'
+  | 'download'
+  | 'link'
+  | 'wifiOff'
+  | 'refresh';
+
+export interface MessageAction {
+  readonly label: string;
+  onPress(): void;
+}
+
+export interface MessageRequest {
+  readonly text: string;
+  readonly icon: IconName;
+  readonly durationMs: number;
+  readonly action?: MessageAction;
+}
+
+export type ImagePreview =
+  | { readonly kind: 'data'; readonly uri: string }
+  | { readonly kind: 'network'; readonly uri: string };
+
+export interface ImageSheetRow {
+  readonly icon: IconName;
+  readonly label: string;
+  onPress(): void;
+}
+
+export interface ImageSheetRequest {
+  /** None for blob: images. */
+  readonly preview: ImagePreview | null;
+  readonly rows: readonly ImageSheetRow[];
+}
+
+/** What only a user interface can do; the rules ask, the binding shows. */
+export interface UiRequests {
+  /** Shows a transient message; the binding first dismisses the one on screen. */
+  showMessage(message: MessageRequest): void;
+  dismissMessage(): void;
+  showImageSheet(sheet: ImageSheetRequest): void;
+  closeImageSheet(): void;
+  showAlert(message: string): Promise<void>;
+  /** True for OK, false for Cancel, undefined when closed without a button. */
+  showConfirm(message: string): Promise<boolean | undefined>;
+  /** The field's text for OK, undefined for Cancel or any other close. */
+  showPrompt(message: string, defaultText: string): Promise<string | undefined>;
+  /** Runs the callback once the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+  hapticMedium(): void;
+  setClipboardText(text: string): Promise<void>;
+  closeApp(): Promise<void>;
+}

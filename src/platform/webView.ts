@@ -1,0 +1,90 @@
+/** Whether the web view may follow a navigation it was asked to make. */
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  readonly url: string;
+  /** False for a navigation inside a subframe, where the binding can tell; true when it cannot. */
+  readonly isMainFrame: boolean;
+}
+
+/** The five kinds of network failure that show the offline view, and everything else. */
+export type WebResourceErrorType =
+  | 'hostLookup'
+  | 'connect'
+  | 'timeout'
+  | 'io'
+  | 'failedSslHandshake'
+  | 'other';
+
+export interface WebResourceError {
+  readonly type: WebResourceErrorType;
+  readonly isForMainFrame: boolean;
+  readonly description: string;
+  readonly url?: string;
+}
+
+export interface SslAuthError {
+  /** Text form of the server certificate as the web view reports it (subject, issuer, validity), or null. */
+  readonly certificate: string | null;
+  /** Drops the load; the page with the bad certificate is never shown. */
+  cancel(): Promise<void>;
+}
+
+export interface NavigationHandlers {
+  /** Answered at once or later; the web view holds the navigation until it has the answer. */
+  onNavigationRequest(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
+  onPageStarted(url: string): void;
+  /** Whole percent, 0 to 100. */
+  onProgress(percent: number): void;
+  onPageFinished(url: string): void;
+  onWebResourceError(error: WebResourceError): void;
+  /** Also for same-document changes (pushState, hash). */
+  onUrlChange(url: string | null): void;
+  onSslAuthError(error: SslAuthError): void;
+}
+
+export interface JavaScriptMessage {
+  readonly message: string;
+  /**
+   * URL of the frame that posted the message, where the binding can tell; null when it cannot.
+   * The channel reaches every frame of the page, so this is what proves the sender.
+   */
+  readonly frameUrl: string | null;
+}
+
+export interface DialogHandlers {
+  alert(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+  prompt(message: string, defaultText: string): Promise<string>;
+}
+
+/** A JSON-ish value as a web view returns it from a script: none, a truth value, a number or a text. */
+export type ScriptResult = null | boolean | number | string;
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+export type MixedContentMode = 'neverAllow' | 'alwaysAllow' | 'compatibility';
+
+/** The one embedded web view, as the shell drives it. */
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** Colour as 0xAARRGGBB. */
+  setBackgroundColor(argb: number): Promise<void>;
+  hasJavaScriptChannel(name: string): boolean;
+  addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void>;
+  removeJavaScriptChannel(name: string): Promise<void>;
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void>;
+  setDialogHandlers(handlers: DialogHandlers): Promise<void>;
+  setAllowFileAccess(allow: boolean): Promise<void>;
+  setAllowContentAccess(allow: boolean): Promise<void>;
+  setMixedContentMode(mode: MixedContentMode): Promise<void>;
+  /** GET, no extra headers. Rejects a URL without a scheme. */
+  loadRequest(url: string): Promise<void>;
+  runJavaScript(script: string): Promise<void>;
+  /** The expression's value; a text answer is the value in JSON form (a string keeps its quotes). */
+  runJavaScriptReturningResult(script: string): Promise<ScriptResult>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+/** Makes the one web view controller of the screen. */
+export type WebViewFactory = () => WebViewController;
