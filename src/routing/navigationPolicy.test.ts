@@ -1,0 +1,166 @@
+import type { HttpResponse } from '../platform/http';
+import { createShell, flush } from '../../test/support/shellHarness';
+
+const HOME = 'https://app.norvane.test';
+
+function response(headers: Record<string, string>): HttpResponse {
+  return { status: 200, headers, body: new Uint8Array() };
+}
+
+describe('navigation decision', () => {
+  it.each<[string, string, 'navigate' | 'prevent', { launched?: string; saved?: [string, boolean]; loaded?: string }]>([
+    ['a home page', `${HOME}/shop`, 'navigate', {}],
+    ['a home subdomain', 'https://blog.app.norvane.test/', 'navigate', {}],
+    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', 'prevent', { launched: 'zxing://scan/' }],
+    ['a telephone link', 'tel:+4912345', 'prevent', { launched: 'tel:+4912345' }],
+    ['a mail link to the home host', 'mailto:help@app.norvane.test', 'prevent', { launched: 'mailto:help@app.norvane.test' }],
+    ['an app scheme', 'whatsapp://send?text=hi', 'prevent', { launched: 'whatsapp://send?text=hi' }],
+    ['an external-app host', 'https://wa.me/4912345', 'prevent', { launched: 'https://wa.me/4912345' }],
+    ['an external-app host with another prefix', 'https://music.youtube.com/x', 'prevent', { launched: 'https://music.youtube.com/x' }],
+    ['an image link on the home site', `${HOME}/img/cat.JPG`, 'prevent', { saved: [`${HOME}/img/cat.JPG`, false] }],
+    ['a data image', 'data:image/png;base64,iVBORw0KGgo=', 'prevent', { saved: ['data:image/png;base64,iVBORw0KGgo=', false] }],
+    ['an http home link', 'http://app.norvane.test/page?x=1', 'prevent', { loaded: `${HOME}/page?x=1` }],
+    ['an http home link with a port', 'http://app.norvane.test:8080/', 'prevent', { launched: 'http://app.norvane.test:8080/' }],
+    ['a foreign site', 'https://news.example/a', 'prevent', { launched: 'https://news.example/a' }],
+    ['a foreign port on the home host', `${HOME}:8443/`, 'prevent', { launched: `${HOME}:8443/` }],
+    ['credentials before the home host', 'https://x@app.norvane.test/', 'prevent', { launched: 'https://x@app.norvane.test/' }],
+    ['about:blank', 'about:blank', 'navigate', {}],
+    ['another about: page', 'about:srcdoc', 'prevent', {}],
+    ['a data page', 'data:text/html,<b>hi</b>', 'prevent', {}],
+    ['a blob', 'blob:https://app.norvane.test/0f1e', 'prevent', {}],
+    ['javascript', 'javascript:alert(1)', 'prevent', {}],
+    ['a file', 'file:///sdcard/a.html', 'prevent', {}],
+    ['unparsable text', 'http//broken', 'prevent', {}],
+  ])('%s', async (_case, url, decision, effects) => {
+    const { webView, launcher, images } = createShell();
+    launcher.answerWith(() => true);
+    expect(webView.request(url)).toBe(decision);
+    await flush();
+    expect(launcher.opened).toEqual(effects.launched ? [effects.launched] : []);
+    expect(images.named('saveImageFromUrl')).toEqual(effects.saved ? [effects.saved] : []);
+    expect(webView.loads.slice(1)).toEqual(effects.loaded ? [effects.loaded] : []);
+  });
+
+  it('shows "No app found to open this link" when no app takes an outside link', async () => {
+    const { webView, ui } = createShell();
+    webView.request('https://wa.me/1');
+    await flush();
+    expect(ui.messages).toEqual([{ text: 'No app found to open this link', icon: 'errorOutline', durationMs: 2000 }]);
+  });
+});
+
+describe('repeat tap', () => {
+  const LINK = `${HOME}/files/report`;
+
+  it.each<[number, boolean]>([
+    [2_900_000, true],
+    [2_999_999, true],
+    [3_000_000, false],
+  ])('a second tap %i µs after the first is probed: %s', async (gap, probed) => {
+    const { webView, time, images } = createShell();
+    expect(webView.request(LINK)).toBe('navigate');
+    time.advanceMicros(gap);
+    const second = webView.request(LINK);
+    expect(second instanceof Promise).toBe(probed);
+    await expect(Promise.resolve(second)).resolves.toBe('navigate');
+    expect(images.named('head')).toEqual(probed ? [[LINK]] : []);
+  });
+
+  it('a different URL re-arms the check, and a third tap after a repeat is a first tap again', async () => {
+    const { webView, time } = createShell();
+    webView.request(LINK);
+    time.advanceMs(100);
+    expect(webView.request(`${HOME}/other`)).toBe('navigate');
+    time.advanceMs(100);
+    expect(webView.request(LINK)).toBe('navigate');
+    time.advanceMs(100);
+    await expect(webView.request(LINK)).resolves.toBe('navigate');
+    time.advanceMs(100);
+    expect(webView.request(LINK)).toBe('navigate');
+  });
+
+  it('a request during a running probe sees the cleared state', async () => {
+    const { webView, images } = createShell();
+    let answer: (r: HttpResponse) => void = () => undefined;
+    images.headAnswer = () => new Promise((resolve) => (answer = resolve));
+    webView.request(LINK);
+    const probe = webView.request(LINK);
+    expect(webView.request(LINK)).toBe('navigate');
+    answer(response({ 'content-type': 'text/html' }));
+    await expect(probe).resolves.toBe('navigate');
+  });
+
+  it.each<[string, Record<string, string> | Error | 'never', 'navigate' | 'prevent']>([
+    ['text/html with a charset', { 'content-type': 'text/html; charset=utf-8' }, 'navigate'],
+    ['text/html as an attachment', { 'content-type': 'text/html', 'content-disposition': 'attachment; filename=a.html' }, 'prevent'],
+    ['text/html shown inline', { 'content-type': 'text/html', 'content-disposition': 'inline' }, 'navigate'],
+    ['TEXT/HTML in capitals', { 'content-type': 'TEXT/HTML' }, 'prevent'],
+    ['a PDF', { 'content-type': 'application/pdf' }, 'prevent'],
+    ['no content type', {}, 'prevent'],
+    ['a network error', new Error('ECONNRESET'), 'prevent'],
+    ['no answer within 10 s', 'never', 'prevent'],
+  ])('probe answer %s → %s', async (_case, answer, decision) => {
+    const { webView, time, images, launcher } = createShell();
+    images.headAnswer = async () => {
+      if (answer === 'never') return new Promise<HttpResponse>(() => undefined);
+      if (answer instanceof Error) throw answer;
+      return response(answer);
+    };
+    webView.request(LINK);
+    const probe = webView.request(LINK) as Promise<string>;
+    await flush();
+    time.advanceMs(10_000);
+    await expect(probe).resolves.toBe(decision);
+    expect(images.named('saveImageFromUrl')).toEqual(decision === 'prevent' ? [[LINK, true]] : []);
+    expect(launcher.opened).toEqual([]);
+  });
+
+  it('waits the full 10 s before giving up on the probe', async () => {
+    const { webView, time, images } = createShell();
+    images.headAnswer = () => new Promise<HttpResponse>(() => undefined);
+    webView.request(LINK);
+    const probe = webView.request(LINK) as Promise<string>;
+    let settled = false;
+    void probe.then(() => (settled = true));
+    time.advanceMs(9_999);
+    await flush();
+    expect(settled).toBe(false);
+    time.advanceMs(1);
+    await flush();
+    expect(settled).toBe(true);
+  });
+});
+
+describe('untrusted-page rule', () => {
+  it('acts once per foreign page reported by page start and URL change', async () => {
+    const { webView, log, launcher, screen } = createShell();
+    webView.pageFinished(`${HOME}/home`);
+    webView.pageStarted('https://evil.example/x');
+    webView.urlChange('https://evil.example/x');
+    await flush();
+    expect(log.lines).toEqual(['Left untrusted page: https://evil.example/x']);
+    expect(launcher.opened).toEqual(['https://evil.example/x']);
+    expect(webView.loads.slice(1)).toEqual([`${HOME}/home`]);
+    expect(screen.lastLeftUntrustedUrl).toBe('https://evil.example/x');
+  });
+
+  it('pulls back from non-web pages without launching them, and acts again after a home page', async () => {
+    const { webView, log, launcher } = createShell();
+    webView.pageStarted('data:text/html,hi');
+    webView.pageFinished(`${HOME}/`);
+    webView.urlChange('data:text/html,hi');
+    await flush();
+    expect(log.lines).toEqual(['Left untrusted page: data:text/html,hi', 'Left untrusted page: data:text/html,hi']);
+    expect(launcher.opened).toEqual([]);
+    expect(webView.loads.slice(1)).toEqual([HOME, `${HOME}/`]);
+  });
+});
+
+describe('TLS certificate errors', () => {
+  it('are logged with the certificate and cancelled', () => {
+    const { webView, log } = createShell();
+    const outcome = webView.sslError('CN=evil.example, issued by CN=Evil CA');
+    expect(outcome.cancelled).toBe(true);
+    expect(log.lines).toEqual(['Blocked SSL error: CN=evil.example, issued by CN=Evil CA']);
+  });
+});

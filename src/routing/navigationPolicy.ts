@@ -1,0 +1,116 @@
+import type { Settings } from '../config';
+import type { Clock, Timers } from '../platform/clock';
+import type { DebugLog } from '../platform/debugLog';
+import type { HttpResponse } from '../platform/http';
+import type { NavigationDecision, SslAuthError } from '../platform/webView';
+import { withTimeout } from '../shared/timeout';
+import { httpsUpgrade, isExternalAppUrl, isForeignWebUrl, isHomeUrl } from './urlClassification';
+
+export const REPEAT_TAP_WINDOW_MICROS = 3_000_000;
+export const PROBE_TIMEOUT_MS = 10_000;
+
+/** What the policy needs of the screen that owns it. */
+export interface PolicyHost {
+  readonly deps: {
+    readonly settings: Settings;
+    readonly clock: Clock;
+    readonly timers: Timers;
+    readonly debugLog: DebugLog;
+  };
+  readonly images: {
+    looksLikeImage(url: string): boolean;
+    saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
+    headInPageContext(url: string): Promise<HttpResponse>;
+  };
+  lastTrustedUrl: string;
+  lastLeftUntrustedUrl: string | null;
+  startLoad(url: string): void;
+  launchOutside(url: string): Promise<void>;
+}
+
+/**
+ * Decides every navigation the page starts, keeping the user on the home site.
+ * The steps run in order; the first that matches wins.
+ */
+export class NavigationPolicy {
+  /** Repeat-tap state: empty, armed (URL and time), or cleared after a repeat (time kept). */
+  lastRequestedUrl: string | null = null;
+  lastRequestTime: number | null = null;
+
+  constructor(private readonly host: PolicyHost) {}
+
+  decide(url: string): NavigationDecision | Promise<NavigationDecision> {
+    const { settings } = this.host.deps;
+
+    if (isExternalAppUrl(url, settings)) {
+      void this.host.launchOutside(url);
+      return 'prevent';
+    }
+    if (this.host.images.looksLikeImage(url)) {
+      void this.host.images.saveImageFromUrl(url, false);
+      return 'prevent';
+    }
+    const upgraded = httpsUpgrade(url, settings);
+    if (upgraded !== null) {
+      this.host.startLoad(upgraded);
+      return 'prevent';
+    }
+    if (isForeignWebUrl(url, settings)) {
+      void this.host.launchOutside(url);
+      return 'prevent';
+    }
+    if (!isHomeUrl(url, settings)) {
+      // data:, blob:, javascript:, file: and other about: pages never open in the shell.
+      return url === 'about:blank' ? 'navigate' : 'prevent';
+    }
+    return this.repeatTapCheck(url);
+  }
+
+  /** A second tap on the same home link within 3 s may be a download: ask the server before following it. */
+  private repeatTapCheck(url: string): NavigationDecision | Promise<NavigationDecision> {
+    const now = this.host.deps.clock.nowMicros();
+    const repeat =
+      url === this.lastRequestedUrl && this.lastRequestTime !== null && now - this.lastRequestTime < REPEAT_TAP_WINDOW_MICROS;
+    this.lastRequestedUrl = url;
+    this.lastRequestTime = now;
+    if (!repeat) return 'navigate';
+    this.lastRequestedUrl = null;
+    return this.probeDownload(url);
+  }
+
+  private async probeDownload(url: string): Promise<NavigationDecision> {
+    try {
+      new URL(url);
+      const response = await withTimeout(this.host.images.headInPageContext(url), PROBE_TIMEOUT_MS, this.host.deps.timers);
+      const contentType = response.headers['content-type'] ?? '';
+      const disposition = response.headers['content-disposition'] ?? '';
+      if (contentType.includes('text/html') && !disposition.includes('attachment')) return 'navigate';
+    } catch {
+      // Any failure counts as "not a web page": the save flow below has the last word.
+    }
+    void this.host.images.saveImageFromUrl(url, true);
+    return 'prevent';
+  }
+
+  /**
+   * Pulls the web view back to the last home page when it landed elsewhere by another road
+   * (a redirect, a script). True when it did; each distinct foreign URL is acted on once.
+   */
+  leaveUntrustedPage(url: string): boolean {
+    if (url === 'about:blank') return false;
+    const { settings, debugLog } = this.host.deps;
+    if (isHomeUrl(url, settings)) return false;
+    if (url === this.host.lastLeftUntrustedUrl) return true;
+    this.host.lastLeftUntrustedUrl = url;
+    debugLog(`Left untrusted page: ${url}`);
+    if (isForeignWebUrl(url, settings)) void this.host.launchOutside(url);
+    this.host.startLoad(this.host.lastTrustedUrl);
+    return true;
+  }
+
+  /** A bad certificate is never shown and never overridable. */
+  onSslAuthError(error: SslAuthError): void {
+    this.host.deps.debugLog(`Blocked SSL error: ${error.certificate ?? 'null'}`);
+    error.cancel().catch(() => undefined);
+  }
+}

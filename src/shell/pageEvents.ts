@@ -1,0 +1,55 @@
+import type { NavigationHandlers, WebResourceError, WebResourceErrorType } from '../platform/webView';
+import type { WebShellScreen } from './webShellScreen';
+
+/** Network failures of the page itself that mean "offline"; anything else leaves the page alone. */
+const OFFLINE_ERRORS: ReadonlySet<WebResourceErrorType> = new Set(['hostLookup', 'connect', 'timeout', 'io', 'failedSslHandshake']);
+
+/** What each page event does to the screen's state. */
+export class PageEvents {
+  constructor(private readonly screen: WebShellScreen) {}
+
+  handlers(): NavigationHandlers {
+    const policy = this.screen.policy;
+    return {
+      onNavigationRequest: (request) => policy.decide(request.url),
+      onPageStarted: (url) => this.pageStarted(url),
+      onProgress: (percent) => this.progress(percent),
+      onPageFinished: (url) => this.pageFinished(url),
+      onWebResourceError: (error) => this.resourceError(error),
+      onUrlChange: (url) => this.urlChange(url),
+      onSslAuthError: (error) => policy.onSslAuthError(error),
+    };
+  }
+
+  pageStarted(url: string): void {
+    const screen = this.screen;
+    screen.lastUrl = url;
+    const left = screen.policy.leaveUntrustedPage(url);
+    if (!left && screen.isMounted()) screen.setState({ progress: 0.05 });
+  }
+
+  progress(percent: number): void {
+    if (this.screen.isMounted()) this.screen.setState({ progress: percent / 100 });
+  }
+
+  pageFinished(url: string): void {
+    const screen = this.screen;
+    if (!screen.isMounted()) return;
+    screen.setState(screen.state.hasError ? { progress: 1 } : { progress: 1, pageLoaded: true });
+    if (!screen.isHome(url)) return;
+    screen.lastTrustedUrl = url;
+    screen.lastLeftUntrustedUrl = null;
+    screen.bridge?.onHomePageFinished(url);
+  }
+
+  resourceError(error: WebResourceError): void {
+    if (!error.isForMainFrame || !OFFLINE_ERRORS.has(error.type)) return;
+    if (this.screen.isMounted()) this.screen.setState({ hasError: true, progress: 1 });
+  }
+
+  urlChange(url: string | null): void {
+    if (url === null || url === '') return;
+    this.screen.lastUrl = url;
+    this.screen.policy.leaveUntrustedPage(url);
+  }
+}

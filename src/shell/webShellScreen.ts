@@ -1,0 +1,250 @@
+import type { Settings } from '../config';
+import type { Clock, Timers } from '../platform/clock';
+import type { DebugLog } from '../platform/debugLog';
+import type { HttpResponse } from '../platform/http';
+import type { IconName } from '../platform/ui';
+import type { UiRequests } from '../platform/ui';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import type { WebViewController, WebViewFactory } from '../platform/webView';
+import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
+import { NavigationPolicy } from '../routing/navigationPolicy';
+import { isHomeUrl } from '../routing/urlClassification';
+import { parseUrl } from '../routing/urlParser';
+import { errorText } from '../shared/errorText';
+import type { Observable } from '../shared/observable';
+import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
+import { PageEvents } from './pageEvents';
+import { configureWebView } from './webViewSetup';
+
+export const SPLASH_MS = 4500;
+
+/** The two values the screen takes from the notification service. */
+export interface ShellNotificationService {
+  readonly pushToken: Observable<string | null>;
+  readonly pendingLink: Observable<string | null>;
+}
+
+/** Image saving as the screen and its policy use it. */
+export interface ImageActions {
+  saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
+  saveImageFromDataUrl(dataUrl: string): Promise<void>;
+  showImageSheet(url: string): void;
+  showSaveFeedback(result: 'failed'): void;
+  looksLikeImage(url: string): boolean;
+  /** HEAD in the page's name (page-context headers, the client for the URL); no timeout of its own. */
+  headInPageContext(url: string): Promise<HttpResponse>;
+}
+
+/** Hooks for the page bridge: scripts after a home page, the token hand-off, the channel's messages. */
+export interface PageBridge {
+  onHomePageFinished(url: string): void;
+  handToken(token: string | null): void;
+  onMessage(message: string, frameUrl: string | null): void;
+}
+
+export interface WebShellDeps {
+  readonly settings: Settings;
+  readonly notificationService: ShellNotificationService;
+  readonly createWebView: WebViewFactory;
+  readonly ui: UiRequests;
+  readonly launcher: UrlLauncher;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly debugLog: DebugLog;
+  /** Built with the screen, since image actions read the page through it. */
+  readonly createImageActions: (screen: WebShellScreen) => ImageActions;
+  readonly createPageBridge?: (screen: WebShellScreen) => PageBridge;
+}
+
+/** What the view draws; every change goes through setState and reaches the one listener. */
+export interface WebShellViewState {
+  readonly showSplash: boolean;
+  readonly splashRemoved: boolean;
+  readonly pageLoaded: boolean;
+  readonly hasError: boolean;
+  /** 0.0 to 1.0. */
+  readonly progress: number;
+}
+
+export type PageStateView = 'error' | 'none' | 'loading';
+
+/** The app's one working screen: the web view, its state, and the message helper. */
+export class WebShellScreen implements ScreenMessages {
+  private controllerRef: WebViewController | null = null;
+  private viewState: WebShellViewState = {
+    showSplash: true,
+    splashRemoved: false,
+    pageLoaded: false,
+    hasError: false,
+    progress: 0,
+  };
+  private listener: (() => void) | null = null;
+  private mounted = false;
+  private setUpDone = false;
+  private readonly unsubscribe: (() => void)[] = [];
+
+  /** URL last reported by a page start or URL change; "Try Again" reloads it. */
+  lastUrl: string;
+  /** Last home page that finished loading; the untrusted-page rule returns to it. */
+  lastTrustedUrl: string;
+  lastLeftUntrustedUrl: string | null = null;
+  /** Time (µs) of the back press that last showed the exit message. */
+  lastBackPress: number | null = null;
+
+  readonly notificationService: ShellNotificationService;
+  readonly images: ImageActions;
+  readonly policy: NavigationPolicy;
+  readonly pageEvents: PageEvents;
+  readonly bridge: PageBridge | null;
+  readonly launchDeps: LaunchDeps;
+
+  constructor(readonly deps: WebShellDeps) {
+    this.notificationService = deps.notificationService;
+    this.lastUrl = deps.settings.startUrl;
+    this.lastTrustedUrl = deps.settings.startUrl;
+    this.launchDeps = { launcher: deps.launcher, debugLog: deps.debugLog, settings: deps.settings };
+    this.images = deps.createImageActions(this);
+    this.policy = new NavigationPolicy(this);
+    this.pageEvents = new PageEvents(this);
+    this.bridge = deps.createPageBridge?.(this) ?? null;
+  }
+
+  // --- state ---
+
+  get state(): WebShellViewState {
+    return this.viewState;
+  }
+
+  get controller(): WebViewController | null {
+    return this.controllerRef;
+  }
+
+  /** The screen's current URL, as page start and URL change report it. */
+  currentUrl(): string {
+    return this.lastUrl;
+  }
+
+  isMounted(): boolean {
+    return this.mounted;
+  }
+
+  onChange(listener: (() => void) | null): void {
+    this.listener = listener;
+  }
+
+  setState(patch: Partial<WebShellViewState>): void {
+    this.viewState = { ...this.viewState, ...patch };
+    this.listener?.();
+  }
+
+  pageStateView(): PageStateView {
+    if (this.viewState.hasError) return 'error';
+    if (this.viewState.pageLoaded) return 'none';
+    return 'loading';
+  }
+
+  /** The header bar's value: full while the offline view shows. */
+  headerProgress(): number {
+    return this.viewState.hasError ? 1 : this.viewState.progress;
+  }
+
+  isHome(url: string): boolean {
+    return isHomeUrl(url, this.deps.settings);
+  }
+
+  // --- lifecycle ---
+
+  /** Runs the set-up once, when the screen is first shown. */
+  mount(): void {
+    this.mounted = true;
+    if (this.setUpDone) return;
+    this.setUpDone = true;
+
+    this.controllerRef = configureWebView(this.deps.createWebView(), this, this.deps.debugLog);
+
+    const service = this.notificationService;
+    const pending = service.pendingLink.value;
+    service.pendingLink.value = null;
+
+    const initialUrl = pending !== null && this.isHome(pending) ? pending : this.deps.settings.startUrl;
+    this.startLoad(initialUrl);
+
+    if (pending !== null && !this.isHome(pending)) {
+      this.deps.ui.afterNextFrame(() => {
+        if (this.mounted) void this.launchOutside(pending);
+      });
+    }
+
+    this.unsubscribe.push(
+      service.pushToken.addListener((token) => this.bridge?.handToken(token)),
+      service.pendingLink.addListener((link) => this.onPendingLink(link)),
+    );
+
+    this.deps.timers.setTimeout(() => {
+      if (this.mounted) this.setState({ showSplash: false });
+    }, SPLASH_MS);
+  }
+
+  unmount(): void {
+    this.mounted = false;
+    for (const stop of this.unsubscribe.splice(0)) stop();
+  }
+
+  /** The view calls this when the splash has faded out. */
+  onSplashFaded(): void {
+    if (this.mounted) this.setState({ splashRemoved: true });
+  }
+
+  private onPendingLink(link: string | null): void {
+    if (link === null || !this.mounted) return;
+    this.notificationService.pendingLink.value = null;
+    if (this.isHome(link)) {
+      this.setState({ hasError: false });
+      this.startLoad(link);
+    } else {
+      void this.launchOutside(link);
+    }
+  }
+
+  // --- operations other rules use ---
+
+  /** Loads an absolute URL with GET and no extra headers. */
+  async loadUrl(url: string): Promise<void> {
+    if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) {
+      throw new TypeError(`Missing scheme in uri: ${url}`);
+    }
+    const controller = this.controllerRef;
+    if (controller === null) throw new Error('Web view not created yet');
+    await controller.loadRequest(url);
+  }
+
+  /** loadUrl for callers that do not wait: a failure goes to the debug log. */
+  startLoad(url: string): void {
+    this.loadUrl(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${url}: ${errorText(error)}`));
+  }
+
+  /** "Try Again": clear the error, show 5 %, and reload the last URL (the start URL if it does not parse). */
+  retry(): void {
+    this.setState({ hasError: false, progress: 0.05 });
+    const target = parseUrl(this.lastUrl) ?? parseUrl(this.deps.settings.startUrl);
+    if (target !== null) this.startLoad(target.toString());
+  }
+
+  launchOutside(url: string): Promise<void> {
+    return launchOutsideWithMessage(url, this.launchDeps, this);
+  }
+
+  showMessage(text: string, icon: IconName, options: MessageOptions = {}): void {
+    this.deps.ui.dismissMessage();
+    this.deps.ui.showMessage({
+      text,
+      icon,
+      durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS,
+      ...(options.action ? { action: options.action } : {}),
+    });
+  }
+
+  dismissMessage(): void {
+    this.deps.ui.dismissMessage();
+  }
+}

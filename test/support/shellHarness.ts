@@ -1,0 +1,84 @@
+import { createSettings } from '../../src/config';
+import type { HttpResponse } from '../../src/platform/http';
+import { Observable } from '../../src/shared/observable';
+import { WebShellScreen, type ImageActions, type PageBridge, type WebShellDeps } from '../../src/shell/webShellScreen';
+import { DebugLogSink } from './debugLogSink';
+import { FakeTime } from './fakeTime';
+import { RecordingLauncher } from './recordingLauncher';
+import { RecordingUi } from './recordingUi';
+import { RecordingWebView } from './recordingWebView';
+
+/** Image actions that record what the screen and its policy asked for. */
+export class RecordingImages implements ImageActions {
+  readonly calls: [string, ...unknown[]][] = [];
+  headAnswer: (url: string) => Promise<HttpResponse> = async () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: new Uint8Array() });
+
+  async saveImageFromUrl(url: string, handOff = false): Promise<void> {
+    this.calls.push(['saveImageFromUrl', url, handOff]);
+  }
+  async saveImageFromDataUrl(dataUrl: string): Promise<void> {
+    this.calls.push(['saveImageFromDataUrl', dataUrl]);
+  }
+  showImageSheet(url: string): void {
+    this.calls.push(['showImageSheet', url]);
+  }
+  showSaveFeedback(result: 'failed'): void {
+    this.calls.push(['showSaveFeedback', result]);
+  }
+  looksLikeImage(url: string): boolean {
+    return url.startsWith('data:image/') || /\.(jpe?g|png|gif|webp|bmp|heic)$/i.test(new URL(url, 'https://x').pathname);
+  }
+  headInPageContext(url: string): Promise<HttpResponse> {
+    this.calls.push(['head', url]);
+    return this.headAnswer(url);
+  }
+  named(name: string): unknown[][] {
+    return this.calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+  }
+}
+
+export interface ShellOptions {
+  startUrl?: string;
+  pendingLink?: string | null;
+  pushToken?: string | null;
+  mount?: boolean;
+  createPageBridge?: (screen: WebShellScreen) => PageBridge;
+}
+
+export function createShell(options: ShellOptions = {}) {
+  const settings = createSettings({ startUrl: options.startUrl ?? 'https://app.norvane.test' });
+  const webView = new RecordingWebView();
+  const time = new FakeTime();
+  const ui = new RecordingUi();
+  const launcher = new RecordingLauncher();
+  const log = new DebugLogSink();
+  const images = new RecordingImages();
+  const service = {
+    pushToken: new Observable<string | null>(options.pushToken ?? null),
+    pendingLink: new Observable<string | null>(options.pendingLink ?? null),
+  };
+  const deps: WebShellDeps = {
+    settings,
+    notificationService: service,
+    createWebView: () => webView,
+    ui,
+    launcher,
+    clock: time,
+    timers: time,
+    debugLog: log.log,
+    createImageActions: () => images,
+    ...(options.createPageBridge ? { createPageBridge: options.createPageBridge } : {}),
+  };
+  const screen = new WebShellScreen(deps);
+  let rebuilds = 0;
+  screen.onChange(() => {
+    rebuilds++;
+  });
+  if (options.mount ?? true) screen.mount();
+  return { screen, webView, time, ui, launcher, log, images, service, settings, rebuilds: () => rebuilds };
+}
+
+/** Lets queued promise callbacks run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
