@@ -1,0 +1,96 @@
+import { decodeBase64 } from './base64';
+
+/** A data URL taken apart (RFC 2397). */
+export interface DataUrl {
+  /** As written; empty when the URL names none (which means text/plain). */
+  readonly mediaType: string;
+  readonly parameters: ReadonlyArray<readonly [name: string, value: string]>;
+  readonly isBase64: boolean;
+  readonly bytes: Uint8Array;
+}
+
+export type DataUrlParse = { readonly ok: true; readonly dataUrl: DataUrl } | { readonly ok: false; readonly message: string };
+
+export const NOT_A_DATA_URL_MESSAGE = "Does not start with 'data:'";
+
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+function fail(message: string): DataUrlParse {
+  return { ok: false, message };
+}
+
+function hexValue(char: string | undefined): number {
+  if (char === undefined || !/^[0-9A-Fa-f]$/.test(char)) return -1;
+  return parseInt(char, 16);
+}
+
+type PercentDecoded = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
+
+/** %XX escapes become their byte; every other character its UTF-8 bytes. */
+function percentDecode(text: string): PercentDecoded {
+  const bytes: number[] = [];
+  const encoder = new TextEncoder();
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i] ?? '';
+    if (char === '%') {
+      const high = hexValue(text[i + 1]);
+      const low = hexValue(text[i + 2]);
+      if (high < 0 || low < 0) return { ok: false, message: `Invalid percent escape at offset ${i}` };
+      bytes.push(high * 16 + low);
+      i += 2;
+      continue;
+    }
+    const code = text.codePointAt(i) ?? 0;
+    const whole = String.fromCodePoint(code);
+    for (const byte of encoder.encode(whole)) bytes.push(byte);
+    i += whole.length - 1;
+  }
+  return { ok: true, bytes: Uint8Array.from(bytes) };
+}
+
+function percentDecodeText(text: string): string | null {
+  const decoded = percentDecode(text);
+  return decoded.ok ? new TextDecoder().decode(decoded.bytes) : null;
+}
+
+/**
+ * Parses `data:[<mediatype>][;base64],<data>`. The scheme may be written in any case. The data
+ * is percent-decoded, then Base64-decoded when the URL says base64.
+ */
+export function parseDataUrl(text: string): DataUrlParse {
+  if (text.length < 5 || text.slice(0, 5).toLowerCase() !== 'data:') return fail(NOT_A_DATA_URL_MESSAGE);
+  const comma = text.indexOf(',', 5);
+  if (comma < 0) return fail("Expecting ',' after the media type");
+
+  const [mediaType = '', ...rest] = text.slice(5, comma).split(';');
+  let isBase64 = false;
+  if (rest.length > 0 && rest[rest.length - 1]?.toLowerCase() === 'base64') {
+    isBase64 = true;
+    rest.pop();
+  }
+  if (mediaType !== '') {
+    const [type = '', subtype, ...extra] = mediaType.split('/');
+    if (subtype === undefined || extra.length > 0 || !TOKEN.test(type) || !TOKEN.test(subtype)) {
+      return fail(`Invalid media type: ${mediaType}`);
+    }
+  }
+  const parameters: Array<readonly [string, string]> = [];
+  for (const parameter of rest) {
+    const equals = parameter.indexOf('=');
+    if (equals <= 0) return fail(`Expecting '=' in parameter: ${parameter}`);
+    const name = percentDecodeText(parameter.slice(0, equals));
+    const value = percentDecodeText(parameter.slice(equals + 1));
+    if (name === null || value === null) return fail(`Invalid percent escape in parameter: ${parameter}`);
+    parameters.push([name, value]);
+  }
+
+  const data = percentDecode(text.slice(comma + 1));
+  if (!data.ok) return fail(data.message);
+  let bytes = data.bytes;
+  if (isBase64) {
+    const decoded = decodeBase64(new TextDecoder().decode(data.bytes));
+    if (!decoded.ok) return fail(decoded.message);
+    bytes = decoded.bytes;
+  }
+  return { ok: true, dataUrl: { mediaType, parameters, isBase64, bytes } };
+}

@@ -1,0 +1,42 @@
+import type { Clock } from '../platform/clock';
+import type { DebugLog } from '../platform/debugLog';
+import { GalleryError, type Gallery } from '../platform/gallery';
+import { DownloadResult } from './downloadResult';
+
+export const GALLERY_ALBUM = 'Norvane';
+export const GALLERY_FILE_PREFIX = 'Norvane_';
+
+export interface GalleryWriterDeps {
+  readonly gallery: Gallery;
+  readonly clock: Clock;
+  readonly debugLog: DebugLog;
+}
+
+/** "Norvane_" and the epoch milliseconds; the gallery picks the extension from the bytes. */
+export function galleryFileName(clock: Clock): string {
+  return `${GALLERY_FILE_PREFIX}${Math.floor(clock.nowMicros() / 1000)}`;
+}
+
+/**
+ * Writes image bytes into the app's album after making sure the app may. Gallery errors become
+ * a result (access denied → permissionDenied, anything else → failed); other errors go on to
+ * the caller, which logs them.
+ */
+export async function saveImageBytes(bytes: Uint8Array, deps: GalleryWriterDeps): Promise<DownloadResult> {
+  try {
+    if ((await deps.gallery.hasAccess(true)) !== true) {
+      if ((await deps.gallery.requestAccess(true)) !== true) return DownloadResult.permissionDenied;
+    }
+    await deps.gallery.putImageBytes(bytes, GALLERY_ALBUM, galleryFileName(deps.clock));
+    return DownloadResult.saved;
+  } catch (error) {
+    if (!(error instanceof GalleryError)) throw error;
+    deps.debugLog(`Gallery save failed: ${error.type}`);
+    return error.type === 'accessDenied' ? DownloadResult.permissionDenied : DownloadResult.failed;
+  }
+}
+
+/** Opens the device's gallery app; nobody waits for it. */
+export function openGallery(gallery: Gallery): Promise<void> {
+  return gallery.open();
+}

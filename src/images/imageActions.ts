@@ -1,0 +1,146 @@
+import type { Clock, Timers } from '../platform/clock';
+import type { DebugLog } from '../platform/debugLog';
+import type { Gallery } from '../platform/gallery';
+import type { ImagePreview, ImageSheetRequest, ImageSheetRow, UiRequests } from '../platform/ui';
+import { externalLaunch, type LaunchDeps } from '../routing/externalLaunch';
+import type { ScreenMessages } from '../shared/screenMessages';
+import { DownloadResult } from './downloadResult';
+import { openGallery } from './galleryWriter';
+import type { HttpClients } from './httpClients';
+import { decodeDataUrlImage, downloadImage, type RetrievalDeps } from './imageRetrieval';
+import type { PageContext } from './pageContext';
+import { pageContextHeaders } from './pageContextHeaders';
+
+export const DOWNLOADING_TEXT = 'Downloading image\u2026';
+export const DOWNLOADING_NOTICE_MS = 30_000;
+export const SAVED_TEXT = 'Image saved to gallery';
+export const SAVED_MESSAGE_MS = 3000;
+export const VIEW_ACTION_LABEL = 'VIEW';
+export const PERMISSION_TEXT = 'Allow storage access to save images';
+export const DOWNLOAD_FAILED_TEXT = 'Could not download the image';
+export const SAVE_ROW_LABEL = 'Save image to gallery';
+export const COPY_ROW_LABEL = 'Copy image link';
+export const LINK_COPIED_TEXT = 'Link copied';
+
+export interface ImageActionsDeps {
+  readonly page: PageContext;
+  readonly clients: HttpClients;
+  readonly gallery: Gallery;
+  readonly launch: LaunchDeps;
+  readonly screen: ScreenMessages;
+  readonly ui: Pick<UiRequests, 'showImageSheet' | 'closeImageSheet' | 'hapticMedium' | 'setClipboardText'>;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly debugLog: DebugLog;
+}
+
+export interface ImageActions {
+  /** With `handOff`, a link that turns out not to be an image goes to another app instead of an error message. */
+  saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
+  saveImageFromDataUrl(dataUrl: string): Promise<void>;
+  showImageSheet(imageUrl: string): void;
+  showSaveFeedback(result: DownloadResult): void;
+  showDownloadingNotice(): void;
+}
+
+function previewFor(url: string): ImagePreview | null {
+  if (url.startsWith('blob:')) return null;
+  if (url.startsWith('data:')) return { kind: 'data', uri: url };
+  return { kind: 'network', uri: url };
+}
+
+/** The screen's image saves, the long-press image sheet and the messages that report them. */
+export function createImageActions(deps: ImageActionsDeps): ImageActions {
+  const { screen } = deps;
+  const retrieval: RetrievalDeps = {
+    clients: deps.clients,
+    gallery: deps.gallery,
+    clock: deps.clock,
+    timers: deps.timers,
+    debugLog: deps.debugLog,
+  };
+
+  function showDownloadingNotice(): void {
+    if (!screen.isMounted()) return;
+    screen.showMessage(DOWNLOADING_TEXT, 'downloading', { durationMs: DOWNLOADING_NOTICE_MS });
+  }
+
+  function showSaveFeedback(result: DownloadResult): void {
+    if (!screen.isMounted()) return;
+    switch (result) {
+      case DownloadResult.saved:
+        screen.showMessage(SAVED_TEXT, 'checkCircle', {
+          durationMs: SAVED_MESSAGE_MS,
+          action: {
+            label: VIEW_ACTION_LABEL,
+            onPress: () => void openGallery(deps.gallery),
+          },
+        });
+        return;
+      case DownloadResult.permissionDenied:
+        screen.showMessage(PERMISSION_TEXT, 'lockOutline');
+        return;
+      case DownloadResult.failed:
+      case DownloadResult.notImage:
+        screen.showMessage(DOWNLOAD_FAILED_TEXT, 'errorOutline');
+        return;
+    }
+  }
+
+  async function saveImageFromUrl(url: string, handOff = false): Promise<void> {
+    showDownloadingNotice();
+    const headers = await pageContextHeaders(url, deps.page);
+    const result = await downloadImage(url, headers, retrieval);
+    if (result === DownloadResult.notImage && handOff) {
+      // Not an image after all: another app may know the link; the notice just goes away.
+      if (screen.isMounted()) screen.dismissMessage();
+      await externalLaunch(url, deps.launch);
+      return;
+    }
+    showSaveFeedback(result);
+  }
+
+  async function saveImageFromDataUrl(dataUrl: string): Promise<void> {
+    showDownloadingNotice();
+    showSaveFeedback(await decodeDataUrlImage(dataUrl, retrieval));
+  }
+
+  async function copyLink(url: string): Promise<void> {
+    try {
+      await deps.ui.setClipboardText(url);
+    } catch {
+      // Nothing was copied, so nothing is confirmed.
+      return;
+    }
+    if (screen.isMounted()) screen.showMessage(LINK_COPIED_TEXT, 'check');
+  }
+
+  function showImageSheet(imageUrl: string): void {
+    if (!screen.isMounted()) return;
+    deps.ui.hapticMedium();
+    const rows: ImageSheetRow[] = [
+      {
+        icon: 'download',
+        label: SAVE_ROW_LABEL,
+        onPress: () => {
+          deps.ui.closeImageSheet();
+          void (imageUrl.startsWith('data:') ? saveImageFromDataUrl(imageUrl) : saveImageFromUrl(imageUrl, false));
+        },
+      },
+    ];
+    if (imageUrl.startsWith('http')) {
+      rows.push({
+        icon: 'link',
+        label: COPY_ROW_LABEL,
+        onPress: () => {
+          deps.ui.closeImageSheet();
+          void copyLink(imageUrl);
+        },
+      });
+    }
+    const sheet: ImageSheetRequest = { preview: previewFor(imageUrl), rows };
+    deps.ui.showImageSheet(sheet);
+  }
+
+  return { saveImageFromUrl, saveImageFromDataUrl, showImageSheet, showSaveFeedback, showDownloadingNotice };
+}

@@ -1,0 +1,116 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
+import { createTestCa, type IssuedCert, type TestCa } from '../support/tls';
+import { startSite, type LoopbackSite } from './loopbackSite';
+
+const hostAddresses = { 'home.test': '127.0.0.1', 'other.test': '127.0.0.1' };
+
+describe('host HTTP clients', () => {
+  let bundleRoot: TestCa;
+  let otherRoot: TestCa;
+  let homeCert: IssuedCert;
+  let otherRootCert: IssuedCert;
+  let sites: LoopbackSite[] = [];
+
+  beforeAll(async () => {
+    [bundleRoot, otherRoot] = await Promise.all([createTestCa('Bundle Root'), createTestCa('Platform Root')]);
+    [homeCert, otherRootCert] = await Promise.all([bundleRoot.issue(['home.test']), otherRoot.issue(['home.test'])]);
+  });
+  afterEach(async () => {
+    await Promise.all(sites.map((site) => site.close()));
+    sites = [];
+  });
+
+  async function site(cert: IssuedCert | undefined, routes = {}): Promise<LoopbackSite> {
+    const started = await startSite({ '/a.png': { status: 200, headers: { 'Content-Type': 'image/png' }, body: 'PNG' }, ...routes }, cert);
+    sites.push(started);
+    return started;
+  }
+
+  it('the pinned client fetches a home page whose certificate chains to the bundle, headers in order', async () => {
+    const home = await site(homeCert);
+    const client = createHostHttpClientFactory({ hostAddresses }).createPinnedClient(bundleRoot.certPem);
+    const response = await client.send({
+      method: 'GET',
+      url: `https://home.test:${home.port}/a.png?x=1`,
+      headers: [
+        ['Referer', 'https://home.test/page'],
+        ['User-Agent', 'UA'],
+        ['Cookie', 'k=v'],
+      ],
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(Buffer.from(response.body).toString()).toBe('PNG');
+    const sent = home.requests[0]?.headers.map(([name]) => name).filter((name) => name !== 'Host' && name !== 'Connection');
+    expect(sent).toEqual(['Referer', 'User-Agent', 'Cookie']);
+  });
+
+  it.each([
+    ['another root', () => otherRootCert, 'home.test', /self[- ]signed|unable to verify|issuer/i],
+    ['a name the certificate does not carry', () => homeCert, 'other.test', /altnames|does not match/i],
+  ])('the pinned client refuses a certificate from %s', async (_case, cert, host, message) => {
+    const home = await site(cert());
+    const client = createHostHttpClientFactory({ hostAddresses }).createPinnedClient(bundleRoot.certPem);
+    await expect(client.send({ method: 'GET', url: `https://${host}:${home.port}/a.png`, headers: [] })).rejects.toThrow(message);
+  });
+
+  it('the pinned client refuses plain http, even when a home page redirects to it', async () => {
+    const plain = await site(undefined);
+    const home = await site(homeCert, { '/go': { status: 302, headers: { Location: `http://home.test:${plain.port}/a.png` } } });
+    const client = createHostHttpClientFactory({ hostAddresses }).createPinnedClient(bundleRoot.certPem);
+    await expect(client.send({ method: 'GET', url: `https://home.test:${home.port}/go`, headers: [] })).rejects.toThrow(/scheme/);
+    expect(plain.requests).toHaveLength(0);
+  });
+
+  it('the default client follows redirects, keeps cookies on the same host only, and gives a 3xx without Location as it is', async () => {
+    const target = await site(undefined, { '/moved': { status: 301 } });
+    const origin = await site(undefined, {
+      '/same': { status: 302, headers: { Location: '/a.png' } },
+      '/away': { status: 307, headers: { Location: `http://other.test:${target.port}/a.png` } },
+    });
+    const client = createHostHttpClientFactory({ hostAddresses }).createDefaultClient();
+    const headers = [['Cookie', 'k=v']] as const;
+    expect((await client.send({ method: 'GET', url: `http://home.test:${origin.port}/same`, headers })).status).toBe(200);
+    expect(origin.requests[1]?.headers).toContainEqual(['Cookie', 'k=v']);
+    expect((await client.send({ method: 'GET', url: `http://home.test:${origin.port}/away`, headers })).status).toBe(200);
+    expect(target.requests[0]?.headers.map(([name]) => name)).not.toContain('Cookie');
+    expect((await client.send({ method: 'HEAD', url: `http://home.test:${target.port}/moved`, headers: [] })).status).toBe(301);
+  });
+
+  it('a root the platform trusts (NODE_EXTRA_CA_CERTS) serves the default client but not the pinned one', async () => {
+    const home = await site(otherRootCert);
+    const dir = await mkdtemp(join(tmpdir(), 'norvane-ca-'));
+    try {
+      const caFile = join(dir, 'platform-root.pem');
+      await writeFile(caFile, otherRoot.certPem);
+      // The binding runs as Node loads it, so the extra roots are read at process start as on a real host.
+      const script = `
+        const ts = require('typescript');
+        const fs = require('fs');
+        const Module = require('module');
+        const file = ${JSON.stringify(join(__dirname, '../../src/platform/host/httpClients.ts'))};
+        const js = ts.transpileModule(fs.readFileSync(file, 'utf8'), { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } }).outputText;
+        const mod = new Module(file); mod.filename = file; mod.paths = Module._nodeModulePaths(file); mod._compile(js, file);
+        const factory = mod.exports.createHostHttpClientFactory({ hostAddresses: { 'home.test': '127.0.0.1' } });
+        const request = { method: 'GET', url: 'https://home.test:${home.port}/a.png', headers: [] };
+        const outcome = (p) => p.then((r) => 'status ' + r.status, (e) => 'error ' + e.message);
+        Promise.all([outcome(factory.createDefaultClient().send(request)), outcome(factory.createPinnedClient(${JSON.stringify(bundleRoot.certPem)}).send(request))])
+          .then(([defaultClient, pinnedClient]) => process.stdout.write(JSON.stringify({ defaultClient, pinnedClient })));
+      `;
+      const output = await new Promise<string>((resolve, reject) =>
+        execFile(process.execPath, ['-e', script], { env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile } }, (error, stdout, stderr) =>
+          error ? reject(new Error(stderr || error.message)) : resolve(stdout),
+        ),
+      );
+      const result = JSON.parse(output) as { defaultClient: string; pinnedClient: string };
+      expect(result.defaultClient).toBe('status 200');
+      expect(result.pinnedClient).toMatch(/^error .*(self[- ]signed|unable to verify|issuer)/i);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
