@@ -1,10 +1,10 @@
 import type { DebugLog } from '../platform/debugLog';
 import type { WebViewController } from '../platform/webView';
 import { errorText } from '../shared/errorText';
+import { BRIDGE_CHANNEL } from './bridge/bridgeChannel';
 import { createPageDialogs } from './pageDialogs';
 import type { WebShellScreen } from './webShellScreen';
 
-export const BRIDGE_CHANNEL = 'NorvaneBridge';
 /** The page background behind the web view (0xAARRGGBB). */
 export const PAGE_BACKGROUND = 0xff1c0a2e;
 

@@ -1,0 +1,86 @@
+import { createShell, flush } from '../../test/support/shellHarness';
+import { BRIDGE_BOOTSTRAP_SCRIPT } from './bridge/bridgeBootstrapScript';
+import { tokenHandoffScript } from './bridge/tokenHandoffScript';
+import { createPageBridge } from './pageBridge';
+
+const HOME = 'https://app.norvane.test/';
+
+function shell(pushToken: string | null = null) {
+  const harness = createShell({ pushToken, createPageBridge });
+  harness.webView.pageStarted(HOME);
+  return harness;
+}
+
+describe('scripts after a page finishes', () => {
+  it('a home page gets the bootstrap, then the current token', () => {
+    const { webView } = shell('tok"\\1');
+    webView.pageFinished(HOME);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok"\\1')]);
+  });
+
+  it('a foreign page and about:blank get nothing; no token means no hand-off', () => {
+    const { webView } = shell(null);
+    webView.pageFinished('https://evil.example/');
+    webView.pageFinished('about:blank');
+    expect(webView.scripts).toEqual([]);
+    webView.pageFinished(HOME);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT]);
+  });
+
+  it('a failing bootstrap still lets the token through, and nothing escapes', async () => {
+    const { webView } = shell('tok');
+    webView.scriptFailure = (script) => (script === BRIDGE_BOOTSTRAP_SCRIPT ? new Error('page gone') : null);
+    webView.pageFinished(HOME);
+    await flush();
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok')]);
+  });
+
+  it('every new token goes to the page at once, without the home check; an empty one does not', async () => {
+    const { webView, service } = shell();
+    webView.scriptFailure = () => new Error('no page yet');
+    service.pushToken.value = 'first';
+    service.pushToken.value = '';
+    await flush();
+    expect(webView.scripts).toEqual([tokenHandoffScript('first')]);
+  });
+});
+
+describe('bridge messages', () => {
+  it.each<[string, string, unknown[][]]>([
+    ['save with data', '{"type":"save","data":"data:image/png;base64,AAAA"}', [['saveImageFromDataUrl', 'data:image/png;base64,AAAA']]],
+    ['save with both: the data wins', '{"type":"save","data":"data:image/png;base64,AA","url":"https://x/a.png"}', [['saveImageFromDataUrl', 'data:image/png;base64,AA']]],
+    ['save with numeric data and a url', '{"type":"save","data":5,"url":"https://cdn.example/a.png"}', [['saveImageFromUrl', 'https://cdn.example/a.png', true]]],
+    ['save with neither', '{"type":"save"}', []],
+    ['image with a url', '{"type":"image","url":"https://cdn.example/b.jpg"}', [['showImageSheet', 'https://cdn.example/b.jpg']]],
+    ['image without a url', '{"type":"image"}', []],
+    ['error', '{"type":"error"}', [['showSaveFeedback', 'failed']]],
+    ['unknown type', '{"type":"delete","url":"https://x/"}', []],
+    ['no type', '{"url":"https://x/a.png"}', []],
+    ['a JSON array', '[{"type":"error"}]', []],
+    ['a bare string', '"error"', []],
+    ['null', 'null', []],
+    ['invalid JSON', '{type:error}', []],
+  ])('%s', (_case, message, calls) => {
+    const { webView, images } = shell();
+    webView.post('NorvaneBridge', message, 'https://app.norvane.test');
+    expect(images.calls).toEqual(calls);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a foreign page is shown', 'https://evil.example/', 'https://evil.example'],
+    ['a foreign frame inside a home page posts', HOME, 'https://ads.example'],
+    ['an http frame of the home host posts', HOME, 'http://app.norvane.test'],
+  ])('are ignored when %s', (_case, pageUrl, frameUrl) => {
+    const { webView, images } = shell();
+    webView.urlChange(pageUrl);
+    webView.post('NorvaneBridge', '{"type":"error"}', frameUrl);
+    expect(images.calls).toEqual([]);
+  });
+
+  it('are taken from a home subdomain frame, or when the binding cannot tell the sender', () => {
+    const { webView, images } = shell();
+    webView.post('NorvaneBridge', '{"type":"error"}', 'https://cdn.app.norvane.test');
+    webView.post('NorvaneBridge', '{"type":"error"}', null);
+    expect(images.calls).toHaveLength(2);
+  });
+});

@@ -1,0 +1,60 @@
+import { BRIDGE_BOOTSTRAP_SCRIPT } from './bridge/bridgeBootstrapScript';
+import { readBridgeMessage } from './bridge/bridgeMessage';
+import { tokenHandoffScript } from './bridge/tokenHandoffScript';
+import type { PageBridge, WebShellScreen } from './webShellScreen';
+
+const ignore = () => undefined;
+
+/** The app's side of the page bridge: scripts into home pages, the token, and the page's requests. */
+export function createPageBridge(screen: WebShellScreen): PageBridge {
+  const handToken = (token: string | null) => {
+    if (token === null || token === '') return;
+    const controller = screen.controller;
+    if (controller === null) return;
+    try {
+      controller.runJavaScript(tokenHandoffScript(token)).catch(ignore);
+    } catch {
+      // A web view that cannot run scripts now simply misses this token; the next home page gets it.
+    }
+  };
+
+  return {
+    onHomePageFinished() {
+      const controller = screen.controller;
+      if (controller !== null) {
+        try {
+          controller.runJavaScript(BRIDGE_BOOTSTRAP_SCRIPT).catch(ignore);
+        } catch {
+          // The page goes without the bridge until its next load.
+        }
+      }
+      handToken(screen.notificationService.pushToken.value);
+    },
+
+    handToken,
+
+    onMessage(text, frameUrl) {
+      if (!screen.isHome(screen.currentUrl())) return;
+      // The channel reaches every frame of the page: a foreign frame inside a home page is not the site.
+      if (frameUrl !== null && !screen.isHome(frameUrl)) return;
+      const request = readBridgeMessage(text);
+      const images = screen.images;
+      switch (request.kind) {
+        case 'saveDataUrl':
+          void images.saveImageFromDataUrl(request.dataUrl);
+          break;
+        case 'saveFromUrl':
+          void images.saveImageFromUrl(request.url, true);
+          break;
+        case 'showImageMenu':
+          images.showImageSheet(request.url);
+          break;
+        case 'reportSaveFailed':
+          images.showSaveFeedback('failed');
+          break;
+        case 'ignore':
+          break;
+      }
+    },
+  };
+}
