@@ -1,0 +1,197 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSettings } from '../../src/config';
+import { DownloadResult } from '../../src/images/downloadResult';
+import { HttpClients } from '../../src/images/httpClients';
+import { createImageActions, type ImageActions } from '../../src/images/imageActions';
+import type { HttpClient } from '../../src/platform/http';
+import { GALLERY_ACCESS, GalleryFolder } from '../../src/platform/host/galleryFolder';
+import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
+import type { IconName, ImageSheetRequest, MessageAction } from '../../src/platform/ui';
+import type { MessageOptions, ScreenMessages } from '../../src/shared/screenMessages';
+import { DebugLogSink } from '../support/debugLogSink';
+import { FakeTime } from '../support/fakeTime';
+import { RecordingLauncher } from '../support/recordingLauncher';
+import { startSite, type LoopbackSite } from '../host/loopbackSite';
+
+type Shown = { text: string; icon: IconName; durationMs: number; action?: string } | 'dismiss';
+
+// The screen is another component; this one records what it was asked to show.
+class RecordingScreen implements ScreenMessages {
+  mounted = true;
+  readonly shown: Shown[] = [];
+  lastAction: MessageAction | undefined;
+  isMounted = () => this.mounted;
+  showMessage(text: string, icon: IconName, options: MessageOptions = {}): void {
+    this.shown.push({ text, icon, durationMs: options.durationMs ?? 2000, ...(options.action ? { action: options.action.label } : {}) });
+    this.lastAction = options.action;
+  }
+  dismissMessage(): void {
+    this.shown.push('dismiss');
+  }
+}
+
+const notice: Shown = { text: 'Downloading image\u2026', icon: 'downloading', durationMs: 30_000 };
+const savedMessage: Shown = { text: 'Image saved to gallery', icon: 'checkCircle', durationMs: 3000, action: 'VIEW' };
+const failedMessage: Shown = { text: 'Could not download the image', icon: 'errorOutline', durationMs: 2000 };
+
+describe('image actions', () => {
+  let png: Buffer;
+  let site: LoopbackSite;
+  let origin: string;
+  let picturesDir: string;
+  let gallery: GalleryFolder;
+  let screen: RecordingScreen;
+  let launcher: RecordingLauncher;
+  let ui: { sheets: ImageSheetRequest[]; events: string[]; clipboard: string[] };
+  let sent: string[];
+  let actions: ImageActions;
+
+  beforeAll(async () => {
+    png = await readFile(join(__dirname, '../fixtures/images/pixel.png'));
+    site = await startSite({
+      '/a.png': { status: 200, headers: { 'Content-Type': 'image/png' }, body: png },
+      '/page.png': { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>' },
+    });
+    origin = `http://127.0.0.1:${site.port}`;
+  });
+  afterAll(() => site.close());
+
+  beforeEach(async () => {
+    picturesDir = await mkdtemp(join(tmpdir(), 'norvane-actions-'));
+    gallery = new GalleryFolder(picturesDir);
+    screen = new RecordingScreen();
+    launcher = new RecordingLauncher(() => true);
+    ui = { sheets: [], events: [], clipboard: [] };
+    sent = [];
+    const factory = createHostHttpClientFactory();
+    const settings = createSettings({ startUrl: 'https://home.test' });
+    // Counts what goes out, so a data URL can be shown to stay off the network.
+    const counting = (client: HttpClient): HttpClient => ({ send: (request) => (sent.push(request.url), client.send(request)) });
+    const clients = new HttpClients(
+      { createDefaultClient: () => counting(factory.createDefaultClient()), createPinnedClient: (pem) => counting(factory.createPinnedClient(pem)) },
+      settings,
+    );
+    const time = new FakeTime();
+    actions = createImageActions({
+      page: { currentUrl: () => 'https://home.test/', controller: () => null },
+      clients,
+      gallery,
+      launch: { launcher, debugLog: new DebugLogSink().log, settings },
+      screen,
+      ui: {
+        showImageSheet: (sheet) => ui.sheets.push(sheet),
+        closeImageSheet: () => ui.events.push('close'),
+        hapticMedium: () => ui.events.push('haptic'),
+        setClipboardText: async (text) => void ui.clipboard.push(text),
+      },
+      clock: time,
+      timers: time,
+      debugLog: new DebugLogSink().log,
+    });
+  });
+  afterEach(() => rm(picturesDir, { recursive: true, force: true }));
+
+  const settle = async (count: number) => {
+    while (screen.shown.length < count) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('saves from a URL: notice, then the saved message whose VIEW opens the gallery', async () => {
+    await actions.saveImageFromUrl(`${origin}/a.png`);
+    expect(screen.shown).toEqual([notice, savedMessage]);
+    screen.lastAction?.onPress();
+    expect(gallery.openRequests).toBe(1);
+  });
+
+  it.each([
+    ['without hand-off, a page behind an image link is reported', false, [notice, failedMessage], []],
+    ['with hand-off, it goes to another app and the notice just goes away', true, [notice, 'dismiss'], ['/page.png']],
+  ])('%s', async (_case, handOff, shown, opened) => {
+    await actions.saveImageFromUrl(`${origin}/page.png`, handOff);
+    expect(screen.shown).toEqual(shown);
+    expect(launcher.opened).toEqual(opened.map((path) => `${origin}${path}`));
+  });
+
+  it.each([
+    [DownloadResult.saved, savedMessage],
+    [DownloadResult.permissionDenied, { text: 'Allow storage access to save images', icon: 'lockOutline', durationMs: 2000 }],
+    [DownloadResult.failed, failedMessage],
+    [DownloadResult.notImage, failedMessage],
+  ])('feedback for %s', (result, message) => {
+    actions.showSaveFeedback(result);
+    expect(screen.shown).toEqual([message]);
+  });
+
+  it('a refused gallery ends with the permission message', async () => {
+    gallery.setAccess(GALLERY_ACCESS.refused);
+    await actions.saveImageFromUrl(`${origin}/a.png`);
+    expect(screen.shown[1]).toMatchObject({ text: 'Allow storage access to save images' });
+  });
+
+  it('a data URL never touches the network nor another app, even when it is not an image', async () => {
+    await actions.saveImageFromDataUrl(`data:image/png;base64,${png.toString('base64')}`);
+    await actions.saveImageFromDataUrl('data:text/plain,hello');
+    expect(screen.shown).toEqual([notice, savedMessage, notice, failedMessage]);
+    expect(sent).toEqual([]);
+    expect(launcher.opened).toEqual([]);
+  });
+
+  it('a save that outlives the screen completes without a message', async () => {
+    const running = actions.saveImageFromUrl(`${origin}/a.png`);
+    screen.mounted = false;
+    await running;
+    expect(screen.shown).toEqual([notice]);
+    expect(gallery.written).toHaveLength(1);
+  });
+
+  describe('image sheet', () => {
+    const rowsOf = (sheet: ImageSheetRequest | undefined) => sheet?.rows.map((row) => [row.icon, row.label]);
+
+    it.each([
+      ['https', 'https://cdn.test/a.png', { kind: 'network', uri: 'https://cdn.test/a.png' }, true],
+      ['http', 'http://cdn.test/a.png', { kind: 'network', uri: 'http://cdn.test/a.png' }, true],
+      ['data', 'data:image/png;base64,aGk=', { kind: 'data', uri: 'data:image/png;base64,aGk=' }, false],
+      ['blob', 'blob:https://home.test/1234', null, false],
+    ])('for a %s image', (_case, url, preview, copyRow) => {
+      actions.showImageSheet(url);
+      expect(ui.events).toEqual(['haptic']);
+      expect(ui.sheets[0]?.preview).toEqual(preview);
+      expect(rowsOf(ui.sheets[0])).toEqual([
+        ['download', 'Save image to gallery'],
+        ...(copyRow ? [['link', 'Copy image link']] : []),
+      ]);
+    });
+
+    it('the save row closes the sheet, then saves; for a blob it cannot fetch, that ends in the failure message', async () => {
+      actions.showImageSheet('blob:https://home.test/1234');
+      ui.sheets[0]?.rows[0]?.onPress();
+      expect(ui.events).toEqual(['haptic', 'close']);
+      await settle(2);
+      expect(screen.shown).toEqual([notice, failedMessage]);
+    });
+
+    it('the save row of a data image saves it', async () => {
+      actions.showImageSheet(`data:image/png;base64,${png.toString('base64')}`);
+      ui.sheets[0]?.rows[0]?.onPress();
+      await settle(2);
+      expect(screen.shown).toEqual([notice, savedMessage]);
+    });
+
+    it('the copy row closes the sheet, copies the link and says so', async () => {
+      actions.showImageSheet('https://cdn.test/a.png');
+      ui.sheets[0]?.rows[1]?.onPress();
+      expect(ui.events).toEqual(['haptic', 'close']);
+      await settle(1);
+      expect(ui.clipboard).toEqual(['https://cdn.test/a.png']);
+      expect(screen.shown).toEqual([{ text: 'Link copied', icon: 'check', durationMs: 2000 }]);
+    });
+
+    it('does nothing once the screen is gone', () => {
+      screen.mounted = false;
+      actions.showImageSheet('https://cdn.test/a.png');
+      actions.showDownloadingNotice();
+      expect([ui.sheets, ui.events, screen.shown]).toEqual([[], [], []]);
+    });
+  });
+});
