@@ -1,0 +1,5 @@
+/** Name of the JavaScript channel the page posts bridge messages to. */
+export const BRIDGE_CHANNEL = 'NorvaneBridge';
+
+/** Window flag the bootstrap script sets so a page gets its listeners once. */
+export const BRIDGE_PAGE_FLAG = '__norvaneBridge';

@@ -1,0 +1,26 @@
+import { scriptStringLiteral } from './scriptStringLiteral';
+
+/** Local-storage key under which the page finds the push token. */
+export const TOKEN_STORAGE_KEY = 'fcm_token';
+
+/** Window event that tells the page the push token has arrived; its detail is the token. */
+export const TOKEN_EVENT_NAME = 'fcmToken';
+
+/**
+ * The script that hands the push token to the page. Everything runs in one guard: a page
+ * without storage (or with storage turned off) simply misses the token. The console line
+ * names the key only; the token stays out of the page's log.
+ */
+export function tokenHandoffScript(token: string): string {
+  return [
+    '(function () {',
+    '  try {',
+    `    var key = ${scriptStringLiteral(TOKEN_STORAGE_KEY)};`,
+    `    var token = ${scriptStringLiteral(token)};`,
+    '    window.localStorage.setItem(key, token);',
+    '    console.log("localStorage key:", key);',
+    `    window.dispatchEvent(new CustomEvent(${scriptStringLiteral(TOKEN_EVENT_NAME)}, { detail: token }));`,
+    '  } catch (e) {}',
+    '})();',
+  ].join('\n');
+}
