@@ -11,7 +11,7 @@ import { createHostHttpClientFactory } from '../../src/platform/host/httpClients
 import { DebugLogSink } from '../support/debugLogSink';
 import { FakeTime } from '../support/fakeTime';
 import { createTestCa } from '../support/tls';
-import { startSite, type LoopbackSite } from '../host/loopbackSite';
+import { startSite, type LoopbackSite, type Route } from '../host/loopbackSite';
 
 const fixtures = join(__dirname, '../fixtures/images');
 const FILE_STEM = 'Norvane_1767225600000';
@@ -30,7 +30,7 @@ describe('image retrieval and the gallery', () => {
     png = await readFile(join(fixtures, 'pixel.png'));
     const ca = await createTestCa('Retrieval Root');
     const cert = await ca.issue(['home.test']);
-    const image = (type?: string) => ({ status: 200, headers: type === undefined ? {} : { 'Content-Type': type }, body: png });
+    const image = (type?: string): Route => ({ status: 200, headers: type === undefined ? {} : { 'Content-Type': type }, body: png });
     site = await startSite(
       {
         '/ok.bin': image('image/webp'),
