@@ -1,4 +1,4 @@
-import { mkdir, open } from 'node:fs/promises';
+import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { GalleryError, type Gallery, type GalleryErrorType } from '../gallery';
 
@@ -101,6 +101,8 @@ export class GalleryFolder implements Gallery {
       try {
         await file.writeFile(bytes);
       } catch (error) {
+        // A half-written picture is worse than none.
+        await unlink(path).catch(() => undefined);
         const code = (error as NodeJS.ErrnoException).code;
         throw new GalleryError(code === 'ENOSPC' ? 'notEnoughSpace' : 'unexpected', (error as Error).message);
       } finally {
