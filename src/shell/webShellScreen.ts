@@ -25,7 +25,7 @@ export interface ShellNotificationService {
 }
 
 /** Image saving as the screen and its policy use it. */
-export interface ImageActions {
+export interface ScreenImages {
   saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
   saveImageFromDataUrl(dataUrl: string): Promise<void>;
   showImageSheet(url: string): void;
@@ -52,7 +52,7 @@ export interface WebShellDeps {
   readonly timers: Timers;
   readonly debugLog: DebugLog;
   /** Built with the screen, since image actions read the page through it. */
-  readonly createImageActions: (screen: WebShellScreen) => ImageActions;
+  readonly createImageActions: (screen: WebShellScreen) => ScreenImages;
   readonly createPageBridge?: (screen: WebShellScreen) => PageBridge;
 }
 
@@ -92,7 +92,7 @@ export class WebShellScreen implements ScreenMessages {
   lastBackPress: number | null = null;
 
   readonly notificationService: ShellNotificationService;
-  readonly images: ImageActions;
+  readonly images: ScreenImages;
   readonly policy: NavigationPolicy;
   readonly pageEvents: PageEvents;
   readonly bridge: PageBridge | null;

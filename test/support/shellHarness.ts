@@ -1,7 +1,8 @@
 import { createSettings } from '../../src/config';
+import { looksLikeImage } from '../../src/images/looksLikeImage';
 import type { HttpResponse } from '../../src/platform/http';
 import { Observable } from '../../src/shared/observable';
-import { WebShellScreen, type ImageActions, type PageBridge, type WebShellDeps } from '../../src/shell/webShellScreen';
+import { WebShellScreen, type ScreenImages, type PageBridge, type WebShellDeps } from '../../src/shell/webShellScreen';
 import { DebugLogSink } from './debugLogSink';
 import { FakeTime } from './fakeTime';
 import { RecordingLauncher } from './recordingLauncher';
@@ -9,7 +10,7 @@ import { RecordingUi } from './recordingUi';
 import { RecordingWebView } from './recordingWebView';
 
 /** Image actions that record what the screen and its policy asked for. */
-export class RecordingImages implements ImageActions {
+export class RecordingImages implements ScreenImages {
   readonly calls: [string, ...unknown[]][] = [];
   headAnswer: (url: string) => Promise<HttpResponse> = async () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: new Uint8Array() });
 
@@ -26,7 +27,7 @@ export class RecordingImages implements ImageActions {
     this.calls.push(['showSaveFeedback', result]);
   }
   looksLikeImage(url: string): boolean {
-    return url.startsWith('data:image/') || /\.(jpe?g|png|gif|webp|bmp|heic)$/i.test(new URL(url, 'https://x').pathname);
+    return looksLikeImage(url);
   }
   headInPageContext(url: string): Promise<HttpResponse> {
     this.calls.push(['head', url]);

@@ -1,0 +1,37 @@
+import { performance } from 'node:perf_hooks';
+
+export interface Figure {
+  name: string;
+  opsPerSecond: number;
+  microsPerOp: number;
+}
+
+/** Runs `fn` for about `ms` after a warm-up and reports its rate. */
+export function measure(name: string, fn: () => void, ms = 500): Figure {
+  for (let i = 0; i < 1000; i++) fn();
+  let ops = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < ms) {
+    for (let i = 0; i < 100; i++) fn();
+    ops += 100;
+    elapsed = performance.now() - start;
+  }
+  const figure = { name, opsPerSecond: Math.round((ops / elapsed) * 1000), microsPerOp: (elapsed * 1000) / ops };
+  report(figure);
+  return figure;
+}
+
+export async function measureAsync(name: string, fn: () => Promise<void>, runs = 50): Promise<Figure> {
+  await fn();
+  const start = performance.now();
+  for (let i = 0; i < runs; i++) await fn();
+  const elapsed = performance.now() - start;
+  const figure = { name, opsPerSecond: Math.round((runs / elapsed) * 1000), microsPerOp: (elapsed * 1000) / runs };
+  report(figure);
+  return figure;
+}
+
+function report(figure: Figure): void {
+  process.stdout.write(`${figure.name.padEnd(56)} ${figure.microsPerOp.toFixed(2).padStart(10)} µs/op  ${String(figure.opsPerSecond).padStart(10)} op/s\n`);
+}
