@@ -1,0 +1,114 @@
+import type { ImageSheetRequest, MessageRequest, UiRequests } from '../ui';
+
+export type UiEvent =
+  | { kind: 'message'; message: MessageRequest }
+  | { kind: 'dismissMessage' }
+  | { kind: 'sheet'; sheet: ImageSheetRequest }
+  | { kind: 'closeSheet' }
+  | { kind: 'alert'; message: string }
+  | { kind: 'confirm'; message: string }
+  | { kind: 'prompt'; message: string; defaultText: string }
+  | { kind: 'haptic' }
+  | { kind: 'clipboard'; text: string }
+  | { kind: 'closeApp' };
+
+interface OpenDialog {
+  kind: 'alert' | 'confirm' | 'prompt';
+  message: string;
+  defaultText?: string;
+  close(answer: unknown): void;
+}
+
+/**
+ * The host's user interface: every request is recorded, dialogs stay open until someone answers
+ * them (a test, or the desktop preview), and frames are drawn when the driver says so.
+ */
+export class RecordedUi implements UiRequests {
+  readonly events: UiEvent[] = [];
+  readonly openDialogs: OpenDialog[] = [];
+  private frameCallbacks: (() => void)[] = [];
+  private waiters: { test: (event: UiEvent) => boolean; resolve: (event: UiEvent) => void }[] = [];
+
+  /** With `autoDrawFrames`, a frame is "drawn" right after each request for one (headless runs). */
+  constructor(private readonly options: { autoDrawFrames?: boolean } = {}) {}
+
+  private record(event: UiEvent): void {
+    this.events.push(event);
+    for (const waiter of this.waiters.filter((w) => w.test(event))) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(event);
+    }
+  }
+
+  /** Resolves with the first recorded event (already recorded or still to come) that matches. */
+  waitFor(test: (event: UiEvent) => boolean): Promise<UiEvent> {
+    const seen = this.events.find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+  }
+  /** The message currently on screen, as the binding would show it. */
+  current: MessageRequest | null = null;
+
+  get messages(): MessageRequest[] {
+    return this.events.flatMap((e) => (e.kind === 'message' ? [e.message] : []));
+  }
+
+  get messageTexts(): string[] {
+    return this.messages.map((m) => m.text);
+  }
+
+  showMessage(message: MessageRequest): void {
+    this.record({ kind: 'message', message });
+    this.current = message;
+  }
+  dismissMessage(): void {
+    this.record({ kind: 'dismissMessage' });
+    this.current = null;
+  }
+  showImageSheet(sheet: ImageSheetRequest): void {
+    this.record({ kind: 'sheet', sheet });
+  }
+  closeImageSheet(): void {
+    this.record({ kind: 'closeSheet' });
+  }
+  showAlert(message: string): Promise<void> {
+    this.record({ kind: 'alert', message });
+    return new Promise((resolve) => this.openDialogs.push({ kind: 'alert', message, close: () => resolve() }));
+  }
+  showConfirm(message: string): Promise<boolean | undefined> {
+    this.record({ kind: 'confirm', message });
+    return new Promise((resolve) =>
+      this.openDialogs.push({ kind: 'confirm', message, close: (a) => resolve(a as boolean | undefined) }),
+    );
+  }
+  showPrompt(message: string, defaultText: string): Promise<string | undefined> {
+    this.record({ kind: 'prompt', message, defaultText });
+    return new Promise((resolve) =>
+      this.openDialogs.push({ kind: 'prompt', message, defaultText, close: (a) => resolve(a as string | undefined) }),
+    );
+  }
+  /** Closes the oldest open dialog with this answer (undefined: closed without a button). */
+  answerDialog(answer?: unknown): void {
+    const dialog = this.openDialogs.shift();
+    if (!dialog) throw new Error('no dialog open');
+    dialog.close(answer);
+  }
+  afterNextFrame(callback: () => void): void {
+    this.frameCallbacks.push(callback);
+    if (this.options.autoDrawFrames) setTimeout(() => this.drawFrame(), 0);
+  }
+  drawFrame(): void {
+    const due = this.frameCallbacks;
+    this.frameCallbacks = [];
+    for (const callback of due) callback();
+  }
+  hapticMedium(): void {
+    this.record({ kind: 'haptic' });
+  }
+  async setClipboardText(text: string): Promise<void> {
+    this.record({ kind: 'clipboard', text });
+  }
+  async closeApp(): Promise<void> {
+    this.record({ kind: 'closeApp' });
+  }
+}
