@@ -19,8 +19,9 @@ function parseEntries(filePath: string, text: string): Map<string, string> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch (error) {
-    throw new PreferenceFileError(filePath, `not JSON (${error instanceof Error ? error.message : String(error)})`);
+  } catch {
+    // The parser's message quotes the text, which may hold the push token: it stays out of the log.
+    throw new PreferenceFileError(filePath, 'not JSON');
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new PreferenceFileError(filePath, 'not a JSON object');
