@@ -1,0 +1,354 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../../src/platform/host/browser';
+import { createChromiumWebView, type ChromiumWebView } from '../../src/platform/host/chromiumWebView';
+import type {
+  NavigationDecision,
+  NavigationHandlers,
+  NavigationRequest,
+  SslAuthError,
+  WebResourceError,
+  WebViewController,
+} from '../../src/platform/webView';
+import { describeWithChromium } from '../support/chromiumAvailable';
+import { FakeTime } from '../support/fakeTime';
+import { startTestSite, unusedPort, type TestSite } from '../support/testSite';
+import { createTestCa } from '../support/tls';
+
+type Event =
+  | { kind: 'request'; request: NavigationRequest }
+  | { kind: 'started' | 'finished' | 'url'; url: string | null }
+  | { kind: 'progress'; percent: number }
+  | { kind: 'error'; error: WebResourceError }
+  | { kind: 'ssl'; error: SslAuthError };
+
+/** Records every page event; navigation requests are answered by `decide`. */
+class Recorder implements NavigationHandlers {
+  readonly events: Event[] = [];
+  decide: (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision> = () => 'navigate';
+  private waiters: { match: (e: Event) => boolean; resolve: (e: Event) => void }[] = [];
+
+  private push(event: Event): void {
+    this.events.push(event);
+    for (const waiter of this.waiters.filter((w) => w.match(event))) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(event);
+    }
+  }
+
+  /** Resolves at the first event (already seen or coming) that matches. */
+  next(match: (e: Event) => boolean): Promise<Event> {
+    const seen = this.events.find(match);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+
+  finished(url: string): Promise<Event> {
+    return this.next((e) => e.kind === 'finished' && e.url === url);
+  }
+
+  requests(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'request' ? [e.request.url] : []));
+  }
+
+  onNavigationRequest(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
+    this.push({ kind: 'request', request });
+    return this.decide(request);
+  }
+  onPageStarted(url: string): void {
+    this.push({ kind: 'started', url });
+  }
+  onProgress(percent: number): void {
+    this.push({ kind: 'progress', percent });
+  }
+  onPageFinished(url: string): void {
+    this.push({ kind: 'finished', url });
+  }
+  onWebResourceError(error: WebResourceError): void {
+    this.push({ kind: 'error', error });
+  }
+  onUrlChange(url: string | null): void {
+    this.push({ kind: 'url', url });
+  }
+  onSslAuthError(error: SslAuthError): void {
+    this.push({ kind: 'ssl', error });
+  }
+}
+
+const HOME = 'app.norvane.test';
+const FRAME_HOST = 'frame.norvane.test';
+const BAD_HOST = 'bad.norvane.test';
+
+function spkiHash(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+describeWithChromium('Chromium web view', () => {
+  let browser: Browser;
+  let site: TestSite;
+  let badSite: TestSite;
+  let view: ChromiumWebView & { page: Page };
+  let controller: WebViewController;
+  let recorder: Recorder;
+  let time: FakeTime;
+
+  const home = (path: string): string => site.url(HOME, path);
+
+  beforeAll(async () => {
+    const ca = await createTestCa('Norvane Test Root');
+    const good = await ca.issue([HOME, FRAME_HOST]);
+    const stranger = await createTestCa('Unknown Root');
+    const bad = await stranger.issue([BAD_HOST]);
+    const page = (body: string): { html: string } => ({ html: `<!doctype html><body>${body}</body>` });
+    site = await startTestSite({
+      tls: good,
+      routes: {
+        '/': page('<a id="next" href="/next">next</a>'),
+        '/next': page('next page'),
+        '/hop': { redirect: '/after-hop' },
+        '/after-hop': page('after hop'),
+        '/to-tel': { redirect: 'tel:+15550100' },
+        '/links': page(
+          `<a id="tel" href="tel:+15550100">call</a>
+           <a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example;end">scan</a>
+           <a id="blank" href="/next" target="_blank">blank</a>
+           <button id="assign" onclick="location.href='mailto:a@b.test'">mail</button>
+           <button id="open" onclick="window.open('/next')">open</button>`,
+        ),
+        '/channel': page(`<script>NorvaneBridge.postMessage('first'); NorvaneBridge.postMessage('second');</script>
+           <iframe id="f"></iframe>
+           <script>document.getElementById('f').src = location.protocol + '//${FRAME_HOST}:' + location.port + '/frame';</script>`),
+        '/frame': page(`<script>NorvaneBridge.postMessage('from frame');</script>`),
+        '/events': page('<img src="/missing.png"><img src="/missing2.png">'),
+        '/dialogs': page('dialogs'),
+        '/hang': { hang: true },
+        '/reset': (request) => request.socket.destroy(),
+      },
+    });
+    badSite = await startTestSite({ tls: bad, routes: { '/': page('should never show') } });
+    browser = await launchBrowser({
+      extraArgs: [
+        '--host-resolver-rules=MAP nxdomain.test ~NOTFOUND, MAP * 127.0.0.1',
+        `--ignore-certificate-errors-spki-list=${spkiHash(good.certPem)}`,
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    await badSite?.close();
+  });
+
+  beforeEach(async () => {
+    time = new FakeTime();
+    view = await createChromiumWebView(browser, { timers: time, loadTimeoutMs: 30_000 });
+    controller = view.controller;
+    recorder = new Recorder();
+    await controller.setNavigationHandlers(recorder);
+  });
+
+  afterEach(async () => {
+    await view.close();
+  });
+
+  async function open(path: string): Promise<void> {
+    await controller.loadRequest(home(path));
+    await recorder.finished(home(path));
+    recorder.events.length = 0;
+  }
+
+  it('does not decide its own loads, and rejects a URL without a scheme', async () => {
+    await open('/');
+    expect(recorder.requests()).toEqual([]);
+    await expect(controller.loadRequest('app.norvane.test/x')).rejects.toThrow('Missing scheme in uri: app.norvane.test/x');
+  });
+
+  it.each<[NavigationDecision, string]>([
+    ['navigate', '/next'],
+    ['prevent', '/'],
+  ])('holds a clicked link until the decision %s arrives', async (decision, landing) => {
+    await open('/');
+    let answer: (d: NavigationDecision) => void = () => undefined;
+    recorder.decide = () => new Promise((resolve) => (answer = resolve));
+    await view.page.click('#next', { noWaitAfter: true });
+    await recorder.next((e) => e.kind === 'request');
+    // While held the old page stays, and page script fails at once instead of hanging.
+    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow('navigation decision is pending');
+    answer(decision);
+    if (decision === 'navigate') await recorder.finished(home('/next'));
+    expect(await controller.runJavaScriptReturningResult('location.pathname')).toBe(JSON.stringify(landing));
+    expect(recorder.requests()).toEqual([home('/next')]);
+    expect(recorder.events.filter((e) => e.kind === 'error' || e.kind === 'ssl')).toEqual([]);
+  });
+
+  it('decides each redirect hop', async () => {
+    await open('/');
+    recorder.decide = (request) => (request.url.endsWith('/after-hop') ? 'prevent' : 'navigate');
+    await controller.runJavaScript(`location.href = '/hop'`);
+    await recorder.next((e) => e.kind === 'request' && e.request.url === home('/after-hop'));
+    expect(recorder.requests()).toEqual([home('/hop'), home('/after-hop')]);
+    await controller.runJavaScript(`location.href = '/next'`);
+    await recorder.finished(home('/next'));
+    expect(site.requests.some((r) => r.path === '/after-hop')).toBe(false);
+  });
+
+  it.each([
+    ['#tel', 'tel:+15550100'],
+    ['#intent', 'intent://scan/#Intent;scheme=zxing;package=com.example;end'],
+    ['#assign', 'mailto:a@b.test'],
+  ])('reports %s as a request and stays on the page', async (selector, url) => {
+    await open('/links');
+    await view.page.click(selector);
+    await recorder.next((e) => e.kind === 'request');
+    expect(recorder.requests()).toEqual([url]);
+    expect(await controller.runJavaScriptReturningResult('location.pathname')).toBe('"/links"');
+  });
+
+  it('stops a redirect to a custom scheme and reports its target', async () => {
+    await open('/');
+    await controller.runJavaScript(`location.href = '/to-tel'`);
+    await recorder.next((e) => e.kind === 'request' && e.request.url === 'tel:+15550100');
+    await controller.runJavaScript(`location.href = '/next'`);
+    await recorder.finished(home('/next'));
+    expect(recorder.requests()).toEqual([home('/to-tel'), 'tel:+15550100', home('/next')]);
+  });
+
+  it.each([['#blank'], ['#open']])('hands %s to the decision and never opens a second page', async (selector) => {
+    await open('/links');
+    recorder.decide = () => 'prevent';
+    await view.page.click(selector);
+    await recorder.next((e) => e.kind === 'request');
+    expect(recorder.requests()).toEqual([home('/next')]);
+    recorder.decide = () => 'navigate';
+    await view.page.click(selector);
+    await recorder.finished(home('/next'));
+    expect(view.page.context().pages()).toEqual([view.page]);
+  });
+
+  it('delivers channel messages in order with the sender frame, and stops after removal', async () => {
+    const messages: { message: string; frameUrl: string | null }[] = [];
+    await controller.addJavaScriptChannel('NorvaneBridge', (m) => messages.push(m));
+    expect(controller.hasJavaScriptChannel('NorvaneBridge')).toBe(true);
+    await controller.loadRequest(home('/channel'));
+    await recorder.finished(home('/channel'));
+    await site.waitForRequest('/frame');
+    await view.page.waitForFunction(() => true);
+    for (let i = 0; messages.length < 3 && i < 100; i++) await view.page.waitForTimeout(20);
+    expect(messages).toEqual([
+      { message: 'first', frameUrl: home('/channel') },
+      { message: 'second', frameUrl: home('/channel') },
+      { message: 'from frame', frameUrl: site.url(FRAME_HOST, '/frame') },
+    ]);
+    await controller.removeJavaScriptChannel('NorvaneBridge');
+    expect(controller.hasJavaScriptChannel('NorvaneBridge')).toBe(false);
+    await controller.runJavaScript(`window.NorvaneBridge?.postMessage('late')`);
+    expect(await controller.runJavaScriptReturningResult('typeof window.NorvaneBridge')).toBe('"undefined"');
+    expect(messages).toHaveLength(3);
+  });
+
+  it('reports start, rising progress, finish and same-document URL changes', async () => {
+    await controller.loadRequest(home('/events'));
+    await recorder.finished(home('/events'));
+    const kinds = recorder.events.filter((e) => e.kind !== 'progress').map((e) => [e.kind, 'url' in e ? e.url : null]);
+    expect(kinds).toEqual([
+      ['started', home('/events')],
+      ['url', home('/events')],
+      ['finished', home('/events')],
+    ]);
+    const percents = recorder.events.flatMap((e) => (e.kind === 'progress' ? [e.percent] : []));
+    expect(percents[0]).toBe(10);
+    expect(percents).toContain(30);
+    expect(percents.at(-1)).toBe(100);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    recorder.events.length = 0;
+    await controller.runJavaScript(`history.pushState({}, '', '/pushed'); location.hash = 'part'`);
+    await recorder.next((e) => e.kind === 'url' && e.url === home('/pushed#part'));
+    expect(recorder.events).toEqual([
+      { kind: 'url', url: home('/pushed') },
+      { kind: 'url', url: home('/pushed#part') },
+    ]);
+  });
+
+  it('sorts main-frame failures and never reports the error page as a page', async () => {
+    const refused = await unusedPort();
+    const cases: [string, WebResourceError['type']][] = [
+      [`https://${HOME}:${refused}/`, 'connect'],
+      [`https://nxdomain.test:${site.port}/`, 'hostLookup'],
+      [home('/reset'), 'io'],
+    ];
+    for (const [url, type] of cases) {
+      recorder.events.length = 0;
+      await controller.loadRequest(url);
+      const event = await recorder.next((e) => e.kind === 'error');
+      expect(event).toMatchObject({ kind: 'error', error: { type, isForMainFrame: true, url } });
+    }
+    await controller.loadRequest(home('/next'));
+    await recorder.finished(home('/next'));
+    const reported = recorder.events.flatMap((e) => ('url' in e && e.url !== null ? [e.url] : []));
+    expect(reported.some((url) => url.startsWith('chrome-error:'))).toBe(false);
+  });
+
+  it('times out a server that never answers', async () => {
+    await controller.loadRequest(home('/hang'));
+    await site.waitForRequest('/hang');
+    await recorder.next((e) => e.kind === 'progress' && e.percent === 10);
+    time.advanceMs(30_000);
+    const event = await recorder.next((e) => e.kind === 'error');
+    expect(event).toMatchObject({ error: { type: 'timeout', url: home('/hang') } });
+  });
+
+  it('reports a bad certificate with its text and keeps the page where it was', async () => {
+    await open('/');
+    await controller.loadRequest(badSite.url(BAD_HOST, '/'));
+    const event = await recorder.next((e) => e.kind === 'ssl');
+    if (event.kind !== 'ssl') throw new Error('unreachable');
+    expect(event.error.certificate).toContain(`Issued to: CN=${BAD_HOST}`);
+    expect(event.error.certificate).toContain('Issued by: CN=Unknown Root');
+    await event.error.cancel();
+    await recorder.finished(home('/'));
+    expect(recorder.events.filter((e) => e.kind === 'error')).toEqual([]);
+    expect(badSite.requests).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    [`'text'`, '"text"'],
+    ['6 * 7', 42],
+    ['1 > 0', true],
+    ['null', null],
+    ['undefined', null],
+    ['({ a: [1, "b"] })', '{"a":[1,"b"]}'],
+    ['Promise.resolve(3)', 3],
+  ])('returns %s as %p', async (script, expected) => {
+    await open('/next');
+    expect(await controller.runJavaScriptReturningResult(script)).toEqual(expected);
+  });
+
+  it('routes alert, confirm and prompt and gives the page their answers', async () => {
+    await open('/dialogs');
+    const seen: string[] = [];
+    await controller.setDialogHandlers({
+      alert: async (message) => void seen.push(`alert ${message}`),
+      confirm: async (message) => (seen.push(`confirm ${message}`), true),
+      prompt: async (message, defaultText) => (seen.push(`prompt ${message} ${defaultText}`), `${defaultText}!`),
+    });
+    const result = await controller.runJavaScriptReturningResult(
+      `[alert('hi'), confirm('sure?'), prompt('name?', 'Ana')]`,
+    );
+    expect(result).toBe('[null,true,"Ana!"]');
+    expect(seen).toEqual(['alert hi', 'confirm sure?', 'prompt name? Ana']);
+  });
+
+  it('steps back through history without deciding', async () => {
+    await open('/');
+    expect(await controller.canGoBack()).toBe(false);
+    await controller.runJavaScript(`location.href = '/next'`);
+    await recorder.finished(home('/next'));
+    expect(await controller.canGoBack()).toBe(true);
+    recorder.events.length = 0;
+    await controller.goBack();
+    await recorder.next((e) => e.kind === 'url' && e.url === home('/'));
+    expect(recorder.requests()).toEqual([]);
+  });
+});
