@@ -229,13 +229,16 @@ describeWithChromium('Chromium web view', () => {
 
   it('delivers channel messages in order with the sender frame, and stops after removal', async () => {
     const messages: { message: string; frameUrl: string | null }[] = [];
-    await controller.addJavaScriptChannel('NorvaneBridge', (m) => messages.push(m));
+    let threeArrived: () => void = () => undefined;
+    const three = new Promise<void>((resolve) => (threeArrived = resolve));
+    await controller.addJavaScriptChannel('NorvaneBridge', (m) => {
+      messages.push(m);
+      if (messages.length === 3) threeArrived();
+    });
     expect(controller.hasJavaScriptChannel('NorvaneBridge')).toBe(true);
     await controller.loadRequest(home('/channel'));
     await recorder.finished(home('/channel'));
-    await site.waitForRequest('/frame');
-    await view.page.waitForFunction(() => true);
-    for (let i = 0; messages.length < 3 && i < 100; i++) await view.page.waitForTimeout(20);
+    await three;
     expect(messages).toEqual([
       { message: 'first', frameUrl: home('/channel') },
       { message: 'second', frameUrl: home('/channel') },
