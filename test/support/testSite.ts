@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { createSecureContext } from 'node:tls';
 
 /** What a route answers: a page, a redirect, nothing at all (a server that never answers), or custom. */
 export type RouteAnswer =
@@ -31,6 +32,10 @@ export interface TestSiteOptions {
   readonly routes: Readonly<Record<string, RouteAnswer>>;
   /** PEM certificate and key; without them the site is plain http. */
   readonly tls?: { readonly certPem: string; readonly keyPem: string };
+  /** Other certificates by server name (SNI), e.g. a host that must fail its TLS check. */
+  readonly sni?: Readonly<Record<string, { readonly certPem: string; readonly keyPem: string }>>;
+  /** Port on 127.0.0.1; a free one when absent. */
+  readonly port?: number;
 }
 
 /** A loopback web site for browser tests, on a free port of 127.0.0.1. */
@@ -67,7 +72,17 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
   const server: Server | ReturnType<typeof createServer> =
     options.tls === undefined
       ? createServer(handle)
-      : createTlsServer({ cert: options.tls.certPem, key: options.tls.keyPem }, handle);
+      : createTlsServer(
+          {
+            cert: options.tls.certPem,
+            key: options.tls.keyPem,
+            SNICallback: (name, done) => {
+              const other = options.sni?.[name.toLowerCase()];
+              done(null, other ? createSecureContext({ cert: other.certPem, key: other.keyPem }) : undefined);
+            },
+          },
+          handle,
+        );
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -76,14 +91,23 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const port = (server.address() as AddressInfo).port;
   const scheme = options.tls === undefined ? 'http' : 'https';
 
   return {
     port,
     requests,
-    url: (host, path = '/') => `${scheme}://${host}:${port}${path}`,
+    url: (host, path = '/') => {
+      const defaultPort = scheme === 'https' ? 443 : 80;
+      return `${scheme}://${host}${port === defaultPort ? '' : `:${port}`}${path}`;
+    },
     waitForRequest(path) {
       const seen = requests.find((request) => request.path === path);
       if (seen !== undefined) return Promise.resolve(seen);

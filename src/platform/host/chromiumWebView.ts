@@ -10,6 +10,7 @@ import type {
   NavigationHandlers,
   NavigationRequest,
   ScriptResult,
+  WebResourceErrorType,
   WebViewController,
 } from '../webView';
 import { LoadProgress } from './chromium/loadProgress';
@@ -327,12 +328,19 @@ class ChromiumWebViewController implements WebViewController {
       void this.reportCertificateError(url);
       return;
     }
-    this.navigationHandlers?.onWebResourceError({
-      type: netErrorType(event.errorText),
-      isForMainFrame: true,
-      description: event.errorText,
-      url,
-    });
+    this.reportFailedLoad(url, netErrorType(event.errorText), event.errorText);
+  }
+
+  /**
+   * A phone web view reports a page start for the URL that failed before its error, so the shell's
+   * "Try Again" reloads what failed. Chromium's error page itself is never reported.
+   */
+  private reportFailedLoad(url: string, type: WebResourceErrorType, description: string): void {
+    if (url !== this.currentUrl) {
+      this.currentUrl = url;
+      this.navigationHandlers?.onPageStarted(url);
+    }
+    this.navigationHandlers?.onWebResourceError({ type, isForMainFrame: true, description, url });
   }
 
   private onFrameNavigated(event: FrameNavigated): void {
@@ -374,12 +382,7 @@ class ChromiumWebViewController implements WebViewController {
       this.mainRequestId = null;
       const url = this.mainRequestUrl;
       void this.session?.send('Page.stopLoading').catch(() => undefined);
-      this.navigationHandlers?.onWebResourceError({
-        type: 'timeout',
-        isForMainFrame: true,
-        description: 'net::ERR_TIMED_OUT',
-        url,
-      });
+      this.reportFailedLoad(url, 'timeout', 'net::ERR_TIMED_OUT');
     }, this.loadTimeoutMs);
   }
 

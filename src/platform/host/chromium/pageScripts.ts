@@ -13,12 +13,16 @@ export function navigationGuardScript(bindingName: string): string {
     const send = globalThis[binding];
     if (typeof send === 'function') send(JSON.stringify({ kind, url, isMainFrame: window === window.top }));
   };
-  const inPage = new Set(['http:', 'https:', 'about:', 'javascript:']);
+  const inPage = new Set(['http:', 'https:', 'javascript:']);
+  // about:blank opens in the page; any other about: page is the shell's to refuse, but only for
+  // the main frame (frames with srcdoc or about:blank are the page's own business).
+  const inPageAbout = (url) => url.href === 'about:blank' || window !== window.top;
   if (typeof navigation !== 'undefined') {
     navigation.addEventListener('navigate', (event) => {
       let url;
       try { url = new URL(event.destination.url); } catch { return; }
       if (inPage.has(url.protocol) || !event.cancelable) return;
+      if (url.protocol === 'about:' && inPageAbout(url)) return;
       event.preventDefault();
       report('navigate', url.href);
     });

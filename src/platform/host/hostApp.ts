@@ -1,0 +1,140 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { runStartup, type StartupOutcome } from '../../app/startup';
+import type { Settings } from '../../config';
+import { HttpClients } from '../../images/httpClients';
+import type { NotificationService } from '../../notifications/notification_service';
+import { createPageBridge } from '../../shell/pageBridge';
+import { screenImages } from '../../shell/screenImages';
+import { WebShellScreen } from '../../shell/webShellScreen';
+import type { Clock, Timers } from '../clock';
+import type { DebugLog } from '../debugLog';
+import type { SystemUi } from '../systemUi';
+import { openChromiumWebView, type ChromiumWebView } from './chromiumWebView';
+import { GALLERY_ACCESS, GalleryFolder } from './galleryFolder';
+import { HostUrlLauncher } from './hostUrlLauncher';
+import { createHostHttpClientFactory } from './httpClients';
+import { LocalNotificationsRecorder } from './localNotificationsRecorder';
+import { FilePreferenceStorage } from './preferencesFile';
+import { PushEmulator } from './pushEmulator';
+import { RecordedUi } from './recordedUi';
+import { systemClock, systemTimers } from './systemTime';
+
+export interface HostAppOptions {
+  readonly browser: Browser;
+  readonly settings: Settings;
+  /** Holds preferences.json and the Pictures folder; kept across runs like an app's data. */
+  readonly dataDir: string;
+  /** Host names the HTTP clients answer without DNS (e.g. the test site's name → 127.0.0.1). */
+  readonly hostAddresses?: Readonly<Record<string, string>>;
+  readonly push?: PushEmulator;
+  readonly localNotifications?: LocalNotificationsRecorder;
+  readonly launcher?: HostUrlLauncher;
+  readonly ui?: RecordedUi;
+  readonly gallery?: GalleryFolder;
+  /** Every debug-log line also goes here (the lines are always kept in `log`). */
+  readonly debugLog?: DebugLog;
+  readonly loadTimeoutMs?: number;
+  /** Time for the rules (splash, repeat tap, back window); the web view keeps real time. */
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+}
+
+export interface HostApp {
+  readonly screen: WebShellScreen;
+  readonly service: NotificationService;
+  readonly startup: StartupOutcome;
+  readonly webView: ChromiumWebView;
+  readonly push: PushEmulator;
+  readonly localNotifications: LocalNotificationsRecorder;
+  readonly launcher: HostUrlLauncher;
+  readonly ui: RecordedUi;
+  readonly gallery: GalleryFolder;
+  readonly preferences: FilePreferenceStorage;
+  readonly log: readonly string[];
+  close(): Promise<void>;
+}
+
+/** The desktop has no system bars to style. */
+const hostSystemUi: SystemUi = {
+  enableEdgeToEdge: async () => undefined,
+  setOverlayStyle: () => undefined,
+};
+
+/**
+ * Starts the app on the host exactly as the phone does (same start-up sequence, same rules),
+ * with Chromium as the web view and files for preferences and the gallery.
+ */
+export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
+  const log: string[] = [];
+  const debugLog: DebugLog = (line) => {
+    log.push(line);
+    options.debugLog?.(line);
+  };
+  mkdirSync(options.dataDir, { recursive: true });
+  const push = options.push ?? new PushEmulator(debugLog);
+  const localNotifications = options.localNotifications ?? new LocalNotificationsRecorder({ permissionAnswer: true });
+  const launcher = options.launcher ?? new HostUrlLauncher();
+  const ui = options.ui ?? new RecordedUi({ autoDrawFrames: true });
+  const gallery = options.gallery ?? new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+  const preferences = new FilePreferenceStorage(path.join(options.dataDir, 'preferences.json'));
+  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
+  const clients = new HttpClients(
+    createHostHttpClientFactory(options.hostAddresses ? { hostAddresses: options.hostAddresses } : {}),
+    options.settings,
+  );
+  const webView = openChromiumWebView(options.browser, {
+    timers: systemTimers,
+    ...(options.loadTimeoutMs !== undefined ? { loadTimeoutMs: options.loadTimeoutMs } : {}),
+  });
+
+  let screen: WebShellScreen | null = null;
+  const startup = await runStartup({
+    ensureBindingsReady: async () => {
+      await webView.ready;
+    },
+    systemUi: hostSystemUi,
+    localNotifications,
+    push,
+    preferences,
+    debugLog,
+    startUi: (service) => {
+      screen = new WebShellScreen({
+        settings: options.settings,
+        notificationService: service,
+        createWebView: () => webView.controller,
+        ui,
+        launcher,
+        clock,
+        timers,
+        debugLog,
+        createImageActions: screenImages({ clients, gallery, ui, clock, timers, debugLog }),
+        createPageBridge,
+      });
+      screen.mount();
+    },
+  });
+  if (screen === null) throw new Error('The UI did not start');
+  const started: WebShellScreen = screen;
+
+  return {
+    screen: started,
+    service: startup.service,
+    startup,
+    webView,
+    push,
+    localNotifications,
+    launcher,
+    ui,
+    gallery,
+    preferences,
+    log,
+    close: async () => {
+      started.unmount();
+      await webView.close();
+    },
+  };
+}

@@ -1,0 +1,358 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { createSettings, type Settings } from '../../src/config';
+import { resetNotificationServiceForTests } from '../../src/notifications/notification_service';
+import { launchBrowser } from '../../src/platform/host/browser';
+import { startHostApp, type HostApp } from '../../src/platform/host/hostApp';
+import { FilePreferenceStorage } from '../../src/platform/host/preferencesFile';
+import { PushEmulator } from '../../src/platform/host/pushEmulator';
+import type { PushMessage } from '../../src/platform/push';
+import type { ImageSheetRequest } from '../../src/platform/ui';
+import { handleBackPress } from '../../src/shell/backNavigation';
+import { describeWithChromium } from '../support/chromiumAvailable';
+import { FakeTime } from '../support/fakeTime';
+import { startTestSite, type RouteAnswer, type TestSite } from '../support/testSite';
+import { createTestCa, type IssuedCert } from '../support/tls';
+
+const HOST = 'app.norvane.test';
+const CDN = 'cdn.app.norvane.test';
+const BAD = 'bad.app.norvane.test';
+const PNG = readFileSync(path.join(__dirname, '../fixtures/images/pixel.png'));
+const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
+
+function spkiHash(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** Waits for a condition the app reaches by itself; fails with the description if it never does. */
+async function until(what: string, condition: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+function png(): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    response.writeHead(200, { 'content-type': 'image/png', 'content-length': PNG.length });
+    response.end(request.method === 'HEAD' ? undefined : PNG);
+  };
+}
+
+const page = (body: string): RouteAnswer => ({
+  html: `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>
+  <script>
+    window.__tokens = [];
+    window.addEventListener('fcmToken', (e) => window.__tokens.push(e.detail));
+  </script>
+  ${body}</body></html>`,
+});
+
+function sitePages(origin: string): Record<string, RouteAnswer> {
+  return {
+    '/': page(`
+      <a id="next" href="/next">next</a>
+      <a id="wa" href="https://wa.me/4912345">whatsapp</a>
+      <a id="tme" href="https://t.me/norvane">telegram</a>
+      <a id="yt" href="https://www.youtube.com/watch?v=1">youtube</a>
+      <a id="tel" href="tel:+4912345">call</a>
+      <a id="mail" href="mailto:hello@example.com">mail</a>
+      <a id="intent" href="intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fscanner.example%2Fweb;end">scan</a>
+      <a id="foreign" href="https://news.example/story">news</a>
+      <a id="http" href="http://${HOST}/next">http</a>
+      <a id="img" href="/img/cat.png">cat</a>
+      <a id="dl" href="/files/report">report</a>
+      <a id="page2" href="/page2">page 2</a>
+      <a id="redirect" href="/redirect-out">redirect</a>
+      <a id="blank" href="https://news.example/popup" target="_blank">popup</a>
+      <a id="dlattr" href="/img/cat.png" download>download</a>
+      <a id="data" href="${PNG_DATA_URL}">data</a>
+      <a id="blob">blob</a>
+      <img id="pic" src="/img/cat.png" width="40" height="40">
+      <button id="about-blank" onclick="location.href='about:blank'">blank</button>
+      <button id="about-other" onclick="location.href='about:srcdoc'">about</button>
+      <button id="dialogs" onclick="window.__answers = [typeof alert('Hi'), confirm('Sure?'), confirm('Really?'), prompt('Name?', 'Guest'), prompt('Again?', 'x')]">dialogs</button>
+      <script>
+        document.getElementById('blob').href = URL.createObjectURL(new Blob([Uint8Array.from(atob('${PNG.toString('base64')}'), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+      </script>`),
+    '/next': page('<p id="here">next</p>'),
+    '/page2': page('<a id="self" href="/page2">page 2 again</a>'),
+    '/news': page('<p>news</p>'),
+    '/img/cat.png': png(),
+    '/files/report': (request, response) => {
+      response.writeHead(200, { 'content-type': 'image/png', 'content-disposition': 'attachment; filename=report.png' });
+      response.end(request.method === 'HEAD' ? undefined : PNG);
+    },
+    '/redirect-out': { redirect: 'https://news.example/redirected' },
+    [`${BAD}/`]: page('never shown'),
+    '/origin': page(origin),
+  };
+}
+
+describeWithChromium('the shell end to end on Chromium', () => {
+  let ca: Awaited<ReturnType<typeof createTestCa>>;
+  let good: IssuedCert;
+  let bad: IssuedCert;
+  let browser: Browser;
+  let site: TestSite;
+  let port = 443;
+  let settings: Settings;
+  let dataDir: string;
+  let app: HostApp | null = null;
+
+  const home = (p = '/') => `https://${HOST}${port === 443 ? '' : `:${port}`}${p}`;
+
+  async function startSite(): Promise<TestSite> {
+    const options = { tls: good, sni: { [BAD]: bad }, routes: sitePages('ok') };
+    try {
+      return await startTestSite({ ...options, port });
+    } catch (error) {
+      // Without the right to bind 443 the home site moves to a free port; the https-upgrade case is then skipped.
+      if (port !== 443) throw error;
+      const fallback = await startTestSite(options);
+      port = fallback.port;
+      return fallback;
+    }
+  }
+
+  beforeAll(async () => {
+    ca = await createTestCa('Norvane Test Root');
+    good = await ca.issue([HOST, CDN]);
+    bad = await (await createTestCa('Stranger Root')).issue([BAD]);
+    site = await startSite();
+    settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: ca.certPem });
+    browser = await launchBrowser({
+      extraArgs: [
+        '--host-resolver-rules=MAP nxdomain.test ~NOTFOUND, MAP * 127.0.0.1',
+        `--ignore-certificate-errors-spki-list=${spkiHash(good.certPem)}`,
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  let time: FakeTime;
+
+  async function start(options: { beforeStart?: (push: PushEmulator) => void } = {}) {
+    resetNotificationServiceForTests();
+    dataDir = mkdtempSync(path.join(tmpdir(), 'norvane-e2e-'));
+    time = new FakeTime(Date.now() * 1000);
+    const push = new PushEmulator();
+    options.beforeStart?.(push);
+    app = await startHostApp({
+      browser,
+      settings,
+      dataDir,
+      push,
+      clock: time,
+      timers: time,
+      hostAddresses: { [HOST]: '127.0.0.1', [CDN]: '127.0.0.1', [BAD]: '127.0.0.1' },
+      loadTimeoutMs: 10_000,
+    });
+    await app.startup.postStartSetup;
+    await until('the start page', () => app!.screen.lastTrustedUrl === home('/') && app!.screen.state.pageLoaded);
+    return { app, page: await app.webView.ready };
+  }
+
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const galleryFiles = (a: HostApp) => a.gallery.written.map((file) => readFileSync(file));
+
+  async function currentPath(p: Page): Promise<string> {
+    return new URL(p.url()).pathname;
+  }
+
+  it('follows home links and keeps the page when links go to other apps', async () => {
+    const { app, page } = await start();
+    for (const id of ['wa', 'tme', 'yt', 'tel', 'mail', 'intent', 'foreign', 'blank']) await page.click(`#${id}`);
+    await until('all links launched', () => app.launcher.opened.length >= 9);
+    expect(app.launcher.opened).toEqual([
+      'https://wa.me/4912345',
+      'https://t.me/norvane',
+      'https://www.youtube.com/watch?v=1',
+      'tel:+4912345',
+      'mailto:hello@example.com',
+      'zxing://scan/',
+      'https://scanner.example/web',
+      'https://news.example/story',
+      'https://news.example/popup',
+    ]);
+    expect(await currentPath(page)).toBe('/');
+    expect(page.context().pages()).toHaveLength(1);
+
+    await page.click('#next');
+    await until('the next page', () => app.screen.lastTrustedUrl === home('/next'));
+    expect(await page.textContent('#here')).toBe('next');
+  });
+
+  it('loads an http home link as https', async () => {
+    if (port !== 443) {
+      // eslint-disable-next-line no-console
+      console.warn('SKIPPED https upgrade: the home site could not be served on port 443 here');
+      return;
+    }
+    const { app, page } = await start();
+    await page.click('#http');
+    await until('the upgraded page', () => app.screen.lastTrustedUrl === home('/next'));
+    expect(site.requests.filter((r) => r.path === '/next').length).toBeGreaterThan(0);
+  });
+
+  it('saves an image link into the gallery instead of opening it', async () => {
+    const { app, page } = await start();
+    await page.click('#img');
+    await until('the saved image', () => app.gallery.written.length === 1);
+    expect(galleryFiles(app)).toEqual([PNG]);
+    expect(path.basename(app.gallery.written[0] as string)).toMatch(/^Norvane_\d+\.png$/);
+    expect(await currentPath(page)).toBe('/');
+    await until('the saved message', () => app.ui.messageTexts.includes('Image saved to gallery'));
+  });
+
+  it('probes a second tap within 3 s with HEAD and saves a download; a page link navigates', async () => {
+    const { app, page } = await start();
+    await page.click('#dl');
+    time.advanceMs(1000);
+    await page.click('#dl');
+    await until('the saved download', () => app.gallery.written.length === 1);
+    expect(site.requests.some((r) => r.path === '/files/report' && r.method === 'HEAD')).toBe(true);
+    expect(galleryFiles(app)).toEqual([PNG]);
+
+    time.advanceMs(5000);
+    await page.click('#page2');
+    await until('page 2', () => app.screen.lastTrustedUrl === home('/page2'));
+    const loadsBefore = site.requests.filter((r) => r.path === '/page2' && r.method === 'GET').length;
+    time.advanceMs(500);
+    await page.click('#self');
+    await until('page 2 again after the probe', () => site.requests.filter((r) => r.path === '/page2' && r.method === 'GET').length > loadsBefore);
+    expect(site.requests.some((r) => r.path === '/page2' && r.method === 'HEAD')).toBe(true);
+  });
+
+  it('allows about:blank and refuses other about: pages', async () => {
+    const { app, page } = await start();
+    await page.click('#about-other');
+    await page.click('#about-blank');
+    await until('about:blank', () => page.url() === 'about:blank');
+    expect(app.log.filter((line) => line.startsWith('Left untrusted page: '))).toEqual([]);
+  });
+
+  it('keeps a server redirect to another host out of the page', async () => {
+    const { app, page } = await start();
+    await page.click('#redirect');
+    await until('the redirect target launched', () => app.launcher.opened.includes('https://news.example/redirected'));
+    expect(await currentPath(page)).toBe('/');
+  });
+
+  it('saves download-attribute, data: and blob: links through the bridge', async () => {
+    const { app, page } = await start();
+    await page.click('#dlattr');
+    await until('first save', () => app.gallery.written.length === 1);
+    await page.click('#data');
+    await until('second save', () => app.gallery.written.length === 2);
+    await page.click('#blob');
+    await until('third save', () => app.gallery.written.length === 3);
+    expect(galleryFiles(app)).toEqual([PNG, PNG, PNG]);
+    expect(await currentPath(page)).toBe('/');
+  });
+
+  it('raises the image sheet on a long press; "Copy image link" reaches the clipboard', async () => {
+    const { app, page } = await start();
+    await page.click('#pic', { button: 'right' });
+    const event = await app.ui.waitFor((e) => e.kind === 'sheet');
+    const sheet = (event as { sheet: ImageSheetRequest }).sheet;
+    expect(sheet.preview).toEqual({ kind: 'network', uri: home('/img/cat.png') });
+    expect(sheet.rows.map((row) => row.label)).toEqual(['Save image to gallery', 'Copy image link']);
+    sheet.rows[1]?.onPress();
+    await app.ui.waitFor((e) => e.kind === 'clipboard');
+    expect(app.ui.events.filter((e) => e.kind === 'clipboard')).toEqual([{ kind: 'clipboard', text: home('/img/cat.png') }]);
+    await until('the copied message', () => app.ui.messageTexts.includes('Link copied'));
+  });
+
+  it('hands the push token to the page, and a refreshed one too', async () => {
+    const { app, page } = await start({ beforeStart: (push) => push.issueToken('token-"1"\\') });
+    await until('the token in the page', async () => (await page.evaluate(() => localStorage.getItem('fcm_token'))) === 'token-"1"\\');
+    await app.push.refreshToken('token-2');
+    await until('the refreshed token', async () => (await page.evaluate(() => localStorage.getItem('fcm_token'))) === 'token-2');
+    expect(await page.evaluate(() => (window as unknown as { __tokens: string[] }).__tokens.at(-1))).toBe('token-2');
+    const stored = await new FilePreferenceStorage(path.join(dataDir, 'preferences.json')).readAll();
+    expect(stored.get('norvane.fcm_token')).toBe('token-2');
+    expect(app.log.join('\n')).not.toContain('token-2');
+  });
+
+  it('shows a foreground message as one notification whose tap opens its page; an opened-app link to another site goes out', async () => {
+    const { app } = await start();
+    const message = (link: string): PushMessage => ({ messageId: 'm1', data: { url: link }, notification: { title: 'News', body: 'Fresh' } });
+    await app.push.deliverForeground(message(home('/news')));
+    expect(app.localNotifications.shown).toHaveLength(1);
+    const shown = app.localNotifications.shown[0]!;
+    expect(shown.android.channelId).toBe('norvane_high_importance');
+    app.localNotifications.tap(shown);
+    await until('the notification page', () => app.screen.lastTrustedUrl === home('/news'));
+
+    await app.push.openFromBackground(message('https://news.example/elsewhere'));
+    await until('the foreign link launched', () => app.launcher.opened.includes('https://news.example/elsewhere'));
+    expect(app.screen.lastTrustedUrl).toBe(home('/news'));
+  });
+
+  it('answers the page dialogs through the app', async () => {
+    const { app, page } = await start();
+    void page.click('#dialogs').catch(() => undefined);
+    // alert; confirm OK; confirm closed without a button; prompt OK untouched; prompt cancelled
+    const answers: unknown[] = [undefined, true, undefined, 'Guest', undefined];
+    for (const answer of answers) {
+      await until('a dialog', () => app.ui.openDialogs.length > 0);
+      app.ui.answerDialog(answer);
+    }
+    await until('the answers', async () => (await page.evaluate(() => Array.isArray((window as unknown as { __answers?: unknown }).__answers))) === true);
+    expect(await page.evaluate(() => (window as unknown as { __answers: unknown[] }).__answers)).toEqual(['undefined', true, false, 'Guest', '']);
+    expect(app.ui.events.filter((e) => e.kind === 'prompt')).toEqual([
+      { kind: 'prompt', message: 'Name?', defaultText: 'Guest' },
+      { kind: 'prompt', message: 'Again?', defaultText: 'x' },
+    ]);
+  });
+
+  it('shows the offline view when the site is down, and "Try Again" loads it once it is back', async () => {
+    const { app } = await start();
+    await site.close();
+    app.screen.startLoad(home('/next'));
+    await until('the offline view', () => app.screen.pageStateView() === 'error');
+    site = await startSite();
+    app.screen.retry();
+    await until('the page after retry', () => app.screen.pageStateView() === 'none' && app.screen.lastTrustedUrl === home('/next'));
+  });
+
+  it('cancels and logs a bad certificate on a home host', async () => {
+    const { app, page } = await start();
+    app.screen.startLoad(`https://${BAD}${port === 443 ? '' : `:${port}`}/`);
+    await until('the blocked certificate', () => app.log.some((line) => line.startsWith('Blocked SSL error: ')));
+    expect(app.log.find((line) => line.startsWith('Blocked SSL error: '))).toContain('Stranger Root');
+    expect(app.screen.state.hasError).toBe(false);
+    expect(await currentPath(page)).toBe('/');
+  });
+
+  it('goes back through real history, then leaves on a double press', async () => {
+    const { app, page } = await start();
+    await page.click('#next');
+    await until('the next page', () => app.screen.lastTrustedUrl === home('/next'));
+    time.advanceMs(4500);
+    await handleBackPress(app.screen);
+    await until('back on the start page', () => app.screen.lastTrustedUrl === home('/'));
+    await handleBackPress(app.screen);
+    expect(app.ui.messageTexts).toContain('Press back again to exit');
+    time.advanceMs(1500);
+    await handleBackPress(app.screen);
+    expect(app.ui.events.at(-1)).toEqual({ kind: 'closeApp' });
+  });
+});
