@@ -1,4 +1,3 @@
-import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,7 +6,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import { createSettings, type Settings } from '../../src/config';
 import { resetNotificationServiceForTests } from '../../src/notifications/notification_service';
-import { launchBrowser } from '../../src/platform/host/browser';
 import { startHostApp, type HostApp } from '../../src/platform/host/hostApp';
 import { FilePreferenceStorage } from '../../src/platform/host/preferencesFile';
 import { PushEmulator } from '../../src/platform/host/pushEmulator';
@@ -15,6 +13,7 @@ import type { PushMessage } from '../../src/platform/push';
 import type { ImageSheetRequest } from '../../src/platform/ui';
 import { handleBackPress } from '../../src/shell/backNavigation';
 import { describeWithChromium } from '../support/chromiumAvailable';
+import { launchTestBrowser } from '../support/testBrowser';
 import { FakeTime } from '../support/fakeTime';
 import { startTestSite, type RouteAnswer, type TestSite } from '../support/testSite';
 import { createTestCa, type IssuedCert } from '../support/tls';
@@ -24,11 +23,6 @@ const CDN = 'cdn.app.norvane.test';
 const BAD = 'bad.app.norvane.test';
 const PNG = readFileSync(path.join(__dirname, '../fixtures/images/pixel.png'));
 const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
-
-function spkiHash(certPem: string): string {
-  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
-}
 
 /** Waits for a condition the app reaches by itself; fails with the description if it never does. */
 async function until(what: string, condition: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
@@ -128,12 +122,7 @@ describeWithChromium('the shell end to end on Chromium', () => {
     bad = await (await createTestCa('Stranger Root')).issue([BAD]);
     site = await startSite();
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: ca.certPem });
-    browser = await launchBrowser({
-      extraArgs: [
-        '--host-resolver-rules=MAP nxdomain.test ~NOTFOUND, MAP * 127.0.0.1',
-        `--ignore-certificate-errors-spki-list=${spkiHash(good.certPem)}`,
-      ],
-    });
+    browser = await launchTestBrowser(good.certPem);
   });
 
   afterAll(async () => {

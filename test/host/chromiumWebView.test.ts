@@ -1,6 +1,4 @@
-import { createHash, X509Certificate } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../src/platform/host/browser';
 import { createChromiumWebView, type ChromiumWebView } from '../../src/platform/host/chromiumWebView';
 import type {
   NavigationDecision,
@@ -11,6 +9,7 @@ import type {
   WebViewController,
 } from '../../src/platform/webView';
 import { describeWithChromium } from '../support/chromiumAvailable';
+import { launchTestBrowser } from '../support/testBrowser';
 import { FakeTime } from '../support/fakeTime';
 import { startTestSite, unusedPort, type TestSite } from '../support/testSite';
 import { createTestCa } from '../support/tls';
@@ -79,11 +78,6 @@ const HOME = 'app.norvane.test';
 const FRAME_HOST = 'frame.norvane.test';
 const BAD_HOST = 'bad.norvane.test';
 
-function spkiHash(certPem: string): string {
-  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
-}
-
 describeWithChromium('Chromium web view', () => {
   let browser: Browser;
   let site: TestSite;
@@ -127,12 +121,7 @@ describeWithChromium('Chromium web view', () => {
       },
     });
     badSite = await startTestSite({ tls: bad, routes: { '/': page('should never show') } });
-    browser = await launchBrowser({
-      extraArgs: [
-        '--host-resolver-rules=MAP nxdomain.test ~NOTFOUND, MAP * 127.0.0.1',
-        `--ignore-certificate-errors-spki-list=${spkiHash(good.certPem)}`,
-      ],
-    });
+    browser = await launchTestBrowser(good.certPem);
   });
 
   afterAll(async () => {
