@@ -160,6 +160,16 @@ describe('runStartup', () => {
     expect(outcome.service.pendingLink.value).toBe('https://app.norvane.test/local');
   });
 
+  it('treats a background context that will not start like Firebase being unavailable', async () => {
+    const { bundle, push, log } = platform();
+    jest.spyOn(push, 'startBackgroundContext').mockRejectedValueOnce(new Error('no background runner'));
+    const outcome = await runStartup(bundle);
+    await outcome.postStartSetup;
+    expect(outcome.firebaseReady).toBe(false);
+    expect(log.withPrefix('Firebase initialization failed: ')).toEqual(['Firebase initialization failed: no background runner']);
+    expect(push.tokenRequests).toBe(0);
+  });
+
   it('logs one set-up failure and keeps the app running', async () => {
     const { bundle, log, events, localNotifications } = platform();
     jest.spyOn(localNotifications, 'createChannel').mockRejectedValueOnce(new Error('channel refused'));

@@ -2,7 +2,7 @@ import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { Gallery } from '../platform/gallery';
 import type { ImagePreview, ImageSheetRequest, ImageSheetRow, UiRequests } from '../platform/ui';
-import { externalLaunch, type LaunchDeps } from '../routing/externalLaunch';
+import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
 import type { ScreenMessages } from '../shared/screenMessages';
 import { DownloadResult } from './downloadResult';
 import { openGallery } from './galleryWriter';
@@ -73,7 +73,8 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
           durationMs: SAVED_MESSAGE_MS,
           action: {
             label: VIEW_ACTION_LABEL,
-            onPress: () => void openGallery(deps.gallery),
+            // The gallery app's own failure is not the app's to report.
+            onPress: () => openGallery(deps.gallery).catch(() => undefined),
           },
         });
         return;
@@ -92,9 +93,10 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
     const headers = await pageContextHeaders(url, deps.page);
     const result = await downloadImage(url, headers, retrieval);
     if (result === DownloadResult.notImage && handOff) {
-      // Not an image after all: another app may know the link; the notice just goes away.
+      // Not an image after all: another app may know the link; the notice just goes away, and
+      // only "No app found to open this link" follows when none does.
       if (screen.isMounted()) screen.dismissMessage();
-      await externalLaunch(url, deps.launch);
+      await launchOutsideWithMessage(url, deps.launch, screen);
       return;
     }
     showSaveFeedback(result);

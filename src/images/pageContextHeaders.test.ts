@@ -47,6 +47,8 @@ describe('pageContextHeaders', () => {
   it.each([
     ['another host', 'https://cdn.test/a.png', { [ua]: '"UA"', [cookie]: '"a=1"' }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA']]],
     ['an unparsable target', 'not a url', { [ua]: '"UA"', [cookie]: '"a=1"' }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA']]],
+    ['plain http to the page host (no secure cookies in the clear)', 'http://home.test/a.png', { [ua]: '"UA"', [cookie]: '"a=1"' }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA']]],
+    ['another port on the page host', 'https://home.test:8443/a.png', { [ua]: '"UA"', [cookie]: '"a=1"' }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA'], ['Cookie', 'a=1']]],
     ['no cookies', 'https://home.test/a.png', { [ua]: '"UA"', [cookie]: '""' }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA']]],
     ['an empty user agent', 'https://home.test/a.png', { [ua]: '""', [cookie]: '"a=1"' }, [['Referer', 'https://home.test/'], ['User-Agent', ''], ['Cookie', 'a=1']]],
     ['a failing cookie query', 'https://home.test/a.png', { [ua]: '"UA"', [cookie]: new Error('boom') }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA']]],

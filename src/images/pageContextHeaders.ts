@@ -18,10 +18,16 @@ export async function pageContextHeaders(targetUrl: string, page: PageContext): 
     if (userAgent !== null) headers.push(['User-Agent', userAgent]);
 
     // Cookies go only to the page's own host; the current URL is read again here on purpose,
-    // as it is the page the cookies would come from now.
+    // as it is the page the cookies would come from now. They never leave over plain http to a
+    // page that has them from https: that would send secure cookies in the clear.
     const target = parseUrl(targetUrl);
     const current = parseUrl(page.currentUrl());
-    if (target !== null && current !== null && target.hostname === current.hostname) {
+    if (
+      target !== null &&
+      current !== null &&
+      target.hostname === current.hostname &&
+      (target.protocol === 'https:' || current.protocol !== 'https:')
+    ) {
       const cookie = await pageStringQuery(page, 'document.cookie');
       if (cookie !== null && cookie !== '') headers.push(['Cookie', cookie]);
     }

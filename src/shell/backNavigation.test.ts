@@ -57,4 +57,12 @@ describe('back press', () => {
     expect(ui.events.slice(-1)).toEqual([{ kind: 'closeApp' }]);
     expect(ui.events.filter((e) => e.kind === 'dismissMessage')).toHaveLength(1);
   });
+
+  it('logs a web view that fails to answer, and stays', async () => {
+    const { screen, webView, log, ui } = afterSplash();
+    webView.canGoBack = () => Promise.reject(new Error('renderer gone'));
+    await handleBackPress(screen);
+    expect(log.lines).toEqual(['Back navigation failed: renderer gone']);
+    expect(ui.events).toEqual([]);
+  });
 });

@@ -1,3 +1,4 @@
+import { errorText } from '../shared/errorText';
 import type { WebShellScreen } from './webShellScreen';
 
 export const EXIT_WINDOW_MICROS = 2_000_000;
@@ -8,6 +9,15 @@ export const EXIT_MESSAGE = 'Press back again to exit';
  * press within 2 s to leave. The screen never lets the system close it directly.
  */
 export async function handleBackPress(screen: WebShellScreen): Promise<void> {
+  try {
+    await backPress(screen);
+  } catch (error) {
+    // The web view or the system refused the step; the app stays where it is.
+    screen.deps.debugLog(`Back navigation failed: ${errorText(error)}`);
+  }
+}
+
+async function backPress(screen: WebShellScreen): Promise<void> {
   if (screen.state.showSplash) return;
   const controller = screen.controller;
   if (controller === null) return;

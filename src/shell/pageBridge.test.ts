@@ -35,13 +35,20 @@ describe('scripts after a page finishes', () => {
     expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok')]);
   });
 
-  it('every new token goes to the page at once, without the home check; an empty one does not', async () => {
+  it('every new token goes to the page at once; an empty one does not, and a failing web view raises nothing', async () => {
     const { webView, service } = shell();
     webView.scriptFailure = () => new Error('no page yet');
     service.pushToken.value = 'first';
     service.pushToken.value = '';
     await flush();
     expect(webView.scripts).toEqual([tokenHandoffScript('first')]);
+  });
+
+  it('a new token never goes to a foreign page that happens to be shown', () => {
+    const { webView, service } = shell();
+    webView.urlChange('https://evil.example/');
+    service.pushToken.value = 'secret-token';
+    expect(webView.scripts).toEqual([]);
   });
 });
 

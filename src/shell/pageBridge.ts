@@ -9,6 +9,8 @@ const ignore = () => undefined;
 export function createPageBridge(screen: WebShellScreen): PageBridge {
   const handToken = (token: string | null) => {
     if (token === null || token === '') return;
+    // The token identifies this device to the site's push sender: it goes to home pages only.
+    if (!screen.isHome(screen.currentUrl())) return;
     const controller = screen.controller;
     if (controller === null) return;
     try {

@@ -29,11 +29,22 @@ describe('screen set-up', () => {
     expect(screen.pageStateView()).toBe('loading');
   });
 
-  it('runs its set-up once', () => {
-    const { screen, webView } = createShell();
+  it('runs its set-up once; back on screen it catches up on the splash and a link that came meanwhile', () => {
+    const { screen, webView, time, service } = createShell();
     screen.unmount();
-    screen.mount();
+    time.advanceMs(4500);
+    service.pendingLink.value = 'https://app.norvane.test/while-away';
+    expect(screen.state.showSplash).toBe(true);
     expect(webView.loads).toEqual(['https://app.norvane.test']);
+
+    screen.mount();
+    expect(screen.state.showSplash).toBe(false);
+    expect(webView.loads).toEqual(['https://app.norvane.test', 'https://app.norvane.test/while-away']);
+    expect(service.pendingLink.value).toBeNull();
+    expect(webView.callsNamed('setJavaScriptMode')).toHaveLength(1);
+
+    service.pendingLink.value = 'https://app.norvane.test/after';
+    expect(webView.loads.at(-1)).toBe('https://app.norvane.test/after');
   });
 
   it('removes the splash only after 4.5 s, and not once the screen is gone', () => {

@@ -81,7 +81,8 @@ export class WebShellScreen implements ScreenMessages {
   private listener: (() => void) | null = null;
   private mounted = false;
   private setUpDone = false;
-  private readonly unsubscribe: (() => void)[] = [];
+  /** The splash timer fired while the screen was away; the splash goes when it is back. */
+  private splashDue = false;
 
   /** URL last reported by a page start or URL change; "Try Again" reloads it. */
   lastUrl: string;
@@ -154,10 +155,14 @@ export class WebShellScreen implements ScreenMessages {
 
   // --- lifecycle ---
 
-  /** Runs the set-up once, when the screen is first shown. */
+  /** Runs the set-up once, when the screen is first shown; a later mount catches up on what it missed. */
   mount(): void {
     this.mounted = true;
-    if (this.setUpDone) return;
+    if (this.setUpDone) {
+      if (this.splashDue) this.setState({ showSplash: false });
+      this.onPendingLink(this.notificationService.pendingLink.value);
+      return;
+    }
     this.setUpDone = true;
 
     this.controllerRef = configureWebView(this.deps.createWebView(), this, this.deps.debugLog);
@@ -175,19 +180,20 @@ export class WebShellScreen implements ScreenMessages {
       });
     }
 
-    this.unsubscribe.push(
-      service.pushToken.addListener((token) => this.bridge?.handToken(token)),
-      service.pendingLink.addListener((link) => this.onPendingLink(link)),
-    );
+    // Both listeners live as long as the screen, which lives for the whole run.
+    service.pushToken.addListener((token) => {
+      if (this.mounted) this.bridge?.handToken(token);
+    });
+    service.pendingLink.addListener((link) => this.onPendingLink(link));
 
     this.deps.timers.setTimeout(() => {
       if (this.mounted) this.setState({ showSplash: false });
+      else this.splashDue = true;
     }, SPLASH_MS);
   }
 
   unmount(): void {
     this.mounted = false;
-    for (const stop of this.unsubscribe.splice(0)) stop();
   }
 
   /** The view calls this when the splash has faded out. */
@@ -195,6 +201,7 @@ export class WebShellScreen implements ScreenMessages {
     if (this.mounted) this.setState({ splashRemoved: true });
   }
 
+  /** A link taken from a notification. While the screen is away it stays pending for the next mount. */
   private onPendingLink(link: string | null): void {
     if (link === null || !this.mounted) return;
     this.notificationService.pendingLink.value = null;

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
+import { createHostHttpClientFactory, headersForRedirect } from '../../src/platform/host/httpClients';
 import { createTestCa, type IssuedCert, type TestCa } from '../support/tls';
 import { startSite, type LoopbackSite } from './loopbackSite';
 
@@ -79,6 +79,16 @@ describe('host HTTP clients', () => {
     expect((await client.send({ method: 'GET', url: `http://home.test:${origin.port}/away`, headers })).status).toBe(200);
     expect(target.requests[0]?.headers.map(([name]) => name)).not.toContain('Cookie');
     expect((await client.send({ method: 'HEAD', url: `http://home.test:${target.port}/moved`, headers: [] })).status).toBe(301);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['the same host', 'https://home.test/a', 'https://home.test/b', true],
+    ['another host', 'https://home.test/a', 'https://cdn.test/b', false],
+    ['plain http on the same host', 'https://home.test/a', 'http://home.test/b', false],
+    ['http to https on the same host', 'http://home.test/a', 'https://home.test/b', true],
+  ])('a redirect to %s keeps the cookie: %s', (_case, from, to, kept) => {
+    const headers = [['Referer', 'https://home.test/'], ['Cookie', 'k=v']] as const;
+    expect(headersForRedirect(headers, new URL(from), new URL(to))).toEqual(kept ? headers : [['Referer', 'https://home.test/']]);
   });
 
   it('a root the platform trusts (NODE_EXTRA_CA_CERTS) serves the default client but not the pinned one', async () => {

@@ -104,6 +104,17 @@ describe('image actions', () => {
     expect(gallery.openRequests).toBe(1);
   });
 
+  it('a gallery app that fails to open raises nothing', async () => {
+    gallery.open = () => Promise.reject(new Error('no gallery app'));
+    actions.showSaveFeedback(DownloadResult.saved);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    screen.lastAction?.onPress();
+    await new Promise((resolve) => setImmediate(resolve));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['without hand-off, a page behind an image link is reported', false, [notice, failedMessage], []],
     ['with hand-off, it goes to another app and the notice just goes away', true, [notice, 'dismiss'], ['/page.png']],
@@ -111,6 +122,12 @@ describe('image actions', () => {
     await actions.saveImageFromUrl(`${origin}/page.png`, handOff);
     expect(screen.shown).toEqual(shown);
     expect(launcher.opened).toEqual(opened.map((path) => `${origin}${path}`));
+  });
+
+  it('with hand-off and no app to take the link, only "No app found to open this link" follows', async () => {
+    launcher.answerWith(() => false);
+    await actions.saveImageFromUrl(`${origin}/page.png`, true);
+    expect(screen.shown).toEqual([notice, 'dismiss', { text: 'No app found to open this link', icon: 'errorOutline', durationMs: 2000 }]);
   });
 
   it.each([

@@ -44,6 +44,7 @@ export interface ShellOptions {
   pushToken?: string | null;
   mount?: boolean;
   createPageBridge?: (screen: WebShellScreen) => PageBridge;
+  createImageActions?: WebShellDeps['createImageActions'];
 }
 
 export function createShell(options: ShellOptions = {}) {
@@ -67,7 +68,7 @@ export function createShell(options: ShellOptions = {}) {
     clock: time,
     timers: time,
     debugLog: log.log,
-    createImageActions: () => images,
+    createImageActions: options.createImageActions ?? (() => images),
     ...(options.createPageBridge ? { createPageBridge: options.createPageBridge } : {}),
   };
   const screen = new WebShellScreen(deps);

@@ -92,6 +92,16 @@ function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise
   });
 }
 
+/**
+ * The page's cookies belong to its own host and stay encrypted: a redirect elsewhere, or down to
+ * plain http, does not get them.
+ */
+export function headersForRedirect(headers: HttpRequest['headers'], from: URL, to: URL): HttpRequest['headers'] {
+  const downgrade = from.protocol === 'https:' && to.protocol !== 'https:';
+  if (to.hostname === from.hostname && !downgrade) return headers;
+  return headers.filter(([name]) => name.toLowerCase() !== 'cookie');
+}
+
 async function send(transport: Transport, request: HttpRequest): Promise<HttpResponse> {
   let url = new URL(request.url);
   let headers = request.headers;
@@ -101,8 +111,7 @@ async function send(transport: Transport, request: HttpRequest): Promise<HttpRes
     if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
     if (redirects >= transport.maxRedirects) throw new Error(`Too many redirects (more than ${transport.maxRedirects})`);
     const next = new URL(location, url);
-    // The page's cookies belong to its own host; a redirect elsewhere does not get them.
-    if (next.hostname !== url.hostname) headers = headers.filter(([name]) => name.toLowerCase() !== 'cookie');
+    headers = headersForRedirect(headers, url, next);
     url = next;
   }
 }
