@@ -8,13 +8,15 @@ export interface Figure {
 
 /** Runs `fn` for about `ms` after a warm-up and reports its rate. */
 export function measure(name: string, fn: () => void, ms = 500): Figure {
-  for (let i = 0; i < 1000; i++) fn();
+  // Warm-up for a tenth of the time, then count whole calls until the time is up.
+  const warmUntil = performance.now() + ms / 10;
+  while (performance.now() < warmUntil) fn();
   let ops = 0;
   const start = performance.now();
   let elapsed = 0;
   while (elapsed < ms) {
-    for (let i = 0; i < 100; i++) fn();
-    ops += 100;
+    fn();
+    ops += 1;
     elapsed = performance.now() - start;
   }
   const figure = { name, opsPerSecond: Math.round((ops / elapsed) * 1000), microsPerOp: (elapsed * 1000) / ops };

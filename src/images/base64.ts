@@ -1,7 +1,12 @@
 export type Decoded = { readonly ok: true; readonly bytes: Uint8Array } | { readonly ok: false; readonly message: string };
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const VALUES: ReadonlyMap<string, number> = new Map([...ALPHABET].map((char, index) => [char, index]));
+/** Value of each character code below 128; -1 for characters outside the alphabet. */
+const VALUES: Int8Array = (() => {
+  const table = new Int8Array(128).fill(-1);
+  for (let index = 0; index < ALPHABET.length; index++) table[ALPHABET.charCodeAt(index)] = index;
+  return table;
+})();
 
 /**
  * Strict Base64 (standard alphabet): no whitespace or other characters, padding only at the
@@ -22,9 +27,9 @@ export function decodeBase64(text: string): Decoded {
   let bits = 0;
   let written = 0;
   for (let i = 0; i < end; i++) {
-    const char = text[i] ?? '';
-    const value = VALUES.get(char);
-    if (value === undefined) return { ok: false, message: `Invalid Base64 character ${JSON.stringify(char)} at offset ${i}` };
+    const code = text.charCodeAt(i);
+    const value = code < 128 ? (VALUES[code] ?? -1) : -1;
+    if (value < 0) return { ok: false, message: `Invalid Base64 character ${JSON.stringify(text[i])} at offset ${i}` };
     buffer = ((buffer << 6) | value) & 0xffffff;
     bits += 6;
     if (bits >= 8) {

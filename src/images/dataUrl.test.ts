@@ -13,6 +13,7 @@ describe('parseDataUrl', () => {
     ['data:image/svg+xml,%3Csvg%2F%3E', 'image/svg+xml', [], false, '<svg/>'],
     ['data:image/png;base64,aG%6B=', 'image/png', [], true, 'hi'],
     ['data:Image/PNG,x', 'Image/PNG', [], false, 'x'],
+    ['data:image/svg+xml,<text>caf\u00e9 \u{1F600}%C3%A9</text>', 'image/svg+xml', [], false, '<text>caf\u00e9 \u{1F600}\u00e9</text>'],
   ])('%s', (url, mediaType, parameters, isBase64, content) => {
     const parsed = parseDataUrl(url);
     if (!parsed.ok) throw new Error(parsed.message);

@@ -19,33 +19,41 @@ function fail(message: string): DataUrlParse {
   return { ok: false, message };
 }
 
-function hexValue(char: string | undefined): number {
-  if (char === undefined || !/^[0-9A-Fa-f]$/.test(char)) return -1;
-  return parseInt(char, 16);
+function hexValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  if (code >= 0x41 && code <= 0x46) return code - 0x41 + 10;
+  if (code >= 0x61 && code <= 0x66) return code - 0x61 + 10;
+  return -1;
 }
 
 type PercentDecoded = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
 
-/** %XX escapes become their byte; every other character its UTF-8 bytes. */
+/**
+ * %XX escapes become their byte; every other character its UTF-8 bytes. One pass over the text
+ * into a buffer sized for the worst case: page images of several megabytes come through here.
+ */
 function percentDecode(text: string): PercentDecoded {
-  const bytes: number[] = [];
+  const bytes = new Uint8Array(text.length * 3);
   const encoder = new TextEncoder();
+  let written = 0;
   for (let i = 0; i < text.length; i++) {
-    const char = text[i] ?? '';
-    if (char === '%') {
-      const high = hexValue(text[i + 1]);
-      const low = hexValue(text[i + 2]);
+    const code = text.charCodeAt(i);
+    if (code === 0x25) {
+      const high = hexValue(text.charCodeAt(i + 1));
+      const low = hexValue(text.charCodeAt(i + 2));
       if (high < 0 || low < 0) return { ok: false, message: `Invalid percent escape at offset ${i}` };
-      bytes.push(high * 16 + low);
+      bytes[written++] = high * 16 + low;
       i += 2;
-      continue;
+    } else if (code < 0x80) {
+      bytes[written++] = code;
+    } else {
+      const point = text.codePointAt(i) ?? code;
+      const whole = String.fromCodePoint(point);
+      written += encoder.encodeInto(whole, bytes.subarray(written)).written;
+      i += whole.length - 1;
     }
-    const code = text.codePointAt(i) ?? 0;
-    const whole = String.fromCodePoint(code);
-    for (const byte of encoder.encode(whole)) bytes.push(byte);
-    i += whole.length - 1;
   }
-  return { ok: true, bytes: Uint8Array.from(bytes) };
+  return { ok: true, bytes: bytes.slice(0, written) };
 }
 
 function percentDecodeText(text: string): string | null {
