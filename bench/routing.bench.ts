@@ -35,10 +35,13 @@ describe('routing', () => {
     });
   });
 
-  it('navigation decision for a home link (first tap)', () => {
-    globalThis.URL = NodeURL;
+  it.each([
+    ['node', NodeURL],
+    ['phone', PhoneURL as unknown as typeof globalThis.URL],
+  ])('navigation decision for a home link, first tap (%s parser)', (name, Parser) => {
+    globalThis.URL = Parser;
     const { webView, time } = createShell();
-    measure('decide: home link, first tap', () => {
+    measure(`decide: home link, first tap, ${name} parser`, () => {
       time.advanceMs(4000);
       webView.request('https://app.norvane.test/products/42');
     });
