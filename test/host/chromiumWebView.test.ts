@@ -98,7 +98,8 @@ describeWithChromium('Chromium web view', () => {
     site = await startTestSite({
       tls: good,
       routes: {
-        '/': page('<a id="next" href="/next">next</a>'),
+        '/': page('<a id="next" href="/next">next</a><script>document.cookie = "seen=1; path=/"</script>'),
+        '/forms': page('<form action="https://other.test/leak" target="_blank"><button id="go">go</button></form>'),
         '/next': page('next page'),
         '/hop': { redirect: '/after-hop' },
         '/after-hop': page('after hop'),
@@ -165,8 +166,13 @@ describeWithChromium('Chromium web view', () => {
     await recorder.next((e) => e.kind === 'request');
     // While held the old page stays, and page script fails at once instead of hanging.
     await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow('navigation decision is pending');
+    // Requests in the page's name still get the page's user agent and cookies from the browser.
+    await expect(controller.runJavaScriptReturningResult('navigator.userAgent')).resolves.toMatch(/^".*Mobile.*"$/);
+    await expect(controller.runJavaScriptReturningResult('document.cookie')).resolves.toBe('"seen=1"');
     answer(decision);
     if (decision === 'navigate') await recorder.finished(home('/next'));
+    // A prevented navigation shows no progress at all: the header bar stays where it was.
+    if (decision === 'prevent') expect(recorder.events.filter((e) => e.kind === 'progress')).toEqual([]);
     expect(await controller.runJavaScriptReturningResult('location.pathname')).toBe(JSON.stringify(landing));
     expect(recorder.requests()).toEqual([home('/next')]);
     expect(recorder.events.filter((e) => e.kind === 'error' || e.kind === 'ssl')).toEqual([]);
@@ -193,6 +199,17 @@ describeWithChromium('Chromium web view', () => {
     await recorder.next((e) => e.kind === 'request');
     expect(recorder.requests()).toEqual([url]);
     expect(await controller.runJavaScriptReturningResult('location.pathname')).toBe('"/links"');
+  });
+
+  it('decides a new window the in-page guard cannot see, and keeps one page', async () => {
+    await open('/forms');
+    recorder.decide = () => 'prevent';
+    await view.page.click('#go');
+    await recorder.next((e) => e.kind === 'request');
+    expect(recorder.requests()).toEqual(['https://other.test/leak?']);
+    // The popup Chromium opened for the form is closed by the backstop.
+    while (view.page.context().pages().length > 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await controller.runJavaScriptReturningResult('location.pathname')).toBe('"/forms"');
   });
 
   it('stops a redirect to a custom scheme and reports its target', async () => {
@@ -233,9 +250,15 @@ describeWithChromium('Chromium web view', () => {
       { message: 'second', frameUrl: home('/channel') },
       { message: 'from frame', frameUrl: site.url(FRAME_HOST, '/frame') },
     ]);
+    // A page that kept the channel object must not reach the app through it once it is removed.
+    await controller.runJavaScript('window.__kept = window.NorvaneBridge');
     await controller.removeJavaScriptChannel('NorvaneBridge');
     expect(controller.hasJavaScriptChannel('NorvaneBridge')).toBe(false);
-    await controller.runJavaScript(`window.NorvaneBridge?.postMessage('late')`);
+    let markerArrived: () => void = () => undefined;
+    const marker = new Promise<void>((resolve) => (markerArrived = resolve));
+    await controller.addJavaScriptChannel('Marker', () => markerArrived());
+    await controller.runJavaScript(`try { window.__kept.postMessage('late'); } catch (e) {} Marker.postMessage('done')`);
+    await marker;
     expect(await controller.runJavaScriptReturningResult('typeof window.NorvaneBridge')).toBe('"undefined"');
     expect(messages).toHaveLength(3);
   });

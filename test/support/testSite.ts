@@ -14,6 +14,8 @@ export interface SiteRequest {
   readonly host: string;
   readonly path: string;
   readonly method: string;
+  /** Lower-case names, as Node gives them. */
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
 }
 
 export interface TestSite {
@@ -47,7 +49,7 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
     const host = (request.headers.host ?? '').replace(/:\d+$/, '');
     const path = (request.url ?? '/').split('?')[0] ?? '/';
-    const received = { host, path, method: request.method ?? 'GET' };
+    const received = { host, path, method: request.method ?? 'GET', headers: request.headers };
     requests.push(received);
     for (const waiter of waiters.filter((w) => w.path === path)) {
       waiters.splice(waiters.indexOf(waiter), 1);

@@ -84,6 +84,8 @@ interface PausedRequest {
   responseStatusCode?: number;
   responseHeaders?: { name: string; value: string }[];
   redirectedRequestId?: string;
+  /** The same request's id in the Network domain. */
+  networkId?: string;
 }
 
 class ChromiumWebViewController implements WebViewController {
@@ -98,6 +100,7 @@ class ChromiumWebViewController implements WebViewController {
   /** Document URLs (without fragment) of loads this side started; they are not decided. */
   private readonly ownLoads: string[] = [];
   private heldDecisions = 0;
+  private userAgent = '';
   private allowFileAccess = false;
   private mixedContentMode: MixedContentMode = 'neverAllow';
   private readonly progress: LoadProgress;
@@ -117,7 +120,7 @@ class ChromiumWebViewController implements WebViewController {
   constructor(browser: Browser, options: ChromiumWebViewOptions) {
     this.timers = options.timers ?? realTimers;
     this.loadTimeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
-    this.progress = new LoadProgress((percent) => this.navigationHandlers?.onProgress(percent));
+    this.progress = new LoadProgress((percent) => this.emit((h) => h.onProgress(percent)));
     this.ready = this.start(browser);
     // Calls wait on `ready` and see its failure; this only keeps an unobserved failure quiet.
     this.ready.catch(() => undefined);
@@ -127,12 +130,13 @@ class ChromiumWebViewController implements WebViewController {
 
   private async start(browser: Browser): Promise<Page> {
     const major = browser.version().split('.')[0] ?? '0';
+    this.userAgent = phoneUserAgent(major);
     const context = await browser.newContext({
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: PHONE_SCALE_FACTOR,
       isMobile: true,
       hasTouch: true,
-      userAgent: phoneUserAgent(major),
+      userAgent: this.userAgent,
     });
     this.context = context;
     const page = await context.newPage();
@@ -160,6 +164,9 @@ class ChromiumWebViewController implements WebViewController {
     );
     session.on('Security.visibleSecurityStateChanged', (event) => this.onSecurityState(event as SecurityStateChanged));
     session.on('Page.lifecycleEvent', (event) => this.onLifecycle(event as LifecycleEvent));
+    // A new window the in-page guard did not see (a form with target=_blank, a middle click, a page
+    // that stops the click): the backstop above closes it, and its URL is decided like a tap.
+    session.on('Page.windowOpen', (event) => void this.onNewPageRequest((event as { url: string }).url));
 
     await Promise.all([
       session.send('Page.enable'),
@@ -200,6 +207,17 @@ class ChromiumWebViewController implements WebViewController {
     return this.session;
   }
 
+  /** Calls the shell's handlers; a handler that throws must not break Playwright's event dispatch. */
+  private emit(call: (handlers: NavigationHandlers) => void): void {
+    const handlers = this.navigationHandlers;
+    if (handlers === null) return;
+    try {
+      call(handlers);
+    } catch {
+      // The shell's own failure; the web view goes on.
+    }
+  }
+
   // ---- navigation decision ---------------------------------------------------------------
 
   private async onRequestPaused(event: PausedRequest): Promise<void> {
@@ -213,7 +231,10 @@ class ChromiumWebViewController implements WebViewController {
     const url = withoutFragment(event.request.url);
     const ownIndex = event.redirectedRequestId === undefined ? this.ownLoads.indexOf(url) : -1;
     if (!isMainFrame || ownIndex >= 0) {
-      if (ownIndex >= 0) this.ownLoads.splice(ownIndex, 1);
+      if (ownIndex >= 0) {
+        this.ownLoads.splice(ownIndex, 1);
+        this.mainRequestGoes(event);
+      }
       await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
       return;
     }
@@ -225,10 +246,16 @@ class ChromiumWebViewController implements WebViewController {
       this.heldDecisions -= 1;
     }
     if (decision === 'navigate') {
+      this.mainRequestGoes(event);
       await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
     } else {
       await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
     }
+  }
+
+  private mainRequestGoes(event: PausedRequest): void {
+    if (event.redirectedRequestId === undefined) this.progress.requested();
+    this.startLoadTimer(event.networkId ?? this.mainRequestId ?? event.requestId);
   }
 
   /** A redirect to a scheme Chromium would hand to the system is stopped here and decided like a link. */
@@ -296,11 +323,11 @@ class ChromiumWebViewController implements WebViewController {
 
   private onRequestWillBeSent(event: RequestWillBeSent): void {
     if (event.type === 'Document' && event.frameId === this.mainFrameId && event.requestId === event.loaderId) {
-      if (event.redirectResponse === undefined) this.progress.requested();
+      // Progress and the load timer start only once the request is let through (mainRequestGoes):
+      // a navigation the shell prevents shows no progress, and a held decision is not a slow server.
       this.lastBadCertificate = null;
       this.mainRequestId = event.requestId;
       this.mainRequestUrl = event.request.url;
-      this.startLoadTimer(event.requestId);
       return;
     }
     if (event.loaderId === this.mainLoaderId && event.frameId !== undefined) {
@@ -338,9 +365,9 @@ class ChromiumWebViewController implements WebViewController {
   private reportFailedLoad(url: string, type: WebResourceErrorType, description: string): void {
     if (url !== this.currentUrl) {
       this.currentUrl = url;
-      this.navigationHandlers?.onPageStarted(url);
+      this.emit((h) => h.onPageStarted(url));
     }
-    this.navigationHandlers?.onWebResourceError({ type, isForMainFrame: true, description, url });
+    this.emit((h) => h.onWebResourceError({ type, isForMainFrame: true, description, url }));
   }
 
   private onFrameNavigated(event: FrameNavigated): void {
@@ -351,17 +378,19 @@ class ChromiumWebViewController implements WebViewController {
     this.ownLoads.length = 0;
     this.onErrorPage = frame.url.startsWith(ERROR_PAGE_PREFIX);
     if (this.onErrorPage) return;
-    this.currentUrl = frame.url + (frame.urlFragment ?? '');
+    const url = frame.url + (frame.urlFragment ?? '');
+    this.currentUrl = url;
+    // Page started first: the shell sets 5 % there, and progress must not run backwards after it.
+    this.emit((h) => h.onPageStarted(url));
+    this.emit((h) => h.onUrlChange(url));
     this.progress.committed();
-    this.navigationHandlers?.onPageStarted(this.currentUrl);
-    this.navigationHandlers?.onUrlChange(this.currentUrl);
   }
 
   private onNavigatedWithinDocument(event: { frameId: string; url: string }): void {
     if (event.frameId !== this.mainFrameId || this.onErrorPage) return;
     this.ownLoads.length = 0;
     this.currentUrl = event.url;
-    this.navigationHandlers?.onUrlChange(event.url);
+    this.emit((h) => h.onUrlChange(event.url));
   }
 
   private onLifecycle(event: LifecycleEvent): void {
@@ -369,7 +398,8 @@ class ChromiumWebViewController implements WebViewController {
     if (event.name === 'DOMContentLoaded') this.progress.domContentLoaded();
     if (event.name === 'load') {
       this.progress.loaded();
-      this.navigationHandlers?.onPageFinished(this.currentUrl);
+      const url = this.currentUrl;
+      this.emit((h) => h.onPageFinished(url));
     }
   }
 
@@ -393,13 +423,19 @@ class ChromiumWebViewController implements WebViewController {
   }
 
   private async reportCertificateError(url: string): Promise<void> {
-    await this.badCertificateState();
-    const certificate = await this.certificateText(url);
-    this.navigationHandlers?.onSslAuthError({
-      certificate,
-      // Chromium has already refused the page; cancelling takes the error page away again.
-      cancel: () => this.leaveErrorPage(),
-    });
+    try {
+      await this.badCertificateState();
+      const certificate = await this.certificateText(url);
+      this.emit((h) =>
+        h.onSslAuthError({
+          certificate,
+          // Chromium has already refused the page; cancelling takes the error page away again.
+          cancel: () => this.leaveErrorPage(url),
+        }),
+      );
+    } catch {
+      // The certificate could not be described; Chromium has refused the page all the same.
+    }
   }
 
   private onSecurityState(event: SecurityStateChanged): void {
@@ -439,11 +475,16 @@ class ChromiumWebViewController implements WebViewController {
     }
   }
 
-  private async leaveErrorPage(): Promise<void> {
+  private async leaveErrorPage(failedUrl: string): Promise<void> {
     if (!this.onErrorPage) return;
     const session = await this.cdp();
     const previous = await this.previousEntry(session);
-    if (previous === null) return;
+    if (previous === null) {
+      // Nothing to go back to (the very first load): report the refused handshake, so the shell
+      // shows its offline view with "Try Again" instead of waiting for a page that never comes.
+      this.reportFailedLoad(failedUrl, 'failedSslHandshake', 'net::ERR_CERT_AUTHORITY_INVALID');
+      return;
+    }
     this.ownLoads.push(withoutFragment(previous.url));
     await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
@@ -559,12 +600,7 @@ class ChromiumWebViewController implements WebViewController {
     if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     if (url.toLowerCase().startsWith('file:') && !this.allowFileAccess) {
       await this.ready;
-      this.navigationHandlers?.onWebResourceError({
-        type: 'other',
-        isForMainFrame: true,
-        description: 'net::ERR_ACCESS_DENIED',
-        url,
-      });
+      this.emit((h) => h.onWebResourceError({ type: 'other', isForMainFrame: true, description: 'net::ERR_ACCESS_DENIED', url }));
       return;
     }
     await this.navigateOwn(url);
@@ -575,8 +611,32 @@ class ChromiumWebViewController implements WebViewController {
   }
 
   async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
+    if (this.heldDecisions > 0) {
+      const answer = await this.answerWhileHeld(script);
+      if (answer !== null) return answer;
+    }
     const value = await this.evaluate(jsonResultExpression(script), true);
     return scriptResultFromJson(typeof value === 'string' ? value : 'null');
+  }
+
+  /**
+   * The two reads a request in the page's name makes (user agent, cookies) answered by the browser
+   * while page script cannot run, with what the page itself would answer (no HttpOnly cookies).
+   */
+  private async answerWhileHeld(script: string): Promise<string | null> {
+    const expression = script.trim();
+    if (expression === 'navigator.userAgent') return JSON.stringify(this.userAgent);
+    if (expression !== 'document.cookie') return null;
+    const session = await this.cdp();
+    const { cookies } = (await session.send('Network.getCookies', { urls: [this.currentUrl] })) as {
+      cookies: { name: string; value: string; httpOnly: boolean }[];
+    };
+    return JSON.stringify(
+      cookies
+        .filter((cookie) => !cookie.httpOnly)
+        .map((cookie) => (cookie.name === '' ? cookie.value : `${cookie.name}=${cookie.value}`))
+        .join('; '),
+    );
   }
 
   /**
