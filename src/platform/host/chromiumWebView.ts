@@ -448,10 +448,11 @@ class ChromiumWebViewController implements WebViewController {
   /** Chromium announces the refused certificate just after the load fails; wait for it a moment. */
   private badCertificateState(): Promise<void> {
     if (this.lastBadCertificate !== null) return Promise.resolve();
+    // Real time, not the injected timers: this is Chromium's own event order, not a rule's window.
     return new Promise((resolve) => {
-      const timer = this.timers.setTimeout(() => done(), 1000);
+      const timer = setTimeout(() => done(), 1000);
       const done = (): void => {
-        this.timers.clearTimeout(timer);
+        clearTimeout(timer);
         this.lastBadCertificateWaiter = null;
         resolve();
       };

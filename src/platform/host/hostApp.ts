@@ -92,31 +92,38 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
   });
 
   let screen: WebShellScreen | null = null;
-  const startup = await runStartup({
-    ensureBindingsReady: async () => {
-      await webView.ready;
-    },
-    systemUi: hostSystemUi,
-    localNotifications,
-    push,
-    preferences,
-    debugLog,
-    startUi: (service) => {
-      screen = new WebShellScreen({
-        settings: options.settings,
-        notificationService: service,
-        createWebView: () => webView.controller,
-        ui,
-        launcher,
-        clock,
-        timers,
-        debugLog,
-        createImageActions: screenImages({ clients, gallery, ui, clock, timers, debugLog }),
-        createPageBridge,
-      });
-      screen.mount();
-    },
-  });
+  let startup: StartupOutcome;
+  try {
+    startup = await runStartup({
+      ensureBindingsReady: async () => {
+        await webView.ready;
+      },
+      systemUi: hostSystemUi,
+      localNotifications,
+      push,
+      preferences,
+      debugLog,
+      startUi: (service) => {
+        screen = new WebShellScreen({
+          settings: options.settings,
+          notificationService: service,
+          createWebView: () => webView.controller,
+          ui,
+          launcher,
+          clock,
+          timers,
+          debugLog,
+          createImageActions: screenImages({ clients, gallery, ui, clock, timers, debugLog }),
+          createPageBridge,
+        });
+        screen.mount();
+      },
+    });
+  } catch (error) {
+    // No app without its web view: give the browser page back before reporting.
+    await webView.close();
+    throw error;
+  }
   if (screen === null) throw new Error('The UI did not start');
   const started: WebShellScreen = screen;
 
