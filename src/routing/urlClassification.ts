@@ -2,7 +2,6 @@ import type { Settings } from '../config';
 import { parseUrl, schemeOf } from './urlParser';
 
 export type HomeSite = Pick<Settings, 'homeHost' | 'homePort'>;
-export type UrlRules = HomeSite & Pick<Settings, 'externalAppHosts'>;
 
 /** Schemes the web view handles itself; any other scheme belongs to another app. */
 export const IN_APP_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
@@ -26,10 +25,6 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
     }
   }
   return null;
-}
-
-export function chromiumVersion(executable: string): string {
-  return execFileSync(executable, ['--version'], { encoding: 'utf8' }).trim();
 }
 
 export interface BrowserOptions {
