@@ -327,6 +327,16 @@ describeWithChromium('Chromium web view', () => {
     expect(badSite.requests).toEqual([]);
   });
 
+  it('reports a bad certificate on the very first load as a failed handshake once cancelled', async () => {
+    await controller.loadRequest(badSite.url(BAD_HOST, '/'));
+    const event = await recorder.next((e) => e.kind === 'ssl');
+    if (event.kind !== 'ssl') throw new Error('unreachable');
+    await event.error.cancel();
+    const failure = await recorder.next((e) => e.kind === 'error');
+    expect(failure).toMatchObject({ error: { type: 'failedSslHandshake', isForMainFrame: true, url: badSite.url(BAD_HOST, '/') } });
+    expect(badSite.requests).toEqual([]);
+  });
+
   it.each<[string, unknown]>([
     [`'text'`, '"text"'],
     ['6 * 7', 42],
