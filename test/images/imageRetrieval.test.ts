@@ -124,6 +124,8 @@ describe('image retrieval and the gallery', () => {
     ['a refused connection', () => `http://127.0.0.1:${closedPort}/a.png`, /^Failed to download http:\/\/127\.0\.0\.1:\d+\/a\.png: .*ECONNREFUSED/],
     ['an unparsable URL', () => 'https://', /^Failed to download https:\/\/: .*Invalid URL/],
     ['an upper-case data URL, sent as a request', () => 'DATA:image/png;base64,aGk=', /^Failed to download DATA:image\/png;base64,aGk=: Unsupported URL scheme/],
+    ['a local file the page names', () => 'file:///etc/passwd', /^Failed to download file:\/\/\/etc\/passwd: Unsupported URL scheme for a page request: file:/],
+    ['a content URI the page names', () => 'content://media/external/images/1', /^Failed to download content:\/\/media\/external\/images\/1: Unsupported URL scheme for a page request: content:/],
   ])('%s fails with the download line', async (_case, url, line) => {
     expect(await downloadImage(url(), [], deps)).toBe(DownloadResult.failed);
     expect(log.lines).toHaveLength(1);
