@@ -1,0 +1,66 @@
+import type { IconName, ImagePreview } from '../platform/ui';
+import type { WebShellViewState } from './webShellScreen';
+
+/**
+ * What the shell's views read and do. Plain snapshots plus actions, so the same views run on the
+ * phone (straight over the screen) and in the desktop preview (over a socket, the rules in Node).
+ */
+export interface ShellViewModel {
+  getState(): WebShellViewState;
+  /** One subscription; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** The view is on screen / has gone (the screen's mounted flag; the first mount runs the set-up). */
+  setMounted(mounted: boolean): void;
+  /** The offline view's "Try Again". */
+  retry(): void;
+  /** A system back press (or the preview's back button). */
+  backPressed(): void;
+  /** The splash overlay's fade-out has ended. */
+  splashFaded(): void;
+}
+
+export interface MessageSnapshot {
+  /** New for every message shown; answers name it, so a late answer for an older one is ignored. */
+  readonly id: number;
+  readonly text: string;
+  readonly icon: IconName;
+  readonly durationMs: number;
+  readonly actionLabel: string | null;
+}
+
+export interface SheetSnapshot {
+  readonly id: number;
+  readonly preview: ImagePreview | null;
+  readonly rows: readonly { readonly icon: IconName; readonly label: string }[];
+}
+
+export type DialogSnapshot =
+  | { readonly id: number; readonly kind: 'alert'; readonly message: string }
+  | { readonly id: number; readonly kind: 'confirm'; readonly message: string }
+  | { readonly id: number; readonly kind: 'prompt'; readonly message: string; readonly defaultText: string };
+
+/** The message, sheet and dialog on screen: plain data, serialisable as it stands. */
+export interface UiSnapshot {
+  readonly message: MessageSnapshot | null;
+  readonly sheet: SheetSnapshot | null;
+  readonly dialog: DialogSnapshot | null;
+}
+
+/** Dialog answers as the views give them: a button's value, or undefined for a close without a button. */
+export type DialogAnswer = boolean | string | undefined;
+
+/** The UI requests' state as the views read it, and the user's answers back. */
+export interface UiViewModel {
+  getSnapshot(): UiSnapshot;
+  subscribe(listener: () => void): () => void;
+  /** The message's duration ran out, or the user swiped it away. */
+  messageEnded(id: number): void;
+  pressMessageAction(id: number): void;
+  pressSheetRow(id: number, rowIndex: number): void;
+  /** Back, a tap outside, or a drag down. */
+  dismissSheet(id: number): void;
+  /** alert: undefined; confirm: true/false, undefined for a close without a button; prompt: text, undefined for Cancel/close. */
+  answerDialog(id: number, answer: DialogAnswer): void;
+  /** The view drew a frame (for after-next-frame callbacks). */
+  frameDrawn(): void;
+}
