@@ -14,6 +14,8 @@ const nodeTransform = {
 
 module.exports = {
   testTimeout: 30000,
+  // No browser, no run: one line says how to get one (never a quiet skip).
+  globalSetup: '<rootDir>/test/support/chromiumSetup.js',
   projects: [
     {
       displayName: 'node',
