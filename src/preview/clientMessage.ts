@@ -1,0 +1,136 @@
+import type { DialogAnswer } from '../shell/shellViewModel';
+import type { ClientMessage, InputMessage, PointerPhase, PushAction } from './protocol';
+
+type Fields = Record<string, unknown>;
+
+const PHASES: ReadonlySet<string> = new Set(['start', 'move', 'end', 'cancel']);
+const SHELL_ACTIONS: ReadonlySet<string> = new Set(['retry', 'backPressed', 'splashFaded']);
+const MAX_TEXT = 2000;
+
+function num(fields: Fields, name: string): number | null {
+  const value = fields[name];
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function id(fields: Fields): number | null {
+  const value = num(fields, 'id');
+  return value !== null && Number.isInteger(value) ? value : null;
+}
+
+function text(fields: Fields, name: string): string | null {
+  const value = fields[name];
+  return typeof value === 'string' && value.length <= MAX_TEXT ? value : null;
+}
+
+function readInput(fields: Fields): InputMessage | null {
+  const x = num(fields, 'x');
+  const y = num(fields, 'y');
+  switch (fields.kind) {
+    case 'touch': {
+      const phase = fields.phase;
+      return typeof phase === 'string' && PHASES.has(phase) && x !== null && y !== null
+        ? { kind: 'touch', phase: phase as PointerPhase, x, y }
+        : null;
+    }
+    case 'longPress':
+      return x !== null && y !== null ? { kind: 'longPress', x, y } : null;
+    case 'wheel': {
+      const deltaX = num(fields, 'deltaX');
+      const deltaY = num(fields, 'deltaY');
+      return x !== null && y !== null && deltaX !== null && deltaY !== null ? { kind: 'wheel', x, y, deltaX, deltaY } : null;
+    }
+    case 'key': {
+      const key = text(fields, 'key');
+      const code = text(fields, 'code');
+      const modifiers = num(fields, 'modifiers');
+      return key !== null && code !== null && modifiers !== null ? { kind: 'key', key, code, modifiers } : null;
+    }
+    case 'text': {
+      const value = text(fields, 'text');
+      return value !== null ? { kind: 'text', text: value } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+function readPush(fields: Fields): PushAction | null {
+  const type = fields.type;
+  if (type === 'refreshToken') return { type };
+  if (type !== 'foreground' && type !== 'openedApp' && type !== 'launch') return null;
+  const title = text(fields, 'title');
+  const body = text(fields, 'body');
+  const link = text(fields, 'link');
+  return title !== null && body !== null && link !== null ? { type, title, body, link } : null;
+}
+
+function readAnswer(value: unknown): DialogAnswer | null {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string' && value.length <= MAX_TEXT) return value;
+  return null;
+}
+
+function asFields(value: unknown): Fields | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : null;
+}
+
+/** A message from the frame page, checked field by field; anything else is null and dropped. */
+export function readClientMessage(raw: string): ClientMessage | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  const fields = asFields(parsed);
+  if (fields === null) return null;
+  switch (fields.kind) {
+    case 'shellAction': {
+      const action = fields.action;
+      return typeof action === 'string' && SHELL_ACTIONS.has(action)
+        ? { kind: 'shellAction', action: action as 'retry' | 'backPressed' | 'splashFaded' }
+        : null;
+    }
+    case 'mounted':
+      return typeof fields.mounted === 'boolean' ? { kind: 'mounted', mounted: fields.mounted } : null;
+    case 'messageEnded':
+    case 'pressMessageAction':
+    case 'dismissSheet':
+    case 'tapNotification': {
+      const value = id(fields);
+      return value !== null ? { kind: fields.kind, id: value } : null;
+    }
+    case 'pressSheetRow': {
+      const value = id(fields);
+      const rowIndex = num(fields, 'rowIndex');
+      return value !== null && rowIndex !== null && Number.isInteger(rowIndex) ? { kind: 'pressSheetRow', id: value, rowIndex } : null;
+    }
+    case 'answerDialog': {
+      const value = id(fields);
+      const answer = readAnswer(fields.answer);
+      return value !== null && answer !== null ? { kind: 'answerDialog', id: value, answer } : null;
+    }
+    case 'frameDrawn':
+      return { kind: 'frameDrawn' };
+    case 'restartApp':
+      return { kind: 'restartApp' };
+    case 'slotSize': {
+      const width = num(fields, 'width');
+      const height = num(fields, 'height');
+      return width !== null && height !== null ? { kind: 'slotSize', width, height } : null;
+    }
+    case 'input': {
+      const input = asFields(fields.input);
+      const read = input === null ? null : readInput(input);
+      return read !== null ? { kind: 'input', input: read } : null;
+    }
+    case 'push': {
+      const action = asFields(fields.action);
+      const read = action === null ? null : readPush(action);
+      return read !== null ? { kind: 'push', action: read } : null;
+    }
+    default:
+      return null;
+  }
+}

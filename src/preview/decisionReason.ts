@@ -1,0 +1,21 @@
+import type { Settings } from '../config';
+import { looksLikeImage } from '../images/looksLikeImage';
+import { httpsUpgrade, isExternalAppUrl, isForeignWebUrl, isHomeUrl } from '../routing/urlClassification';
+
+/**
+ * Why the navigation policy answered as it did, in its own order of steps, for the preview's
+ * decisions panel. `probed` is set when the answer came from the repeat-tap server check.
+ */
+export function decisionReason(url: string, settings: Settings, decision: 'navigate' | 'prevent', probed: boolean): string {
+  if (isExternalAppUrl(url, settings)) return "another app's link: handed to the launcher";
+  if (looksLikeImage(url)) return 'an image link: saved to the gallery';
+  if (httpsUpgrade(url, settings) !== null) return 'a plain http home link: loaded again over https';
+  if (isForeignWebUrl(url, settings)) return 'a foreign site: handed to the launcher (browser)';
+  if (!isHomeUrl(url, settings)) {
+    return url === 'about:blank' ? 'about:blank: allowed' : 'not a page the shell opens (data:, blob:, javascript:, file:, about:)';
+  }
+  if (!probed) return 'a home page: followed';
+  return decision === 'navigate'
+    ? 'a repeat tap within 3 s; the server says it is a web page: followed'
+    : 'a repeat tap within 3 s; the server says it is no web page: saved as an image';
+}

@@ -1,0 +1,256 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { readClientMessage } from './clientMessage';
+import type { PreviewSession } from './previewSession';
+import { MAX_CLIENT_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from './protocol';
+import type { ScreencastFrame } from './screencast';
+
+export interface PreviewServerOptions {
+  readonly session: PreviewSession;
+  /** The built frame page: index.html, its script and assets. */
+  readonly frameDir: string;
+  /** 0 for any free port. */
+  readonly port: number;
+}
+
+export interface PreviewServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.heic': 'image/heic',
+  '.map': 'application/json',
+};
+
+/** A viewer that falls this far behind gets no more frames until it catches up. */
+const MAX_BUFFERED_BYTES = 2 * 1024 * 1024;
+
+function sendFile(response: ServerResponse, file: string, cache: string): void {
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  response.writeHead(200, {
+    'content-type': type,
+    'content-length': statSync(file).size,
+    'cache-control': cache,
+    'x-content-type-options': 'nosniff',
+  });
+  createReadStream(file).pipe(response);
+}
+
+function notFound(response: ServerResponse): void {
+  response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+}
+
+/** A file inside `root` named by a URL path, or null for anything that would leave it. */
+function fileUnder(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  if (!file.startsWith(root + path.sep)) return null;
+  return existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
+/**
+ * The preview's own server on 127.0.0.1: the frame page, the gallery's files, and one WebSocket
+ * per viewer. Sockets are taken only from the preview's own page (Host and Origin checked), so
+ * no other web page open on this desktop can drive the app.
+ */
+export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+  const { session } = options;
+  const frameDir = path.resolve(options.frameDir);
+  const sockets = new Set<Socket>();
+  let port = 0;
+  const ownHosts = (): ReadonlySet<string> => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+
+  const handle = (request: IncomingMessage, response: ServerResponse): void => {
+    if (!ownHosts().has(request.headers.host ?? '')) {
+      response.writeHead(421, { 'content-type': 'text/plain' }).end('wrong host');
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405).end();
+      return;
+    }
+    const urlPath = (request.url ?? '/').split('?')[0] ?? '/';
+    if (urlPath.startsWith('/gallery/')) {
+      let name: string;
+      try {
+        name = decodeURIComponent(urlPath.slice('/gallery/'.length));
+      } catch {
+        notFound(response);
+        return;
+      }
+      const file = session.galleryFile(name);
+      if (file === null || !existsSync(file)) notFound(response);
+      else sendFile(response, file, 'no-store');
+      return;
+    }
+    const file = fileUnder(frameDir, urlPath === '/' ? '/index.html' : urlPath);
+    if (file === null) notFound(response);
+    else sendFile(response, file, path.basename(file) === 'index.html' ? 'no-store' : 'max-age=3600');
+  };
+
+  const server: Server = createServer(handle);
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_CLIENT_MESSAGE_BYTES,
+  });
+  server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    const origin = request.headers.origin ?? '';
+    const host = request.headers.host ?? '';
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== '/socket' || !ownHosts().has(host) || !ownHosts().has(origin.replace(/^http:\/\//, ''))) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => connect(ws));
+  });
+
+  const connect = (ws: WebSocket): void => {
+    const send = (message: ServerMessage): void => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    };
+    const sendFrame = (frame: ScreencastFrame): void => {
+      if (ws.readyState === ws.OPEN && ws.bufferedAmount < MAX_BUFFERED_BYTES) ws.send(frame.jpeg, { binary: true });
+    };
+    let stopFrames: (() => void) | null = null;
+    const watchScreencast = (): void => {
+      stopFrames?.();
+      stopFrames = null;
+      const screencast = session.screencast;
+      if (screencast === null) return;
+      send({ kind: 'viewport', ...screencast.viewport });
+      stopFrames = screencast.onFrame(sendFrame);
+      if (screencast.latest !== null) sendFrame(screencast.latest);
+    };
+    const sendAll = (): void => {
+      const state = session.shellState;
+      if (state !== null) send({ kind: 'shell', state });
+      const snapshot = session.uiSnapshot;
+      if (snapshot !== null) send({ kind: 'ui', snapshot });
+      send({ kind: 'panels', panels: session.panels() });
+    };
+    const unsubscribe = session.subscribe({
+      shell: (state) => send({ kind: 'shell', state }),
+      ui: (snapshot) => send({ kind: 'ui', snapshot }),
+      panels: () => send({ kind: 'panels', panels: session.panels() }),
+      restarted: () => {
+        watchScreencast();
+        sendAll();
+      },
+    });
+    watchScreencast();
+    sendAll();
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const message = readClientMessage(data.toString());
+      if (message === null) return;
+      void dispatch(message).catch((error: unknown) => {
+        // A viewer's action that fails is the preview's problem, not the app's: say so and go on.
+        process.stderr.write(`preview: ${message.kind} failed: ${(error as Error).message}\n`);
+      });
+    });
+    ws.on('close', () => {
+      unsubscribe();
+      stopFrames?.();
+    });
+    ws.on('error', () => ws.terminate());
+  };
+
+  const dispatch = async (message: ClientMessage): Promise<void> => {
+    const model = session.shellModel;
+    const ui = session.currentUi;
+    switch (message.kind) {
+      case 'shellAction':
+        if (model === null) return;
+        if (message.action === 'retry') model.retry();
+        else if (message.action === 'backPressed') model.backPressed();
+        else model.splashFaded();
+        return;
+      case 'mounted':
+        // The screen is mounted by the app's start-up; a viewer closing its tab does not take it away.
+        return;
+      case 'messageEnded':
+        ui?.messageEnded(message.id);
+        return;
+      case 'pressMessageAction':
+        ui?.pressMessageAction(message.id);
+        return;
+      case 'dismissSheet':
+        ui?.dismissSheet(message.id);
+        return;
+      case 'pressSheetRow':
+        ui?.pressSheetRow(message.id, message.rowIndex);
+        return;
+      case 'answerDialog':
+        ui?.answerDialog(message.id, message.answer);
+        return;
+      case 'frameDrawn':
+        ui?.frameDrawn();
+        return;
+      case 'slotSize':
+        await session.screencast?.resize(message.width, message.height);
+        if (session.screencast !== null) {
+          const viewport = session.screencast.viewport;
+          for (const client of wss.clients) {
+            if (client.readyState === client.OPEN) client.send(JSON.stringify({ kind: 'viewport', ...viewport } satisfies ServerMessage));
+          }
+        }
+        return;
+      case 'input':
+        await session.screencast?.input(message.input);
+        return;
+      case 'tapNotification':
+        session.tapNotification(message.id);
+        return;
+      case 'push':
+        await session.pushAction(message.action);
+        return;
+      case 'restartApp':
+        await session.start();
+        return;
+    }
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    close: async () => {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

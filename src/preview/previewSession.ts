@@ -1,0 +1,322 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { startHostApp, type HostApp } from '../app/hostApp';
+import type { Settings } from '../config';
+import { resetNotificationServiceForTests } from '../notifications/notification_service';
+import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
+import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
+import { LocalNotificationsRecorder } from '../platform/host/localNotificationsRecorder';
+import { PushEmulator } from '../platform/host/pushEmulator';
+import type { LocalNotification } from '../platform/localNotifications';
+import type { PushMessage } from '../platform/push';
+import type { NavigationDecision } from '../platform/webView';
+import type { ShellViewModel, UiSnapshot } from '../shell/shellViewModel';
+import type { WebShellViewState } from '../shell/webShellScreen';
+import { decisionReason } from './decisionReason';
+import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
+import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
+import type { DecisionEntry, LauncherEntry, PanelsSnapshot, PushAction } from './protocol';
+import { Screencast } from './screencast';
+
+const MAX_LOG_LINES = 400;
+const MAX_ENTRIES = 200;
+
+function keepLast<T>(list: T[], item: T, max: number): void {
+  list.push(item);
+  if (list.length > max) list.splice(0, list.length - max);
+}
+
+/** A token in the shape FCM hands out: an instance id, a colon, a long random part. */
+function newPushToken(): string {
+  return `${randomBytes(8).toString('base64url')}:APA91b${randomBytes(96).toString('base64url')}`;
+}
+
+/** The launcher as a phone with the usual apps: records what it was given and which app it would open. */
+class PreviewLauncher extends HostUrlLauncher {
+  constructor(private readonly onLaunch: (entry: LauncherEntry) => void) {
+    super({ handledSchemes: PHONE_HANDLED_SCHEMES });
+  }
+
+  override async openExternal(url: string): Promise<boolean> {
+    const opened = await super.openExternal(url);
+    this.onLaunch({ url, app: appForUrl(url), opened, at: Date.now() });
+    return opened;
+  }
+}
+
+/** Local notifications drawn by the frame page: each shown one is announced. */
+class PreviewNotifications extends LocalNotificationsRecorder {
+  constructor(private readonly onChange: () => void) {
+    super({ permissionAnswer: true });
+  }
+
+  override async show(notification: LocalNotification): Promise<void> {
+    await super.show(notification);
+    this.onChange();
+  }
+}
+
+export interface PreviewSessionOptions {
+  readonly browser: Browser;
+  readonly settings: Settings;
+  readonly dataDir: string;
+  readonly demo: boolean;
+  readonly hostAddresses?: Readonly<Record<string, string>>;
+  readonly createUi: PreviewUiFactory;
+  readonly createShellModel: ShellModelFactory;
+}
+
+export interface SessionListener {
+  shell(state: WebShellViewState): void;
+  ui(snapshot: UiSnapshot): void;
+  panels(): void;
+  /** A new app (and page) behind the frames: viewers take the new screencast. */
+  restarted(): void;
+}
+
+/**
+ * One run of the app behind the preview, and what the panels show of it. The app can be
+ * started again (after it closed itself, or with a launch message) on the same data folder.
+ */
+export class PreviewSession {
+  readonly push: PushEmulator;
+  readonly gallery: GalleryFolder;
+  private readonly log: string[] = [];
+  private readonly launches: LauncherEntry[] = [];
+  private readonly decisions: DecisionEntry[] = [];
+  private readonly listeners = new Set<SessionListener>();
+  private app: HostApp | null = null;
+  private model: ShellViewModel | null = null;
+  private ui: PreviewUi | null = null;
+  private screencastRef: Screencast | null = null;
+  private notifications: PreviewNotifications | null = null;
+  private appClosed = false;
+  private unsubscribers: (() => void)[] = [];
+  private starting: Promise<void> | null = null;
+
+  constructor(private readonly options: PreviewSessionOptions) {
+    this.push = new PushEmulator((line) => this.addLog(line));
+    this.push.issueToken(newPushToken());
+    this.gallery = new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+  }
+
+  get screencast(): Screencast | null {
+    return this.screencastRef;
+  }
+
+  get shellState(): WebShellViewState | null {
+    return this.model?.getState() ?? null;
+  }
+
+  get shellModel(): ShellViewModel | null {
+    return this.model;
+  }
+
+  get uiSnapshot(): UiSnapshot | null {
+    return this.ui?.getSnapshot() ?? null;
+  }
+
+  get currentUi(): PreviewUi | null {
+    return this.ui;
+  }
+
+  get currentApp(): HostApp | null {
+    return this.app;
+  }
+
+  subscribe(listener: SessionListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  panels(): PanelsSnapshot {
+    const albumFiles = this.gallery.written.map((file) => path.basename(file));
+    return {
+      startUrl: this.options.settings.startUrl,
+      demo: this.options.demo,
+      log: this.log,
+      launches: this.launches,
+      decisions: this.decisions,
+      gallery: albumFiles.map((name) => ({ name, href: `/gallery/${encodeURIComponent(name)}` })),
+      pushToken: this.app?.service.pushToken.value ?? null,
+      notifications: (this.notifications?.shown ?? []).map((n) => ({
+        id: n.id,
+        title: n.title ?? '',
+        body: n.body ?? '',
+      })),
+      appClosed: this.appClosed,
+    };
+  }
+
+  /** The gallery file with this name, if the app wrote it in this run. */
+  galleryFile(name: string): string | null {
+    return this.gallery.written.find((file) => path.basename(file) === name) ?? null;
+  }
+
+  start(initialMessage: PushMessage | null = null): Promise<void> {
+    if (this.starting !== null) return this.starting;
+    this.starting = this.startApp(initialMessage).finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async startApp(initialMessage: PushMessage | null): Promise<void> {
+    await this.stopApp();
+    // One notification service per process, as on the phone; a new app run starts from none.
+    resetNotificationServiceForTests();
+    this.push.setInitialMessage(initialMessage);
+    this.appClosed = false;
+    const notifications = new PreviewNotifications(() => this.emitPanels());
+    this.notifications = notifications;
+    const ui = this.options.createUi({
+      hapticMedium: () => undefined,
+      setClipboardText: async () => undefined,
+      closeApp: async () => {
+        this.appClosed = true;
+        this.emitPanels();
+        // Like the process ending: the page goes; a new start comes from the frame's button.
+        void this.stopApp();
+      },
+    });
+    this.ui = ui;
+    const app = await startHostApp({
+      browser: this.options.browser,
+      settings: this.options.settings,
+      dataDir: this.options.dataDir,
+      push: this.push,
+      localNotifications: notifications,
+      launcher: new PreviewLauncher((entry) => {
+        keepLast(this.launches, entry, MAX_ENTRIES);
+        this.emitPanels();
+      }),
+      gallery: this.gallery,
+      ui: ui.requests,
+      debugLog: (line) => this.addLog(line),
+      ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
+    });
+    this.app = app;
+    const model = this.options.createShellModel(app.screen);
+    this.model = model;
+    this.watchDecisions(app);
+    this.unsubscribers.push(
+      model.subscribe(() => this.each((l) => l.shell(model.getState()))),
+      ui.subscribe(() => this.each((l) => l.ui(ui.getSnapshot()))),
+      app.service.pushToken.addListener(() => this.emitPanels()),
+    );
+    const gallerySize = { count: this.gallery.written.length };
+    const galleryPoll = setInterval(() => {
+      // The folder has no change event; a save is rare and the panel may lag a quarter second.
+      if (this.gallery.written.length !== gallerySize.count) {
+        gallerySize.count = this.gallery.written.length;
+        this.emitPanels();
+      }
+    }, 250);
+    this.unsubscribers.push(() => clearInterval(galleryPoll));
+    const screencast = new Screencast(await app.webView.ready);
+    await screencast.start();
+    this.screencastRef = screencast;
+    this.each((l) => l.restarted());
+    this.emitPanels();
+  }
+
+  /** Every decision of the policy, with the step that made it. */
+  private watchDecisions(app: HostApp): void {
+    const policy = app.screen.policy;
+    const decide = policy.decide.bind(policy);
+    const record = (url: string, decision: NavigationDecision, probed: boolean): void => {
+      keepLast(
+        this.decisions,
+        { url, decision, reason: decisionReason(url, this.options.settings, decision, probed), at: Date.now() },
+        MAX_ENTRIES,
+      );
+      this.emitPanels();
+    };
+    policy.decide = (url: string) => {
+      const answer = decide(url);
+      if (typeof answer === 'string') {
+        record(url, answer, false);
+      } else {
+        void answer.then((decision) => record(url, decision, true), () => undefined);
+      }
+      return answer;
+    };
+  }
+
+  /** The tap on a notification the frame shows. */
+  tapNotification(id: number): void {
+    const notification = this.notifications?.shown.find((n) => n.id === id);
+    if (notification === undefined || this.notifications === null) return;
+    this.notifications.tap(notification);
+    this.emitPanels();
+  }
+
+  async pushAction(action: PushAction): Promise<void> {
+    if (action.type === 'refreshToken') {
+      await this.push.refreshToken(newPushToken());
+      return;
+    }
+    const message: PushMessage = {
+      messageId: randomBytes(6).toString('hex'),
+      data: action.link === '' ? {} : { url: action.link },
+      notification: action.title === '' && action.body === '' ? null : { title: action.title, body: action.body },
+    };
+    switch (action.type) {
+      case 'foreground':
+        await this.push.deliverForeground(message);
+        break;
+      case 'openedApp':
+        await this.push.openFromBackground(message);
+        break;
+      case 'launch':
+        // The app was closed and a tap on a notification starts it.
+        await this.start(message);
+        break;
+    }
+  }
+
+  private addLog(line: string): void {
+    keepLast(this.log, line, MAX_LOG_LINES);
+    this.emitPanels();
+  }
+
+  private panelTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Panels change in bursts (a page load logs and decides at once): one update per burst. */
+  private emitPanels(): void {
+    if (this.panelTimer !== null) return;
+    this.panelTimer = setTimeout(() => {
+      this.panelTimer = null;
+      this.each((l) => l.panels());
+    }, 30);
+  }
+
+  private each(call: (listener: SessionListener) => void): void {
+    for (const listener of this.listeners) {
+      try {
+        call(listener);
+      } catch {
+        // One viewer's failure leaves the others and the app alone.
+      }
+    }
+  }
+
+  private async stopApp(): Promise<void> {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    const screencast = this.screencastRef;
+    this.screencastRef = null;
+    await screencast?.close();
+    const app = this.app;
+    this.app = null;
+    this.model = null;
+    await app?.close();
+  }
+
+  async close(): Promise<void> {
+    if (this.panelTimer !== null) clearTimeout(this.panelTimer);
+    this.listeners.clear();
+    await this.stopApp();
+  }
+}

@@ -1,0 +1,20 @@
+import type { UiRequests } from '../platform/ui';
+import type { ShellViewModel, UiViewModel } from '../shell/shellViewModel';
+import type { WebShellScreen } from '../shell/webShellScreen';
+
+/** What only the desktop can do for the UI requests: the rest is the views' own state. */
+export interface PreviewUiEffects {
+  hapticMedium(): void;
+  setClipboardText(text: string): Promise<void>;
+  closeApp(): Promise<void>;
+}
+
+/** The UI requests' state: the rules ask through `requests`, the frame page reads and answers the model. */
+export interface PreviewUi extends UiViewModel {
+  readonly requests: UiRequests;
+}
+
+export type PreviewUiFactory = (effects: PreviewUiEffects) => PreviewUi;
+
+/** The views' model of the screen, as the phone's root builds it. */
+export type ShellModelFactory = (screen: WebShellScreen) => ShellViewModel;

@@ -1,0 +1,86 @@
+import type { DialogAnswer, UiSnapshot } from '../shell/shellViewModel';
+import type { WebShellViewState } from '../shell/webShellScreen';
+
+/**
+ * The preview's socket: the rules run in Node, the frame page shows their state and sends the
+ * user's input back. Text messages are JSON of these shapes; binary messages are screencast
+ * frames (JPEG bytes).
+ */
+
+export interface LauncherEntry {
+  readonly url: string;
+  /** The app a phone would open, e.g. "WhatsApp", "Browser". */
+  readonly app: string;
+  /** Whether some app took it (false shows "No app found to open this link"). */
+  readonly opened: boolean;
+  readonly at: number;
+}
+
+export interface DecisionEntry {
+  readonly url: string;
+  readonly decision: 'navigate' | 'prevent';
+  readonly reason: string;
+  readonly at: number;
+}
+
+export interface GalleryEntry {
+  readonly name: string;
+  /** Path on the preview server, e.g. /gallery/Norvane_….png */
+  readonly href: string;
+}
+
+export interface NotificationEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface PanelsSnapshot {
+  readonly startUrl: string;
+  readonly demo: boolean;
+  readonly log: readonly string[];
+  readonly launches: readonly LauncherEntry[];
+  readonly decisions: readonly DecisionEntry[];
+  readonly gallery: readonly GalleryEntry[];
+  readonly pushToken: string | null;
+  readonly notifications: readonly NotificationEntry[];
+  /** The app closed itself (double back); the frame says so until it is started again. */
+  readonly appClosed: boolean;
+}
+
+export type ServerMessage =
+  | { readonly kind: 'shell'; readonly state: WebShellViewState }
+  | { readonly kind: 'ui'; readonly snapshot: UiSnapshot }
+  | { readonly kind: 'panels'; readonly panels: PanelsSnapshot }
+  /** The size of the page behind the frames (CSS px), for input coordinates. */
+  | { readonly kind: 'viewport'; readonly width: number; readonly height: number };
+
+export type PointerPhase = 'start' | 'move' | 'end' | 'cancel';
+
+/** Input on the web view slot, in the page's CSS pixels. */
+export type InputMessage =
+  | { readonly kind: 'touch'; readonly phase: PointerPhase; readonly x: number; readonly y: number }
+  | { readonly kind: 'longPress'; readonly x: number; readonly y: number }
+  | { readonly kind: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number }
+  | { readonly kind: 'key'; readonly key: string; readonly code: string; readonly modifiers: number }
+  | { readonly kind: 'text'; readonly text: string };
+
+export type ClientMessage =
+  | { readonly kind: 'shellAction'; readonly action: 'retry' | 'backPressed' | 'splashFaded' }
+  | { readonly kind: 'mounted'; readonly mounted: boolean }
+  | { readonly kind: 'messageEnded' | 'pressMessageAction' | 'dismissSheet'; readonly id: number }
+  | { readonly kind: 'pressSheetRow'; readonly id: number; readonly rowIndex: number }
+  | { readonly kind: 'answerDialog'; readonly id: number; readonly answer: DialogAnswer }
+  | { readonly kind: 'frameDrawn' }
+  | { readonly kind: 'slotSize'; readonly width: number; readonly height: number }
+  | { readonly kind: 'input'; readonly input: InputMessage }
+  | { readonly kind: 'tapNotification'; readonly id: number }
+  | { readonly kind: 'push'; readonly action: PushAction }
+  | { readonly kind: 'restartApp' };
+
+export type PushAction =
+  | { readonly type: 'refreshToken' }
+  | { readonly type: 'foreground' | 'openedApp' | 'launch'; readonly title: string; readonly body: string; readonly link: string };
+
+/** Upper bound of one client message; anything larger is closed off. */
+export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;

@@ -1,0 +1,119 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { createSettings, type Settings } from '../config';
+import { findChromium, launchBrowser } from '../platform/host/browser';
+import { issueDemoCertificates } from './demoCertificates';
+import { DEMO_HOST, DEMO_UNREACHABLE_HOST, startDemoSite, type DemoSite } from './demoSite';
+import { startPreviewServer, type PreviewServer } from './previewServer';
+import { PreviewSession } from './previewSession';
+import type { PreviewUiFactory, ShellModelFactory } from './previewUi';
+
+export interface PreviewOptions {
+  /** A real site's https origin; the demo site when absent. */
+  readonly siteUrl?: string;
+  /** The preview server's port; 0 for any free one. */
+  readonly port: number;
+  /** Holds each site's app data (preferences, gallery), kept across runs like an app's. */
+  readonly dataRoot: string;
+  /** The built frame page. */
+  readonly frameDir: string;
+  /** Ports the demo site tries in order (443 first: its pages are then home pages as on a phone). */
+  readonly demoPorts?: readonly number[];
+  readonly createUi: PreviewUiFactory;
+  readonly createShellModel: ShellModelFactory;
+  readonly onProgress?: (line: string) => void;
+}
+
+export interface Preview {
+  readonly url: string;
+  readonly settings: Settings;
+  readonly session: PreviewSession;
+  readonly browser: Browser;
+  readonly demoSite: DemoSite | null;
+  close(): Promise<void>;
+}
+
+function spkiHash(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** A folder name for a site's data: its host, nothing that could leave the data root. */
+function dataFolderName(settings: Settings): string {
+  return `${settings.homeHost.replace(/[^a-z0-9.-]/g, '_')}_${settings.homePort}`;
+}
+
+/**
+ * Everything `npm start` runs in this one process: the demo site (unless a real site is named),
+ * headless Chromium as the web view, the whole app through the host root, and the preview server.
+ * Whatever started before a failure is stopped again.
+ */
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const progress = options.onProgress ?? (() => undefined);
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async (): Promise<void> => {
+    for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
+  };
+  try {
+    const chromium = await findChromium({ onProgress: progress });
+    progress(`Chromium: ${chromium.executablePath} (${chromium.source})`);
+
+    let settings: Settings;
+    let demoSite: DemoSite | null = null;
+    let hostAddresses: Record<string, string> | undefined;
+    const extraArgs: string[] = [];
+    if (options.siteUrl === undefined) {
+      const certificates = await issueDemoCertificates([DEMO_HOST]);
+      demoSite = await startDemoSite({ ...certificates, ...(options.demoPorts ? { ports: options.demoPorts } : {}) });
+      const site = demoSite;
+      stops.push(() => site.close());
+      settings = createSettings({ startUrl: demoSite.origin, rootCertificateBundle: certificates.caCertPem });
+      hostAddresses = { [DEMO_HOST]: '127.0.0.1' };
+      extraArgs.push(
+        `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, MAP ${DEMO_HOST} 127.0.0.1`,
+        // Chromium takes the demo certificate by its key, and only that one: every other site's
+        // certificate is still checked for real.
+        `--ignore-certificate-errors-spki-list=${spkiHash(certificates.certPem)}`,
+      );
+      progress(`Demo site: ${demoSite.origin} (on 127.0.0.1:${demoSite.port})`);
+    } else {
+      // A real site exactly as the phone sees it: real DNS and TLS, the four pinned roots for saving.
+      settings = createSettings({ startUrl: options.siteUrl });
+    }
+
+    const browser = await launchBrowser({ chromium, extraArgs });
+    stops.push(() => browser.close());
+
+    const dataDir = path.join(options.dataRoot, dataFolderName(settings));
+    mkdirSync(dataDir, { recursive: true });
+    const session = new PreviewSession({
+      browser,
+      settings,
+      dataDir,
+      demo: demoSite !== null,
+      createUi: options.createUi,
+      createShellModel: options.createShellModel,
+      ...(hostAddresses ? { hostAddresses } : {}),
+    });
+    stops.push(() => session.close());
+    await session.start();
+
+    const server: PreviewServer = await startPreviewServer({ session, frameDir: options.frameDir, port: options.port });
+    stops.push(() => server.close());
+
+    return {
+      url: server.url,
+      settings,
+      session,
+      browser,
+      demoSite,
+      close: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
