@@ -22,5 +22,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     predictiveBackGestureEnabled: false,
   },
+  // expo-font: @expo/vector-icons' glyph font; expo-asset: the bundled images.
+  plugins: ['expo-font', 'expo-asset'],
   extra: { startUrl },
 });

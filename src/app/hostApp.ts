@@ -12,6 +12,7 @@ import { WebShellScreen } from '../shell/webShellScreen';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { SystemUi } from '../platform/systemUi';
+import type { UiRequests } from '../platform/ui';
 import { openChromiumWebView, type ChromiumWebView } from '../platform/host/chromiumWebView';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
@@ -22,7 +23,8 @@ import { PushEmulator } from '../platform/host/pushEmulator';
 import { RecordedUi } from '../platform/host/recordedUi';
 import { systemClock, systemTimers } from '../platform/host/systemTime';
 
-export interface HostAppOptions {
+/** `U` is the UI requests' binding: a recorder for tests, or the preview's UI state. */
+export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   readonly browser: Browser;
   readonly settings: Settings;
   /** Holds preferences.json and the Pictures folder; kept across runs like an app's data. */
@@ -32,7 +34,7 @@ export interface HostAppOptions {
   readonly push?: PushEmulator;
   readonly localNotifications?: LocalNotificationsRecorder;
   readonly launcher?: HostUrlLauncher;
-  readonly ui?: RecordedUi;
+  readonly ui?: U;
   readonly gallery?: GalleryFolder;
   /** Every debug-log line also goes here (the lines are always kept in `log`). */
   readonly debugLog?: DebugLog;
@@ -42,7 +44,7 @@ export interface HostAppOptions {
   readonly timers?: Timers;
 }
 
-export interface HostApp {
+export interface HostApp<U extends UiRequests = RecordedUi> {
   readonly screen: WebShellScreen;
   readonly service: NotificationService;
   readonly startup: StartupOutcome;
@@ -50,7 +52,7 @@ export interface HostApp {
   readonly push: PushEmulator;
   readonly localNotifications: LocalNotificationsRecorder;
   readonly launcher: HostUrlLauncher;
-  readonly ui: RecordedUi;
+  readonly ui: U;
   readonly gallery: GalleryFolder;
   readonly preferences: FilePreferenceStorage;
   readonly log: readonly string[];
@@ -67,7 +69,7 @@ const hostSystemUi: SystemUi = {
  * Starts the app on the host exactly as the phone does (same start-up sequence, same rules),
  * with Chromium as the web view and files for preferences and the gallery.
  */
-export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
+export async function startHostApp<U extends UiRequests = RecordedUi>(options: HostAppOptions<U>): Promise<HostApp<U>> {
   const log: string[] = [];
   const debugLog: DebugLog = (line) => {
     log.push(line);
@@ -77,7 +79,8 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
   const push = options.push ?? new PushEmulator(debugLog);
   const localNotifications = options.localNotifications ?? new LocalNotificationsRecorder({ permissionAnswer: true });
   const launcher = options.launcher ?? new HostUrlLauncher();
-  const ui = options.ui ?? new RecordedUi({ autoDrawFrames: true });
+  // Without a UI of its own the app gets a recorder (U is then RecordedUi, its default).
+  const ui = options.ui ?? (new RecordedUi({ autoDrawFrames: true }) as unknown as U);
   const gallery = options.gallery ?? new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
   const preferences = new FilePreferenceStorage(path.join(options.dataDir, 'preferences.json'));
   const clock = options.clock ?? systemClock;

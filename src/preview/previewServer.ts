@@ -13,8 +13,8 @@ export interface PreviewServerOptions {
   readonly session: PreviewSession;
   /** The built frame page: index.html, its script and assets. */
   readonly frameDir: string;
-  /** 0 for any free port. */
-  readonly port: number;
+  /** Tried in order; 0 is any free port. */
+  readonly ports: readonly number[];
 }
 
 export interface PreviewServer {
@@ -235,13 +235,26 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     }
   };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  let lastError: Error | null = null;
+  for (const candidate of options.ports) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(candidate, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      lastError = null;
+      break;
+    } catch (error) {
+      lastError = error as Error;
+    }
+  }
+  if (lastError !== null) {
+    wss.close();
+    throw new Error(`The preview server could not listen on 127.0.0.1: ${lastError.message}`);
+  }
   port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}/`,

@@ -87,7 +87,7 @@ export class PreviewSession {
   private readonly launches: LauncherEntry[] = [];
   private readonly decisions: DecisionEntry[] = [];
   private readonly listeners = new Set<SessionListener>();
-  private app: HostApp | null = null;
+  private app: HostApp<PreviewUi> | null = null;
   private model: ShellViewModel | null = null;
   private ui: PreviewUi | null = null;
   private screencastRef: Screencast | null = null;
@@ -122,7 +122,7 @@ export class PreviewSession {
     return this.ui;
   }
 
-  get currentApp(): HostApp | null {
+  get currentApp(): HostApp<PreviewUi> | null {
     return this.app;
   }
 
@@ -180,6 +180,7 @@ export class PreviewSession {
         // Like the process ending: the page goes; a new start comes from the frame's button.
         void this.stopApp();
       },
+      debugLog: (line) => this.addLog(line),
     });
     this.ui = ui;
     const app = await startHostApp({
@@ -193,7 +194,7 @@ export class PreviewSession {
         this.emitPanels();
       }),
       gallery: this.gallery,
-      ui: ui.requests,
+      ui,
       debugLog: (line) => this.addLog(line),
       ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
     });
@@ -223,7 +224,7 @@ export class PreviewSession {
   }
 
   /** Every decision of the policy, with the step that made it. */
-  private watchDecisions(app: HostApp): void {
+  private watchDecisions(app: HostApp<PreviewUi>): void {
     const policy = app.screen.policy;
     const decide = policy.decide.bind(policy);
     const record = (url: string, decision: NavigationDecision, probed: boolean): void => {

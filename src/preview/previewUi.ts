@@ -7,12 +7,11 @@ export interface PreviewUiEffects {
   hapticMedium(): void;
   setClipboardText(text: string): Promise<void>;
   closeApp(): Promise<void>;
+  debugLog(line: string): void;
 }
 
-/** The UI requests' state: the rules ask through `requests`, the frame page reads and answers the model. */
-export interface PreviewUi extends UiViewModel {
-  readonly requests: UiRequests;
-}
+/** The UI requests' state: the rules ask through UiRequests, the frame page reads and answers the model. */
+export type PreviewUi = UiRequests & UiViewModel;
 
 export type PreviewUiFactory = (effects: PreviewUiEffects) => PreviewUi;
 

@@ -14,8 +14,8 @@ import type { PreviewUiFactory, ShellModelFactory } from './previewUi';
 export interface PreviewOptions {
   /** A real site's https origin; the demo site when absent. */
   readonly siteUrl?: string;
-  /** The preview server's port; 0 for any free one. */
-  readonly port: number;
+  /** The preview server's ports, tried in order; 0 is any free one. */
+  readonly ports: readonly number[];
   /** Holds each site's app data (preferences, gallery), kept across runs like an app's. */
   readonly dataRoot: string;
   /** The built frame page. */
@@ -101,7 +101,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     stops.push(() => session.close());
     await session.start();
 
-    const server: PreviewServer = await startPreviewServer({ session, frameDir: options.frameDir, port: options.port });
+    const server: PreviewServer = await startPreviewServer({ session, frameDir: options.frameDir, ports: options.ports });
     stops.push(() => server.close());
 
     return {

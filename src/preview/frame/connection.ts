@@ -1,0 +1,135 @@
+import type { WebViewInput, WebViewStream } from '../../shell/ShellWebView.web';
+import type { DialogAnswer, ShellViewModel, UiSnapshot, UiViewModel } from '../../shell/shellViewModel';
+import type { WebShellViewState } from '../../shell/webShellScreen';
+import type { ClientMessage, PanelsSnapshot, PushAction, ServerMessage } from '../protocol';
+
+const INITIAL_STATE: WebShellViewState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0 };
+const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null };
+const RECONNECT_MS = 1000;
+
+type Listener = () => void;
+
+class Listeners {
+  private readonly set = new Set<Listener>();
+  add(listener: Listener): () => void {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+  fire(): void {
+    for (const listener of [...this.set]) listener();
+  }
+}
+
+/**
+ * The frame page's end of the preview's socket: the latest screen state, UI requests and panels
+ * as the rules in Node report them, the screencast frames, and every answer and input sent back.
+ * It reconnects when the preview restarts.
+ */
+export class PreviewConnection {
+  state: WebShellViewState = INITIAL_STATE;
+  ui: UiSnapshot = EMPTY_UI;
+  panels: PanelsSnapshot | null = null;
+  connected = false;
+  private viewportSize = { width: 412, height: 915 };
+  private socket: WebSocket | null = null;
+  private readonly stateListeners = new Listeners();
+  private readonly uiListeners = new Listeners();
+  private readonly panelListeners = new Listeners();
+  private readonly frameListeners = new Set<(frame: Blob) => void>();
+  private lastSlot: { width: number; height: number } | null = null;
+
+  constructor(private readonly url: string) {
+    this.open();
+  }
+
+  private open(): void {
+    const socket = new WebSocket(this.url);
+    socket.binaryType = 'blob';
+    this.socket = socket;
+    socket.onopen = () => {
+      this.connected = true;
+      this.panelListeners.fire();
+      if (this.lastSlot !== null) this.send({ kind: 'slotSize', ...this.lastSlot });
+    };
+    socket.onclose = () => {
+      this.connected = false;
+      this.panelListeners.fire();
+      setTimeout(() => this.open(), RECONNECT_MS);
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (event.data instanceof Blob) {
+        for (const listener of this.frameListeners) listener(event.data);
+        return;
+      }
+      this.receive(JSON.parse(String(event.data)) as ServerMessage);
+    };
+  }
+
+  private receive(message: ServerMessage): void {
+    switch (message.kind) {
+      case 'shell':
+        this.state = message.state;
+        this.stateListeners.fire();
+        return;
+      case 'ui':
+        this.ui = message.snapshot;
+        this.uiListeners.fire();
+        return;
+      case 'panels':
+        this.panels = message.panels;
+        this.panelListeners.fire();
+        return;
+      case 'viewport':
+        this.viewportSize = { width: message.width, height: message.height };
+        return;
+    }
+  }
+
+  send(message: ClientMessage): void {
+    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  onPanels(listener: Listener): () => void {
+    return this.panelListeners.add(listener);
+  }
+
+  push(action: PushAction): void {
+    this.send({ kind: 'push', action });
+  }
+
+  readonly model: ShellViewModel = {
+    getState: () => this.state,
+    subscribe: (listener) => this.stateListeners.add(listener),
+    // The app's screen is mounted by its start-up in Node; a viewer coming and going leaves it be.
+    setMounted: () => undefined,
+    retry: () => this.send({ kind: 'shellAction', action: 'retry' }),
+    backPressed: () => this.send({ kind: 'shellAction', action: 'backPressed' }),
+    splashFaded: () => this.send({ kind: 'shellAction', action: 'splashFaded' }),
+  };
+
+  readonly uiModel: UiViewModel = {
+    getSnapshot: () => this.ui,
+    subscribe: (listener) => this.uiListeners.add(listener),
+    messageEnded: (id) => this.send({ kind: 'messageEnded', id }),
+    pressMessageAction: (id) => this.send({ kind: 'pressMessageAction', id }),
+    pressSheetRow: (id, rowIndex) => this.send({ kind: 'pressSheetRow', id, rowIndex }),
+    dismissSheet: (id) => this.send({ kind: 'dismissSheet', id }),
+    // No answer (a close without a button) travels as an absent field.
+    answerDialog: (id, answer: DialogAnswer) => this.send({ kind: 'answerDialog', id, answer }),
+    // Frames of this page are not the app's: the app's after-frame callbacks run on its own clock.
+    frameDrawn: () => undefined,
+  };
+
+  readonly webView: WebViewStream = {
+    onFrame: (listener) => {
+      this.frameListeners.add(listener);
+      return () => this.frameListeners.delete(listener);
+    },
+    viewport: () => this.viewportSize,
+    setSlotSize: (width, height) => {
+      this.lastSlot = { width, height };
+      this.send({ kind: 'slotSize', width, height });
+    },
+    sendInput: (input: WebViewInput) => this.send({ kind: 'input', input }),
+  };
+}

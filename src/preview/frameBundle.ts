@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const PROJECT = path.resolve(__dirname, '../..');
+const ENTRY = path.join(__dirname, 'frame', 'main.web.tsx');
+const HTML = path.join(__dirname, 'frame', 'index.html');
+/** What the bundle is made of: our sources and assets, and the installed libraries' versions. */
+const INPUTS = [path.join(PROJECT, 'src'), path.join(PROJECT, 'assets'), path.join(PROJECT, 'package-lock.json')];
+
+function hashInputs(): string {
+  const hash = createHash('sha256');
+  const walk = (entry: string): void => {
+    if (!existsSync(entry)) return;
+    const stat = statSync(entry);
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(entry).sort()) walk(path.join(entry, name));
+      return;
+    }
+    if (/\.test\.tsx?$/.test(entry)) return;
+    hash.update(path.relative(PROJECT, entry)).update('\0').update(readFileSync(entry)).update('\0');
+  };
+  for (const input of INPUTS) walk(input);
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * Libraries that also render on a server import Node's modules in paths a browser never runs
+ * (expo-font's server context); in the page those imports get an empty stand-in.
+ */
+const serverOnlyModules: import('esbuild').Plugin = {
+  name: 'server-only-modules',
+  setup(build) {
+    build.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'server-only' }));
+    build.onLoad({ filter: /.*/, namespace: 'server-only' }, () => ({
+      contents: 'export class AsyncLocalStorage { getStore() { return undefined; } run(_store, callback) { return callback(); } }',
+      loader: 'js',
+    }));
+  },
+};
+
+export interface FrameBundle {
+  readonly dir: string;
+  /** False when a bundle of the same inputs was already cached. */
+  readonly built: boolean;
+}
+
+/**
+ * The device frame page: the app's own views on react-native-web (the `.web.tsx` slot first),
+ * bundled once per set of inputs into the cache, so a later start with nothing changed is quick.
+ */
+export async function buildFrameBundle(cacheDir: string, onProgress: (line: string) => void = () => undefined): Promise<FrameBundle> {
+  const key = hashInputs();
+  const dir = path.join(cacheDir, `frame-${key}`);
+  if (existsSync(path.join(dir, 'frame.js'))) return { dir, built: false };
+
+  onProgress('Bundling the device frame page (react-native-web), once for these sources…');
+  const started = Date.now();
+  const partial = `${dir}.partial-${process.pid}`;
+  rmSync(partial, { recursive: true, force: true });
+  mkdirSync(partial, { recursive: true });
+  const esbuild = await import('esbuild');
+  try {
+    await esbuild.build({
+      entryPoints: { frame: ENTRY },
+      bundle: true,
+      outdir: partial,
+      publicPath: '/',
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      minify: true,
+      sourcemap: false,
+      logLevel: 'silent',
+      jsx: 'automatic',
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
+      mainFields: ['browser', 'module', 'main'],
+      loader: { '.js': 'jsx', '.ttf': 'file', '.otf': 'file', '.png': 'file', '.jpg': 'file', '.webp': 'file' },
+      assetNames: 'assets/[name]-[hash]',
+      plugins: [serverOnlyModules],
+      define: {
+        __DEV__: 'false',
+        'process.env.NODE_ENV': '"production"',
+        'process.env.EXPO_OS': '"web"',
+        global: 'globalThis',
+      },
+    });
+    copyFileSync(HTML, path.join(partial, 'index.html'));
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(partial, dir);
+  } catch (error) {
+    rmSync(partial, { recursive: true, force: true });
+    const failure = error as { errors?: { text: string; location?: { file: string; line: number } | null }[]; message: string };
+    const first = failure.errors?.[0];
+    throw new Error(
+      `Bundling the frame page failed: ${first ? `${first.text}${first.location ? ` (${first.location.file}:${first.location.line})` : ''}` : failure.message}`,
+    );
+  }
+  // Older bundles of other inputs are of no more use.
+  for (const name of readdirSync(cacheDir)) {
+    if (name.startsWith('frame-') && name !== path.basename(dir)) rmSync(path.join(cacheDir, name), { recursive: true, force: true });
+  }
+  onProgress(`Frame page bundled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return { dir, built: true };
+}

@@ -1,0 +1,56 @@
+import path from 'node:path';
+
+import { UiRequestState } from '../app/uiRequestState';
+import { screenViewModel } from '../shell/screenViewModel';
+import { buildFrameBundle } from './frameBundle';
+import { parseArguments } from './previewArguments';
+import { startPreview, type Preview } from './startPreview';
+
+/** The preview's usual address; another free port when something else has it. */
+const USUAL_PORT = 8057;
+const PROJECT = path.resolve(__dirname, '../..');
+const CACHE = path.join(PROJECT, '.cache', 'preview');
+
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+async function main(): Promise<void> {
+  const args = parseArguments(process.argv.slice(2));
+  const started = Date.now();
+  const frame = await buildFrameBundle(CACHE, say);
+  let preview: Preview | null = null;
+  let stopping = false;
+  const stop = async (): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    say('\nStopping the preview…');
+    await preview?.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  preview = await startPreview({
+    ...(args.siteUrl !== undefined ? { siteUrl: args.siteUrl } : {}),
+    ports: args.port === null ? [USUAL_PORT, 0] : [args.port],
+    dataRoot: path.join(CACHE, 'data'),
+    frameDir: frame.dir,
+    onProgress: say,
+    createUi: (effects) =>
+      new UiRequestState({
+        ...effects,
+        // The app's after-frame work runs on the desktop's next frame time, viewer or not.
+        requestFrame: (callback) => void setTimeout(callback, 16),
+      }),
+    createShellModel: screenViewModel,
+  });
+  if (stopping) return;
+  say(`\nNorvane preview of ${preview.settings.startUrl} is running (started in ${((Date.now() - started) / 1000).toFixed(1)} s).`);
+  say(`Open ${preview.url} in your browser. Ctrl-C stops it.`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${(error as Error).message}\n`);
+  process.exit(1);
+});
