@@ -79,7 +79,7 @@ function LauncherPanel({ panels }: { panels: PanelsSnapshot }) {
       <ul>
         {[...panels.launches].reverse().map((entry, index) => (
           <li key={`${entry.at}-${index}`}>
-            <span className="app">{entry.app}</span>
+            <span className="time">{time(entry.at)}</span> <span className="app">{entry.app}</span>
             {entry.opened ? '' : <span className="warn"> (no app)</span>}
             <div className="url">{entry.url}</div>
           </li>
