@@ -102,7 +102,7 @@ ${link('intent://nothing/#Intent;scheme=norvane-none;end', 'Intent no app takes'
 ${link(FOREIGN_SITE, 'A foreign site', 'other sites open in the browser', 'foreign')}
 ${link('/redirect-out', 'A redirect to a foreign host', 'the hop is caught and opened in the browser', 'redirect')}
 ${link(`${httpHome}/second`, 'A plain http home link', onDefaultPort ? 'upgraded to https, stays in the app' : 'with the site on another port than 443 this one goes to the browser', 'http-home')}
-${link(`https://${DEMO_UNREACHABLE_HOST}/`, 'A host that cannot be reached', 'shows the offline view with Try Again', 'unreachable')}
+${link(`${origin.replace(`//${DEMO_HOST}`, `//${DEMO_UNREACHABLE_HOST}`)}/`, 'A host that cannot be reached', 'shows the offline view with Try Again', 'unreachable')}
 ${link('/second', 'Another page of this site', 'then press back', 'second')}
 </div>
 

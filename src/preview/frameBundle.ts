@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { build, type Plugin } from 'esbuild';
 
 const PROJECT = path.resolve(__dirname, '../..');
 const ENTRY = path.join(__dirname, 'frame', 'main.web.tsx');
@@ -28,7 +29,7 @@ function hashInputs(): string {
  * Libraries that also render on a server import Node's modules in paths a browser never runs
  * (expo-font's server context); in the page those imports get an empty stand-in.
  */
-const serverOnlyModules: import('esbuild').Plugin = {
+const serverOnlyModules: Plugin = {
   name: 'server-only-modules',
   setup(build) {
     build.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'server-only' }));
@@ -59,9 +60,8 @@ export async function buildFrameBundle(cacheDir: string, onProgress: (line: stri
   const partial = `${dir}.partial-${process.pid}`;
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial, { recursive: true });
-  const esbuild = await import('esbuild');
   try {
-    await esbuild.build({
+    await build({
       entryPoints: { frame: ENTRY },
       bundle: true,
       outdir: partial,

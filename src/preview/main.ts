@@ -1,7 +1,5 @@
 import path from 'node:path';
 
-import { UiRequestState } from '../app/uiRequestState';
-import { screenViewModel } from '../shell/screenViewModel';
 import { buildFrameBundle } from './frameBundle';
 import { parseArguments } from './previewArguments';
 import { startPreview, type Preview } from './startPreview';
@@ -37,13 +35,6 @@ async function main(): Promise<void> {
     dataRoot: path.join(CACHE, 'data'),
     frameDir: frame.dir,
     onProgress: say,
-    createUi: (effects) =>
-      new UiRequestState({
-        ...effects,
-        // The app's after-frame work runs on the desktop's next frame time, viewer or not.
-        requestFrame: (callback) => void setTimeout(callback, 16),
-      }),
-    createShellModel: screenViewModel,
   });
   if (stopping) return;
   say(`\nNorvane preview of ${preview.settings.startUrl} is running (started in ${((Date.now() - started) / 1000).toFixed(1)} s).`);

@@ -9,7 +9,9 @@ import { issueDemoCertificates } from './demoCertificates';
 import { DEMO_HOST, DEMO_UNREACHABLE_HOST, startDemoSite, type DemoSite } from './demoSite';
 import { startPreviewServer, type PreviewServer } from './previewServer';
 import { PreviewSession } from './previewSession';
-import type { PreviewUiFactory, ShellModelFactory } from './previewUi';
+import { UiRequestState } from '../app/uiRequestState';
+import { screenViewModel } from '../shell/screenViewModel';
+import type { PreviewUiFactory } from './previewUi';
 
 export interface PreviewOptions {
   /** A real site's https origin; the demo site when absent. */
@@ -22,8 +24,6 @@ export interface PreviewOptions {
   readonly frameDir: string;
   /** Ports the demo site tries in order (443 first: its pages are then home pages as on a phone). */
   readonly demoPorts?: readonly number[];
-  readonly createUi: PreviewUiFactory;
-  readonly createShellModel: ShellModelFactory;
   readonly onProgress?: (line: string) => void;
 }
 
@@ -35,6 +35,10 @@ export interface Preview {
   readonly demoSite: DemoSite | null;
   close(): Promise<void>;
 }
+
+/** The views' UI state, as on the phone; the app's after-frame work runs on the desktop's frame time, viewer or not. */
+const previewUi: PreviewUiFactory = (effects) =>
+  new UiRequestState({ ...effects, requestFrame: (callback) => void setTimeout(callback, 16) });
 
 function spkiHash(certPem: string): string {
   const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
@@ -94,8 +98,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       settings,
       dataDir,
       demo: demoSite !== null,
-      createUi: options.createUi,
-      createShellModel: options.createShellModel,
+      createUi: previewUi,
+      createShellModel: screenViewModel,
       ...(hostAddresses ? { hostAddresses } : {}),
     });
     stops.push(() => session.close());

@@ -82,6 +82,8 @@ interface PausedRequest {
   frameId: string;
   resourceType: string;
   responseStatusCode?: number;
+  /** Set instead of a status when the request failed (e.g. the host did not resolve). */
+  responseErrorReason?: string;
   responseHeaders?: { name: string; value: string }[];
   redirectedRequestId?: string;
   /** The same request's id in the Network domain. */
@@ -224,7 +226,8 @@ class ChromiumWebViewController implements WebViewController {
     const session = this.session;
     if (session === null) return;
     const isMainFrame = event.frameId === this.mainFrameId;
-    if (event.responseStatusCode !== undefined) {
+    // A failed request also stops at the response stage: it is the same navigation, not a new one.
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       await this.onResponsePaused(session, event, isMainFrame);
       return;
     }

@@ -1,0 +1,182 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../../src/platform/host/browser';
+import { buildFrameBundle } from '../../src/preview/frameBundle';
+import { startPreview, type Preview } from '../../src/preview/startPreview';
+
+const SCREENSHOTS = path.join(__dirname, '../../docs/screenshots');
+const CACHE = path.join(__dirname, '../../.cache/preview');
+
+// A real browser over a real socket and a real page; a loaded machine can be slow.
+jest.setTimeout(180_000);
+
+async function until(what: string, condition: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * The running preview opened in Chromium as a person would: everything happens through the frame
+ * page (clicks and wheel on the drawn web view, the app's own buttons, the panels, the back button).
+ * The app's page is only read, to know where a link is drawn.
+ */
+describe('the desktop preview in a browser', () => {
+  let preview: Preview;
+  let viewer: Browser;
+  let frame: Page;
+  let dataRoot: string;
+
+  const appPage = async (): Promise<Page> => {
+    const app = preview.session.currentApp;
+    if (app === null) throw new Error('the app is not running');
+    return app.webView.ready;
+  };
+
+  const shot = async (name: string): Promise<void> => {
+    await frame.screenshot({ path: path.join(SCREENSHOTS, `preview-${name}.png`) });
+  };
+
+  /** Where a point of the app's page is drawn in the frame page. */
+  async function drawnAt(pageX: number, pageY: number): Promise<{ x: number; y: number }> {
+    const canvas = await frame.getByTestId('web-view-canvas').boundingBox();
+    if (canvas === null) throw new Error('no web view in the frame');
+    const viewport = (await appPage()).viewportSize() ?? { width: canvas.width, height: canvas.height };
+    return { x: canvas.x + (pageX * canvas.width) / viewport.width, y: canvas.y + (pageY * canvas.height) / viewport.height };
+  }
+
+  /** Scrolls the drawn page with the wheel until the element is in view; returns its centre in the frame page. */
+  async function findInFrame(selector: string): Promise<{ x: number; y: number }> {
+    const page = await appPage();
+    const element = page.locator(selector);
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const box = await element.boundingBox();
+      if (box === null) throw new Error(`${selector} is not on the page`);
+      const height = page.viewportSize()?.height ?? 800;
+      const centreY = box.y + box.height / 2;
+      if (centreY > 60 && centreY < height - 60) return drawnAt(box.x + box.width / 2, centreY);
+      const over = await drawnAt(200, height / 2);
+      await frame.mouse.move(over.x, over.y);
+      await frame.mouse.wheel(0, centreY - height / 2);
+      await until('the page to scroll', async () => (await element.boundingBox())?.y !== box.y, 5000).catch(() => undefined);
+    }
+    throw new Error(`${selector} never came into view`);
+  }
+
+  async function tap(selector: string): Promise<void> {
+    const at = await findInFrame(selector);
+    await frame.mouse.click(at.x, at.y);
+  }
+
+  const panelText = (testId: string) => frame.getByTestId(testId).innerText();
+
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    dataRoot = mkdtempSync(path.join(tmpdir(), 'norvane-preview-'));
+    const bundle = await buildFrameBundle(CACHE);
+    preview = await startPreview({ ports: [0], dataRoot, frameDir: bundle.dir });
+    viewer = await launchBrowser();
+    frame = await viewer.newPage({ viewport: { width: 1280, height: 1000 } });
+    const errors: string[] = [];
+    frame.on('pageerror', (error) => errors.push(error.message));
+    await frame.goto(preview.url);
+    expect(errors).toEqual([]);
+  });
+
+  afterAll(async () => {
+    await viewer?.close();
+    await preview?.close();
+    if (dataRoot) rmSync(dataRoot, { recursive: true, force: true });
+  });
+
+  it('shows the splash, then the demo page inside the frame', async () => {
+    await frame.getByTestId('phone-screen').waitFor();
+    await shot('1-splash');
+    // The splash leaves after 4.5 s and its fade; then the page's own text is drawn in the frame.
+    await until('the splash to go', () => preview.session.shellState?.splashRemoved === true, 10_000);
+    await until('the page to be drawn', () => preview.session.screencast?.latest !== null);
+    expect((await appPage()).url()).toBe(`${preview.settings.startUrl}/`);
+    expect(await panelText('push-token')).toBe(preview.session.panels().pushToken);
+    await until('the token to reach the page', async () => (await (await appPage()).locator('#token').innerText()).includes(':APA91b'));
+    await frame.waitForTimeout(300);
+    await shot('2-home');
+  });
+
+  it('hands a WhatsApp link to the launcher and the page stays', async () => {
+    await tap('#whatsapp');
+    await until('the launcher panel to show it', async () => (await panelText('launcher-panel')).includes('https://wa.me/15551234567'));
+    expect(await panelText('launcher-panel')).toContain('WhatsApp');
+    expect(await panelText('decisions-panel')).toContain("another app's link");
+    expect((await appPage()).url()).toBe(`${preview.settings.startUrl}/`);
+    await shot('3-whatsapp');
+  });
+
+  it('long press on an image opens the sheet; saving shows the message and a thumbnail', async () => {
+    const at = await findInFrame('#harbour');
+    await frame.mouse.move(at.x, at.y);
+    await frame.mouse.down();
+    await frame.waitForTimeout(800);
+    await frame.mouse.up();
+    const saveRow = frame.getByText('Save image to gallery');
+    await saveRow.waitFor({ timeout: 10_000 });
+    await shot('4-image-sheet');
+    await saveRow.click();
+    await frame.getByText('Image saved to gallery').waitFor({ timeout: 15_000 });
+    await frame.getByTestId('gallery-panel').locator('img').first().waitFor({ timeout: 5000 });
+    expect(preview.session.gallery.written).toHaveLength(1);
+    await shot('5-saved');
+  });
+
+  it('shows the page alert as the app dialog, answered with OK', async () => {
+    await tap('#alert');
+    await frame.getByText('Hello from the page').waitFor({ timeout: 10_000 });
+    await shot('6-alert');
+    await frame.getByText('OK', { exact: true }).click();
+    await until('the dialog to close', () => preview.session.uiSnapshot?.dialog === null);
+    // The page goes on once its alert is answered.
+    await tap('#confirm');
+    await frame.getByText('Keep going?').waitFor({ timeout: 10_000 });
+    await frame.getByText('OK', { exact: true }).click();
+    await until('the page to get its answer', async () => (await (await appPage()).locator('#answers').innerText()).includes('confirm → true'));
+  });
+
+  it('an unreachable host shows the offline view with Try Again', async () => {
+    await tap('#unreachable');
+    await frame.getByText('No Internet Connection').waitFor({ timeout: 15_000 });
+    await frame.getByText('Try Again', { exact: true }).waitFor();
+    await shot('7-offline');
+    // Back with history clears the offline view and steps back to the demo page.
+    await frame.getByTestId('back-button').click();
+    await until('the offline view to go', () => preview.session.shellState?.hasError === false);
+    await until('the demo page again', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
+  });
+
+  it('a push message from the panel shows a notification whose tap opens its page', async () => {
+    await frame.getByTestId('push-foreground').click();
+    const notification = frame.getByTestId('notification');
+    await notification.waitFor({ timeout: 10_000 });
+    expect(await notification.innerText()).toContain('Hello from Norvane');
+    await shot('8-notification');
+    await notification.click();
+    await until('the linked page', async () => (await appPage()).url() === `${preview.settings.startUrl}/second`);
+    await frame.waitForTimeout(500);
+    await shot('9-second-page');
+  });
+
+  it('the back button steps back, then a double press closes the app', async () => {
+    const back = frame.getByTestId('back-button');
+    await back.click();
+    await until('the page before', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
+    await back.click();
+    await frame.getByText('Press back again to exit').waitFor({ timeout: 10_000 });
+    await back.click();
+    await frame.getByTestId('app-closed').waitFor({ timeout: 10_000 });
+    expect(await frame.getByTestId('app-closed').innerText()).toContain('The app has closed.');
+    await shot('10-closed');
+  });
+});
