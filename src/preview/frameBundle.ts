@@ -73,7 +73,7 @@ export async function buildFrameBundle(cacheDir: string, onProgress: (line: stri
       sourcemap: false,
       logLevel: 'silent',
       jsx: 'automatic',
-      alias: { 'react-native': 'react-native-web' },
+      alias: { 'react-native': path.join(__dirname, 'frame', 'reactNative.web.tsx') },
       resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
       mainFields: ['browser', 'module', 'main'],
       loader: { '.js': 'jsx', '.ttf': 'file', '.otf': 'file', '.png': 'file', '.jpg': 'file', '.webp': 'file' },

@@ -81,7 +81,7 @@ describe('the desktop preview in a browser', () => {
     const bundle = await buildFrameBundle(CACHE);
     preview = await startPreview({ ports: [0], dataRoot, frameDir: bundle.dir });
     viewer = await launchBrowser();
-    frame = await viewer.newPage({ viewport: { width: 1280, height: 1000 } });
+    frame = await viewer.newPage({ viewport: { width: 1280, height: 1020 } });
     const errors: string[] = [];
     frame.on('pageerror', (error) => errors.push(error.message));
     await frame.goto(preview.url);
@@ -149,11 +149,13 @@ describe('the desktop preview in a browser', () => {
     await tap('#unreachable');
     await frame.getByText('No Internet Connection').waitFor({ timeout: 15_000 });
     await frame.getByText('Try Again', { exact: true }).waitFor();
+    await frame.waitForTimeout(600);
     await shot('7-offline');
     // Back with history clears the offline view and steps back to the demo page.
     await frame.getByTestId('back-button').click();
     await until('the offline view to go', () => preview.session.shellState?.hasError === false);
     await until('the demo page again', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
+    await frame.waitForTimeout(600);
   });
 
   it('a push message from the panel shows a notification whose tap opens its page', async () => {
