@@ -102,7 +102,7 @@ export class Screencast {
     const session = this.session;
     if (session === null || this.closed) return;
     await session.send('Page.stopScreencast').catch(() => undefined);
-    // Twice the CSS size: sharp on a desktop screen, a quarter of the phone's pixels to encode.
+    // At most twice the CSS size: sharp on a desktop screen, well under the phone's pixels to encode.
     await session.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 60,
