@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { request as httpRequest } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 import { launchBrowser } from '../../src/platform/host/browser';
 import { buildFrameBundle } from '../../src/preview/frameBundle';
@@ -168,6 +170,38 @@ describe('the desktop preview in a browser', () => {
     await until('the linked page', async () => (await appPage()).url() === `${preview.settings.startUrl}/second`);
     await frame.waitForTimeout(500);
     await shot('9-second-page');
+  });
+
+  it('takes sockets and files only from its own page: another origin or host name, or a path out of its folders, is refused', async () => {
+    const { port } = new URL(preview.url);
+    const socketStatus = (origin: string, host = `127.0.0.1:${port}`) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/socket`, { headers: { origin, host } });
+        ws.on('open', () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        ws.on('error', () => resolve(-1));
+      });
+    const httpStatus = (urlPath: string, host = `127.0.0.1:${port}`) =>
+      new Promise<number>((resolve, reject) => {
+        httpRequest({ host: '127.0.0.1', port, path: urlPath, headers: { host } }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        })
+          .on('error', reject)
+          .end();
+      });
+    expect(await socketStatus(`http://127.0.0.1:${port}`)).toBe(101);
+    expect(await socketStatus('https://evil.example')).toBe(403);
+    expect(await socketStatus(`http://127.0.0.1:${port}`, `rebound.example:${port}`)).toBe(403);
+    expect(await httpStatus('/', `rebound.example:${port}`)).toBe(421);
+    expect(await httpStatus('/gallery/..%2Fpreferences.json')).toBe(404);
+    expect(await httpStatus('/..%2F..%2Fpackage.json')).toBe(404);
+    const saved = preview.session.panels().gallery[0];
+    expect(saved).toBeDefined();
+    expect(await httpStatus(saved?.href ?? '/')).toBe(200);
   });
 
   it('the back button steps back, then a double press closes the app', async () => {

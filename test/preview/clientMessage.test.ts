@@ -1,0 +1,28 @@
+import { readClientMessage } from '../../src/preview/clientMessage';
+
+describe('messages from the frame page', () => {
+  it.each([
+    ['{"kind":"shellAction","action":"backPressed"}', { kind: 'shellAction', action: 'backPressed' }],
+    ['{"kind":"answerDialog","id":3}', { kind: 'answerDialog', id: 3, answer: undefined }],
+    ['{"kind":"answerDialog","id":3,"answer":"Ann"}', { kind: 'answerDialog', id: 3, answer: 'Ann' }],
+    ['{"kind":"input","input":{"kind":"touch","phase":"start","x":10,"y":20}}', { kind: 'input', input: { kind: 'touch', phase: 'start', x: 10, y: 20 } }],
+    ['{"kind":"push","action":{"type":"foreground","title":"T","body":"B","link":"https://a.test/"}}', { kind: 'push', action: { type: 'foreground', title: 'T', body: 'B', link: 'https://a.test/' } }],
+  ])('reads %s', (raw, expected) => {
+    expect(readClientMessage(raw)).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not an object', '[1]'],
+    ['an unknown kind', '{"kind":"eval","code":"1"}'],
+    ['an unknown shell action', '{"kind":"shellAction","action":"unmount"}'],
+    ['an id that is no integer', '{"kind":"pressSheetRow","id":1.5,"rowIndex":0}'],
+    ['a dialog answer of another type', '{"kind":"answerDialog","id":1,"answer":{"x":1}}'],
+    ['a coordinate that is no number', '{"kind":"input","input":{"kind":"touch","phase":"start","x":"1","y":2}}'],
+    ['an unknown touch phase', '{"kind":"input","input":{"kind":"touch","phase":"hold","x":1,"y":2}}'],
+    ['a text too long', `{"kind":"input","input":{"kind":"text","text":"${'a'.repeat(2001)}"}}`],
+    ['a push without its fields', '{"kind":"push","action":{"type":"launch"}}'],
+  ])('drops %s', (_what, raw) => {
+    expect(readClientMessage(raw)).toBeNull();
+  });
+});
