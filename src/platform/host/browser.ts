@@ -22,6 +22,9 @@ export const CHROMIUM_MISSING =
 
 const PACKAGED_NAME = '@sparticuz/chromium';
 
+/** The variables the lookup reads (process.env by default). */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 /** A Chromium binary and what it needs in its environment to start. */
 export interface ChromiumBinary {
   readonly executablePath: string;
@@ -39,7 +42,7 @@ export class ChromiumNotFoundError extends Error {
 }
 
 /** A Chromium the machine already has: NORVANE_CHROMIUM, else chromium or Chrome on PATH. */
-export function findInstalledChromium(env: NodeJS.ProcessEnv = process.env): ChromiumBinary | null {
+export function findInstalledChromium(env: Environment = process.env): ChromiumBinary | null {
   const configured = env.NORVANE_CHROMIUM;
   if (configured) {
     if (!existsSync(configured)) throw new ChromiumNotFoundError(`NORVANE_CHROMIUM names ${configured}, which does not exist`);
@@ -148,7 +151,7 @@ async function unpackPackagedChromium(
 }
 
 export interface FindChromiumOptions {
-  readonly env?: NodeJS.ProcessEnv;
+  readonly env?: Environment;
   /** Where the packaged build is unpacked; `.cache/chromium` in the project by default. */
   readonly cacheDir?: string;
   /** Progress of a first unpack. */

@@ -34,8 +34,8 @@ function Panel({ title, testId, children }: { title: string; testId: string; chi
 
 function PushPanel({ panels, connection }: { panels: PanelsSnapshot; connection: PreviewConnection }) {
   const [title, setTitle] = useState('Hello from Norvane');
-  const [body, setBody] = useState('Tap to open the second page');
-  const [link, setLink] = useState(`${panels.startUrl}/second`);
+  const [body, setBody] = useState(panels.demo ? 'Tap to open the second page' : 'Tap to open the site');
+  const [link, setLink] = useState(panels.demo ? `${panels.startUrl}/second` : `${panels.startUrl}/`);
   const send = (type: Exclude<PushAction['type'], 'refreshToken'>) => connection.push({ type, title, body, link });
   return (
     <Panel title="Push" testId="push-panel">

@@ -6,6 +6,12 @@ import { StyleSheet, View } from 'react-native-web';
 // the image sheet and the dialogs over the whole desktop window instead of the phone.
 export * from 'react-native-web';
 
+/** The frame has its own back button under the phone; there is no system back key to listen to. */
+export const BackHandler = {
+  addEventListener: () => ({ remove: () => undefined }),
+  exitApp: () => undefined,
+};
+
 interface ModalProps {
   readonly visible?: boolean;
   readonly transparent?: boolean;
