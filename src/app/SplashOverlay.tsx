@@ -35,7 +35,7 @@ export function SplashOverlay({ visible, onFaded }: { visible: boolean; onFaded:
   return (
     <Animated.View
       testID="splash-overlay"
-      style={[StyleSheet.absoluteFill, { opacity }]}
+      style={[StyleSheet.absoluteFill, styles.above, { opacity }]}
       pointerEvents={visible ? 'auto' : 'none'}
       // While opaque it is the touch target, so nothing reaches the page under it.
       onStartShouldSetResponder={() => visible}
@@ -44,3 +44,6 @@ export function SplashOverlay({ visible, onFaded }: { visible: boolean; onFaded:
     </Animated.View>
   );
 }
+
+// Over everything on the screen, the header (which lifts itself over the page) included.
+const styles = StyleSheet.create({ above: { zIndex: 10 } });

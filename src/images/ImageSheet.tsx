@@ -1,22 +1,37 @@
-import { useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../app/Icon';
+import { nativeDriver } from '../app/motion';
 import { sheetTheme as theme } from '../app/theme';
 import type { ImagePreview } from '../platform/ui';
 import type { SheetSnapshot, UiViewModel } from '../shell/shellViewModel';
 
+const SHEET_ENTER_MS = 250;
+
 /** The long-press image sheet: drag handle, the preview (none for blob:), and its rows. */
 export function ImageSheet({ sheet, ui }: { sheet: SheetSnapshot | null; ui: UiViewModel }) {
-  const insets = useSafeAreaInsets();
   if (sheet === null) return null;
+  return <OpenSheet key={sheet.id} sheet={sheet} ui={ui} />;
+}
+
+function OpenSheet({ sheet, ui }: { sheet: SheetSnapshot; ui: UiViewModel }) {
+  const insets = useSafeAreaInsets();
+  // The scrim fades in with the modal; the sheet itself rises from the bottom edge.
+  const rise = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const enter = Animated.timing(rise, { toValue: 0, duration: SHEET_ENTER_MS, easing: Easing.out(Easing.cubic), useNativeDriver: nativeDriver });
+    enter.start();
+    return () => enter.stop();
+  }, [rise]);
   const dismiss = () => ui.dismissSheet(sheet.id);
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, 400] });
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={dismiss} statusBarTranslucent navigationBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} statusBarTranslucent navigationBarTranslucent>
       <View style={styles.screen}>
         <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel="Close" testID="sheet-scrim" />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom + theme.margin, paddingLeft: insets.left + theme.margin, paddingRight: insets.right + theme.margin }]} testID="image-sheet">
+        <Animated.View style={[{ transform: [{ translateY }] }, styles.sheet, { paddingBottom: insets.bottom + theme.margin, paddingLeft: insets.left + theme.margin, paddingRight: insets.right + theme.margin }]} testID="image-sheet">
           <View style={styles.handle} />
           {sheet.preview !== null ? <SheetPreview key={sheet.id} preview={sheet.preview} /> : null}
           <View style={styles.gap} />
@@ -31,16 +46,37 @@ export function ImageSheet({ sheet, ui }: { sheet: SheetSnapshot | null; ui: UiV
               <Text style={styles.rowLabel}>{row.label}</Text>
             </Pressable>
           ))}
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );
 }
 
-/** Fitted into the sheet's width and at most 180 high; takes no space until it has loaded (or if it fails). */
+/** Fitted into the sheet's width and at most 180 high; takes no space until its size is known (or if it fails). */
 function SheetPreview({ preview }: { preview: ImagePreview }) {
   const [width, setWidth] = useState(0);
   const [aspect, setAspect] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    // getSize works alike on the phone and on the web, for network and data URLs. An image that
+    // cannot be sized is not shown; the rows stay.
+    try {
+      Image.getSize(
+        preview.uri,
+        (w, h) => {
+          if (live && w > 0 && h > 0) setAspect(w / h);
+        },
+        () => {
+          if (live) setAspect(null);
+        },
+      );
+    } catch {
+      setAspect(null);
+    }
+    return () => {
+      live = false;
+    };
+  }, [preview.uri]);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   let box = { width: 0, height: 0 };
   if (aspect !== null && width > 0) {
@@ -49,16 +85,7 @@ function SheetPreview({ preview }: { preview: ImagePreview }) {
   }
   return (
     <View onLayout={onLayout} style={styles.previewArea} testID={`sheet-preview-${preview.kind}`}>
-      <Image
-        source={{ uri: preview.uri }}
-        style={[styles.preview, box]}
-        resizeMode="cover"
-        onLoad={(event) => {
-          const { width: w, height: h } = event.nativeEvent.source;
-          if (w > 0 && h > 0) setAspect(w / h);
-        }}
-        onError={() => setAspect(null)}
-      />
+      {aspect !== null ? <Image source={{ uri: preview.uri }} style={[styles.preview, box]} resizeMode="cover" onError={() => setAspect(null)} /> : null}
     </View>
   );
 }

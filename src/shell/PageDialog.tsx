@@ -91,6 +91,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     borderBottomWidth: 1.5,
     borderBottomColor: colors.gold,
+    // The gold underline marks the focus; no second outline around the field.
+    outlineWidth: 0,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 16 },
   button: { minWidth: 64, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, alignItems: 'center' },

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBar } from '../app/HeaderBar';
@@ -45,7 +45,9 @@ export function WebShellView({ model, ui, webView }: WebShellViewProps) {
   }, [model]);
 
   useEffect(() => {
-    // Every back press is the screen's; the system never closes it by itself.
+    // Every back press is the screen's; the system never closes it by itself. The web has no
+    // back key: the preview's own back button calls the model.
+    if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       model.backPressed();
       return true;
