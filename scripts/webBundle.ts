@@ -8,6 +8,8 @@ export interface WebBundleOptions {
   readonly replace?: Readonly<Record<string, string>>;
   /** Minify (smaller, slower to build); off by default. */
   readonly minify?: boolean;
+  /** Bare module names swapped for files, over the default `react-native` → react-native-web. */
+  readonly alias?: Readonly<Record<string, string>>;
 }
 
 export interface WebBundle {
@@ -66,7 +68,7 @@ export async function bundleForWeb(options: WebBundleOptions): Promise<WebBundle
     resolveExtensions: WEB_EXTENSIONS,
     mainFields: ['browser', 'module', 'main'],
     conditions: ['browser', 'import', 'default'],
-    alias: { 'react-native': 'react-native-web' },
+    alias: { 'react-native': 'react-native-web', ...options.alias },
     loader: {
       '.js': 'jsx',
       '.png': 'dataurl',

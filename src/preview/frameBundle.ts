@@ -1,13 +1,19 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { build, type Plugin } from 'esbuild';
+
+import { bundleForWeb } from '../../scripts/webBundle';
 
 const PROJECT = path.resolve(__dirname, '../..');
 const ENTRY = path.join(__dirname, 'frame', 'main.web.tsx');
 const HTML = path.join(__dirname, 'frame', 'index.html');
 /** What the bundle is made of: our sources and assets, and the installed libraries' versions. */
-const INPUTS = [path.join(PROJECT, 'src'), path.join(PROJECT, 'assets'), path.join(PROJECT, 'package-lock.json')];
+const INPUTS = [
+  path.join(PROJECT, 'src'),
+  path.join(PROJECT, 'assets'),
+  path.join(PROJECT, 'scripts', 'webBundle.ts'),
+  path.join(PROJECT, 'package-lock.json'),
+];
 
 function hashInputs(): string {
   const hash = createHash('sha256');
@@ -24,21 +30,6 @@ function hashInputs(): string {
   for (const input of INPUTS) walk(input);
   return hash.digest('hex').slice(0, 16);
 }
-
-/**
- * Libraries that also render on a server import Node's modules in paths a browser never runs
- * (expo-font's server context); in the page those imports get an empty stand-in.
- */
-const serverOnlyModules: Plugin = {
-  name: 'server-only-modules',
-  setup(build) {
-    build.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'server-only' }));
-    build.onLoad({ filter: /.*/, namespace: 'server-only' }, () => ({
-      contents: 'export class AsyncLocalStorage { getStore() { return undefined; } run(_store, callback) { return callback(); } }',
-      loader: 'js',
-    }));
-  },
-};
 
 export interface FrameBundle {
   readonly dir: string;
@@ -61,31 +52,13 @@ export async function buildFrameBundle(cacheDir: string, onProgress: (line: stri
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial, { recursive: true });
   try {
-    await build({
-      entryPoints: { frame: ENTRY },
-      bundle: true,
-      outdir: partial,
-      publicPath: '/',
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
+    // The views' own web bundling; the frame page's react-native opens modals inside the phone.
+    const bundle = await bundleForWeb({
+      entry: ENTRY,
       minify: true,
-      sourcemap: false,
-      logLevel: 'silent',
-      jsx: 'automatic',
       alias: { 'react-native': path.join(__dirname, 'frame', 'reactNative.web.tsx') },
-      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-      mainFields: ['browser', 'module', 'main'],
-      loader: { '.js': 'jsx', '.ttf': 'file', '.otf': 'file', '.png': 'file', '.jpg': 'file', '.webp': 'file' },
-      assetNames: 'assets/[name]-[hash]',
-      plugins: [serverOnlyModules],
-      define: {
-        __DEV__: 'false',
-        'process.env.NODE_ENV': '"production"',
-        'process.env.EXPO_OS': '"web"',
-        global: 'globalThis',
-      },
     });
+    writeFileSync(path.join(partial, 'frame.js'), bundle.js);
     copyFileSync(HTML, path.join(partial, 'index.html'));
     rmSync(dir, { recursive: true, force: true });
     renameSync(partial, dir);
