@@ -93,6 +93,8 @@ export class PreviewSession {
   private screencastRef: Screencast | null = null;
   private notifications: PreviewNotifications | null = null;
   private appClosed = false;
+  /** The token the app last had: still shown while the app is closed. */
+  private lastPushToken: string | null = null;
   private unsubscribers: (() => void)[] = [];
   private starting: Promise<void> | null = null;
 
@@ -140,7 +142,7 @@ export class PreviewSession {
       launches: this.launches,
       decisions: this.decisions,
       gallery: albumFiles.map((name) => ({ name, href: `/gallery/${encodeURIComponent(name)}` })),
-      pushToken: this.app?.service.pushToken.value ?? null,
+      pushToken: this.app?.service.pushToken.value ?? this.lastPushToken,
       notifications: (this.notifications?.shown ?? []).map((n) => ({
         id: n.id,
         title: n.title ?? '',
@@ -205,7 +207,10 @@ export class PreviewSession {
     this.unsubscribers.push(
       model.subscribe(() => this.each((l) => l.shell(model.getState()))),
       ui.subscribe(() => this.each((l) => l.ui(ui.getSnapshot()))),
-      app.service.pushToken.addListener(() => this.emitPanels()),
+      app.service.pushToken.addListener((token) => {
+        if (token !== null) this.lastPushToken = token;
+        this.emitPanels();
+      }),
     );
     const gallerySize = { count: this.gallery.written.length };
     const galleryPoll = setInterval(() => {

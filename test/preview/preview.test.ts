@@ -214,5 +214,9 @@ describe('the desktop preview in a browser', () => {
     await frame.getByTestId('app-closed').waitFor({ timeout: 10_000 });
     expect(await frame.getByTestId('app-closed').innerText()).toContain('The app has closed.');
     await shot('10-closed');
+    // Started again on the same data, like a tap on the app's icon.
+    await frame.getByText('Open the app again').click();
+    await frame.getByTestId('app-closed').waitFor({ state: 'detached', timeout: 10_000 });
+    await until('the start page again', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
   });
 });
