@@ -45,9 +45,9 @@ function spkiHash(certPem: string): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-/** A folder name for a site's data: its host, nothing that could leave the data root. */
+/** A folder name for a site's data: its host (the demo's port changes from run to run), nothing that could leave the data root. */
 function dataFolderName(settings: Settings): string {
-  return `${settings.homeHost.replace(/[^a-z0-9.-]/g, '_')}_${settings.homePort}`;
+  return settings.homeHost.replace(/[^a-z0-9.-]/g, '_');
 }
 
 /**
