@@ -212,7 +212,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         ui?.frameDrawn();
         return;
       case 'slotSize':
-        await session.screencast?.resize(message.width, message.height);
+        await session.setSlotSize(message.width, message.height);
         if (session.screencast !== null) {
           const viewport = session.screencast.viewport;
           for (const client of wss.clients) {

@@ -95,6 +95,7 @@ export class PreviewSession {
   private appClosed = false;
   /** The token the app last had: still shown while the app is closed. */
   private lastPushToken: string | null = null;
+  private slotSize: { width: number; height: number } | null = null;
   private unsubscribers: (() => void)[] = [];
   private starting: Promise<void> | null = null;
 
@@ -223,6 +224,8 @@ export class PreviewSession {
     this.unsubscribers.push(() => clearInterval(galleryPoll));
     const screencast = new Screencast(await app.webView.ready);
     await screencast.start();
+    // A new page takes the slot the viewers already laid out.
+    if (this.slotSize !== null) await screencast.resize(this.slotSize.width, this.slotSize.height);
     this.screencastRef = screencast;
     this.each((l) => l.restarted());
     this.emitPanels();
@@ -249,6 +252,12 @@ export class PreviewSession {
       }
       return answer;
     };
+  }
+
+  /** The web view slot's size in the frame page; the page takes it, now and after a restart. */
+  async setSlotSize(width: number, height: number): Promise<void> {
+    this.slotSize = { width, height };
+    await this.screencastRef?.resize(width, height);
   }
 
   /** The tap on a notification the frame shows. */
