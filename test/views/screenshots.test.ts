@@ -1,6 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 
 import { bundleForWeb, type WebBundle } from '../../scripts/webBundle';
@@ -13,15 +13,26 @@ const ORIGIN = 'http://gallery.norvane.test';
 const PHOTO_URL = 'https://images.norvane.test/evening.png';
 const SCENES = ['splash', 'loading', 'page', 'offline', 'message', 'sheet', 'alert', 'confirm', 'prompt'] as const;
 
-const MODALS: ReadonlySet<string> = new Set(['sheet', 'alert', 'confirm', 'prompt']);
-
 let bundle: WebBundle;
 let browser: Browser;
-const photo = new Resvg(readFileSync(path.join(__dirname, '../gallery/evening.svg'), 'utf8'), {
-  fitTo: { mode: 'width', value: 600 },
-})
-  .render()
-  .asPng();
+let photo: Buffer;
+
+/**
+ * Writes the picture unless the one in the repository shows the same: large soft shadows are
+ * rasterised with slight noise, and a picture should change only when the view does.
+ */
+async function keepScreenshot(scene: string, png: Buffer): Promise<void> {
+  const file = path.join(OUT, `${scene}.png`);
+  if (existsSync(file)) {
+    const [before, after] = await Promise.all([sharp(file).raw().toBuffer({ resolveWithObject: true }), sharp(png).raw().toBuffer({ resolveWithObject: true })]);
+    if (before.info.width === after.info.width && before.info.height === after.info.height && before.data.length === after.data.length) {
+      let changed = 0;
+      for (let i = 0; i < after.data.length; i++) if (Math.abs((before.data[i] ?? 0) - (after.data[i] ?? 0)) > 48) changed++;
+      if (changed === 0) return;
+    }
+  }
+  writeFileSync(file, png);
+}
 
 /** Opens one scene of the gallery on a phone-sized page; every request is answered here, none leaves the machine. */
 async function openScene(scene: string): Promise<{ page: Page; errors: string[] }> {
@@ -34,12 +45,13 @@ async function openScene(scene: string): Promise<{ page: Page; errors: string[] 
   await page.route('**/*', (route) => {
     const url = route.request().url();
     if (url.startsWith(ORIGIN)) return route.fulfill({ contentType: 'text/html', body: bundle.html });
-    if (url === PHOTO_URL) return route.fulfill({ contentType: 'image/png', body: Buffer.from(photo) });
+    if (url === PHOTO_URL) return route.fulfill({ contentType: 'image/png', body: photo });
     errors.push(`unexpected request: ${url}`);
     return route.abort();
   });
   // Animations run on the page's clock, which only moves when the test says so: the same pictures every run.
   await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
   await page.goto(`${ORIGIN}/#${scene}`);
   await page.clock.runFor(1200);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -53,6 +65,8 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
       // The gallery draws a sample page where the phone has its web view.
       replace: { [path.join(ROOT, 'src/shell/ShellWebView')]: path.join(ROOT, 'test/gallery/GalleryWebView.tsx') },
     });
+    mkdirSync(OUT, { recursive: true });
+    photo = await sharp(readFileSync(path.join(__dirname, '../gallery/evening.svg'))).resize({ width: 600 }).png().toBuffer();
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -66,13 +80,12 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
         await page.waitForFunction(() => [...document.images].some((image) => image.complete && image.naturalWidth > 0));
         await page.clock.runFor(600);
       }
-      // Modals fade in by CSS animation, which keeps real time.
-      if (MODALS.has(scene)) await page.waitForTimeout(450);
       // The Material glyph font has loaded: an icon shows as a glyph, not as a box.
       if (scene !== 'page' && scene !== 'splash' && scene !== 'loading') {
         expect(await page.evaluate(() => document.fonts.check('20px material'))).toBe(true);
       }
-      await page.screenshot({ path: path.join(OUT, `${scene}.png`) });
+      // CSS animations (the modals' fade, the spinner) keep real time: they are stopped at their ends.
+      await keepScreenshot(scene, await page.screenshot({ animations: 'disabled' }));
       expect(errors).toEqual([]);
     } finally {
       await page.close();
