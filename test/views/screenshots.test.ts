@@ -84,12 +84,9 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
       if (scene !== 'page' && scene !== 'splash' && scene !== 'loading') {
         expect(await page.evaluate(() => document.fonts.check('20px material'))).toBe(true);
       }
-      // A modal's focus trap focuses its first element, and whether Chromium rings it depends on what
-      // input came before; a phone user touches, so the ring is taken away (a text field keeps its focus).
-      await page.evaluate(() => {
-        const focused = document.activeElement;
-        if (focused instanceof HTMLElement && !(focused instanceof HTMLInputElement)) focused.blur();
-      });
+      // A modal's focus trap focuses an element, and whether Chromium rings it depends on the input
+      // that came before; a phone user touches, so no ring is drawn.
+      await page.addStyleTag({ content: '*:focus, *:focus-visible { outline: none !important; }' });
       // CSS animations (the modals' fade, the spinner) keep real time: they are stopped at their ends.
       await keepScreenshot(scene, await page.screenshot({ animations: 'disabled' }));
       expect(errors).toEqual([]);
