@@ -117,7 +117,6 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
   });
 
   it('bundles the gallery in one self-contained script', () => {
-    writeFileSync(path.join(ROOT, '.norvane/gallery-size.txt'), `${bundle.js.length} bytes, ${bundle.buildMs} ms\n`);
     expect(bundle.js).not.toMatch(/react-native-webview|expo-media-library|expo-notifications/);
   });
 });
