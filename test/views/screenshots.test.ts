@@ -116,6 +116,84 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
     }
   });
 
+  /** Layout boxes (transforms left out) and computed styles of the elements with these test ids. */
+  async function measureScene(scene: string, ids: readonly string[]) {
+    const { page, errors } = await openScene(scene);
+    try {
+      const found = await page.evaluate((testIds) => {
+        const out: Record<string, { left: number; top: number; width: number; height: number; style: Record<string, string> }> = {};
+        for (const id of testIds) {
+          const element = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+          if (element === null) continue;
+          let left = 0;
+          let top = 0;
+          for (let node: HTMLElement | null = element; node !== null; node = node.offsetParent as HTMLElement | null) {
+            left += node.offsetLeft;
+            top += node.offsetTop;
+          }
+          const css = getComputedStyle(element);
+          out[id] = {
+            left,
+            top,
+            width: element.offsetWidth,
+            height: element.offsetHeight,
+            style: { height: css.height, bottom: css.bottom, backgroundColor: css.backgroundColor, borderTopLeftRadius: css.borderTopLeftRadius, borderBottomLeftRadius: css.borderBottomLeftRadius },
+          };
+        }
+        return out;
+      }, ids);
+      expect(errors).toEqual([]);
+      return found;
+    } finally {
+      await page.close();
+    }
+  }
+
+  it('lays out the sizes and colours of the theme', async () => {
+    const splash = await measureScene('splash', ['splash-logo', 'splash-bar']);
+    expect(splash['splash-logo']).toMatchObject({ width: 110, height: 110 });
+    expect(splash['splash-bar']).toMatchObject({ width: 120, height: 3 });
+
+    const page = await measureScene('page', ['header-bar', 'brand-logo', 'header-progress']);
+    expect(page['header-bar']).toMatchObject({ left: 0, top: 0, width: 412, height: 60 });
+    expect(page['brand-logo']).toMatchObject({ width: 38, height: 38 });
+    expect(page['header-progress']).toMatchObject({ left: 0, width: 412, style: expect.objectContaining({ height: '2.5px', bottom: '0px' }) });
+
+    const offline = await measureScene('offline', ['offline-circle']);
+    expect(offline['offline-circle']).toMatchObject({ width: 112, height: 112 });
+
+    const message = await measureScene('message', ['snack-bar']);
+    const bar = message['snack-bar']!;
+    expect([bar.left, 412 - bar.left - bar.width, 915 - bar.top - bar.height]).toEqual([20, 20, 24]);
+    expect(bar.style).toMatchObject({ backgroundColor: 'rgb(68, 37, 89)', borderTopLeftRadius: '14px' });
+
+    const sheet = await measureScene('sheet', ['image-sheet']);
+    expect(sheet['image-sheet']!.style).toMatchObject({ backgroundColor: 'rgb(42, 18, 66)', borderTopLeftRadius: '24px', borderBottomLeftRadius: '0px' });
+    expect(sheet['image-sheet']!.top + sheet['image-sheet']!.height).toBe(915);
+
+    const dialog = await measureScene('confirm', ['dialog-confirm']);
+    expect(dialog['dialog-confirm']!.style).toMatchObject({ backgroundColor: 'rgb(42, 18, 66)', borderTopLeftRadius: '20px' });
+  });
+
+  it.each([
+    ['splash', [[206, 0, '2a1242'], [206, 914, '12071d']]],
+    ['offline', [[206, 914, '12071d']]],
+    ['message', [[30, 880, '442559']]],
+  ] as const)('%s: the theme colours where the gradients start and end', async (scene, points) => {
+    const { page } = await openScene(scene);
+    try {
+      const { data, info } = await sharp(await page.screenshot({ animations: 'disabled' })).raw().toBuffer({ resolveWithObject: true });
+      const hexAt = (x: number, y: number) => {
+        const at = (y * info.width + x) * info.channels;
+        return [data[at], data[at + 1], data[at + 2]].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('');
+      };
+      const near = (a: string, b: string) => [0, 2, 4].every((i) => Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)) <= 3);
+      for (const [x, y, hex] of points) expect({ x, y, near: near(hexAt(x, y), hex), seen: hexAt(x, y) }).toMatchObject({ x, y, near: true });
+    } finally {
+      await page.close();
+    }
+  });
+
   it('bundles the gallery in one self-contained script', () => {
     expect(bundle.js).not.toMatch(/react-native-webview|expo-media-library|expo-notifications/);
   });
