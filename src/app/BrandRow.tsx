@@ -25,7 +25,7 @@ export function BrandRow() {
   const letters = [...BRAND];
   return (
     <View style={styles.row}>
-      <View style={styles.circle}>
+      <View style={styles.circle} testID="brand-logo">
         <Image source={LOGO} style={styles.logo} resizeMode="cover" />
       </View>
       <Text style={styles.text} accessibilityLabel={BRAND}>

@@ -44,7 +44,7 @@ export function HeaderBar({ progress }: { progress: number }) {
 
   return (
     <View style={[styles.outer, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <LinearGradient colors={[colors.surface, colors.background]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.bar}>
+      <LinearGradient colors={[colors.surface, colors.background]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.bar} testID="header-bar">
         <BrandRow />
         <LinearGradient
           colors={[withAlpha(colors.gold, 0), withAlpha(colors.gold, 0.55), withAlpha(colors.gold, 0)]}

@@ -52,12 +52,12 @@ export function SplashView() {
   return (
     <LinearGradient colors={backgroundGradient} style={styles.fill} testID="splash-view">
       <View style={styles.column}>
-        <Animated.View style={[styles.logoBox, { transform: [{ scale }] }]}>
+        <Animated.View style={[styles.logoBox, { transform: [{ scale }] }]} testID="splash-logo">
           <Animated.View style={[styles.glow, { boxShadow: glowShadow(0), opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]} />
           <Animated.View style={[styles.glow, { boxShadow: glowShadow(1), opacity: pulse }]} />
           <Image source={LOGO} style={styles.logo} />
         </Animated.View>
-        <View style={styles.track} accessibilityRole="progressbar">
+        <View style={styles.track} accessibilityRole="progressbar" testID="splash-bar">
           <Animated.View style={[styles.segment, { transform: [{ translateX: fromSegment }] }]} />
         </View>
         <Text style={styles.text}>Loading…</Text>

@@ -13,12 +13,12 @@ export function OfflineView({ onRetry }: { onRetry: () => void }) {
   return (
     <LinearGradient colors={backgroundGradient} style={styles.fill} testID="offline-view">
       <View style={styles.column}>
-        <View style={styles.circle}>
+        <View style={styles.circle} testID="offline-circle">
           <Icon name="wifiOff" size={52} color={colors.gold} />
         </View>
         <Text style={styles.title}>{OFFLINE_TITLE}</Text>
         <Text style={styles.body}>{OFFLINE_BODY}</Text>
-        <Pressable onPress={onRetry} accessibilityRole="button" style={({ pressed }) => [styles.pill, pressed && styles.pressed]}>
+        <Pressable onPress={onRetry} accessibilityRole="button" testID="retry-button" style={({ pressed }) => [styles.pill, pressed && styles.pressed]}>
           <LinearGradient colors={buttonGradient} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.pillFill}>
             <Icon name="refresh" size={20} color={colors.background} />
             <Text style={styles.pillLabel}>{RETRY_LABEL}</Text>

@@ -100,12 +100,26 @@ describe('the web shell view', () => {
     expect(view.getByTestId('header-progress').props.accessibilityValue.now).toBe(5);
   });
 
-  it('draws a tiny progress as 0.05 and a finished page as the bare web view', () => {
-    const { webView } = renderShell();
+  it('draws a tiny progress as 0.05, fades the bar out over 350 ms at full, and cross-fades to the bare web view', () => {
+    const { webView, shell } = renderShell();
     act(() => webView.progress(1));
     expect(view.getByTestId('header-progress').props.accessibilityValue.now).toBe(5);
+    expect(view.getByTestId('header-progress')).toHaveStyle({ opacity: 1 });
+    act(() => shell.setState({ progress: 1 }));
+    advance(200);
+    expect(view.getByTestId('header-progress')).not.toHaveStyle({ opacity: 0 });
+    advance(160);
+    expect(view.getByTestId('header-progress')).toHaveStyle({ opacity: 0 });
+    // A new load shows the bar again at once.
+    act(() => shell.setState({ progress: 0.3 }));
+    expect(view.getByTestId('header-progress')).toHaveStyle({ opacity: 1 });
+
     act(() => webView.pageFinished('https://app.norvane.test/'));
-    advance(400);
+    advance(200);
+    // Half-way through the cross-fade both views are there; the outgoing one takes no touches.
+    expect(view.getByTestId('page-state-loading').props.pointerEvents).toBe('none');
+    expect(view.getByTestId('page-state-none')).toBeTruthy();
+    advance(210);
     expect(view.queryByTestId('loading-view')).toBeNull();
     expect(view.getByTestId('page-state-none')).toBeTruthy();
   });

@@ -161,10 +161,11 @@ describe('the image sheet', () => {
     expect(view.getByText('Could not download the image')).toBeTruthy();
   });
 
-  it('a tap outside closes it without a row', () => {
+  it.each(['a tap outside', 'back'])('%s closes it without a row', (how) => {
     const { shell, stored } = renderShell();
     act(() => shell.images.showImageSheet(PIXEL));
-    fireEvent.press(view.getByTestId('sheet-scrim'));
+    if (how === 'back') act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
+    else fireEvent.press(view.getByTestId('sheet-scrim'));
     expect(view.queryByTestId('image-sheet')).toBeNull();
     expect(stored).toEqual([]);
   });

@@ -1,6 +1,6 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 
 import { bundleForWeb, type WebBundle } from '../../scripts/webBundle';
@@ -13,15 +13,26 @@ const ORIGIN = 'http://gallery.norvane.test';
 const PHOTO_URL = 'https://images.norvane.test/evening.png';
 const SCENES = ['splash', 'loading', 'page', 'offline', 'message', 'sheet', 'alert', 'confirm', 'prompt'] as const;
 
-const MODALS: ReadonlySet<string> = new Set(['sheet', 'alert', 'confirm', 'prompt']);
-
 let bundle: WebBundle;
 let browser: Browser;
-const photo = new Resvg(readFileSync(path.join(__dirname, '../gallery/evening.svg'), 'utf8'), {
-  fitTo: { mode: 'width', value: 600 },
-})
-  .render()
-  .asPng();
+let photo: Buffer;
+
+/**
+ * Writes the picture unless the one in the repository shows the same: large soft shadows are
+ * rasterised with slight noise, and a picture should change only when the view does.
+ */
+async function keepScreenshot(scene: string, png: Buffer): Promise<void> {
+  const file = path.join(OUT, `${scene}.png`);
+  if (existsSync(file)) {
+    const [before, after] = await Promise.all([sharp(file).raw().toBuffer({ resolveWithObject: true }), sharp(png).raw().toBuffer({ resolveWithObject: true })]);
+    if (before.info.width === after.info.width && before.info.height === after.info.height && before.data.length === after.data.length) {
+      let changed = 0;
+      for (let i = 0; i < after.data.length; i++) if (Math.abs((before.data[i] ?? 0) - (after.data[i] ?? 0)) > 48) changed++;
+      if (changed === 0) return;
+    }
+  }
+  writeFileSync(file, png);
+}
 
 /** Opens one scene of the gallery on a phone-sized page; every request is answered here, none leaves the machine. */
 async function openScene(scene: string): Promise<{ page: Page; errors: string[] }> {
@@ -34,12 +45,13 @@ async function openScene(scene: string): Promise<{ page: Page; errors: string[] 
   await page.route('**/*', (route) => {
     const url = route.request().url();
     if (url.startsWith(ORIGIN)) return route.fulfill({ contentType: 'text/html', body: bundle.html });
-    if (url === PHOTO_URL) return route.fulfill({ contentType: 'image/png', body: Buffer.from(photo) });
+    if (url === PHOTO_URL) return route.fulfill({ contentType: 'image/png', body: photo });
     errors.push(`unexpected request: ${url}`);
     return route.abort();
   });
   // Animations run on the page's clock, which only moves when the test says so: the same pictures every run.
   await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
   await page.goto(`${ORIGIN}/#${scene}`);
   await page.clock.runFor(1200);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -53,6 +65,8 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
       // The gallery draws a sample page where the phone has its web view.
       replace: { [path.join(ROOT, 'src/shell/ShellWebView')]: path.join(ROOT, 'test/gallery/GalleryWebView.tsx') },
     });
+    mkdirSync(OUT, { recursive: true });
+    photo = await sharp(readFileSync(path.join(__dirname, '../gallery/evening.svg'))).resize({ width: 600 }).png().toBuffer();
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -66,13 +80,15 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
         await page.waitForFunction(() => [...document.images].some((image) => image.complete && image.naturalWidth > 0));
         await page.clock.runFor(600);
       }
-      // Modals fade in by CSS animation, which keeps real time.
-      if (MODALS.has(scene)) await page.waitForTimeout(450);
       // The Material glyph font has loaded: an icon shows as a glyph, not as a box.
       if (scene !== 'page' && scene !== 'splash' && scene !== 'loading') {
         expect(await page.evaluate(() => document.fonts.check('20px material'))).toBe(true);
       }
-      await page.screenshot({ path: path.join(OUT, `${scene}.png`) });
+      // A modal's focus trap focuses an element, and whether Chromium rings it depends on the input
+      // that came before; a phone user touches, so no ring is drawn.
+      await page.addStyleTag({ content: '*:focus, *:focus-visible { outline: none !important; }' });
+      // CSS animations (the modals' fade, the spinner) keep real time: they are stopped at their ends.
+      await keepScreenshot(scene, await page.screenshot({ animations: 'disabled' }));
       expect(errors).toEqual([]);
     } finally {
       await page.close();
@@ -100,9 +116,85 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
     }
   });
 
+  /** Layout boxes (transforms left out) and computed styles of the elements with these test ids. */
+  async function measureScene(scene: string, ids: readonly string[]) {
+    const { page, errors } = await openScene(scene);
+    try {
+      const found = await page.evaluate((testIds) => {
+        const out: Record<string, { left: number; top: number; width: number; height: number; style: Record<string, string> }> = {};
+        for (const id of testIds) {
+          const element = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+          if (element === null) continue;
+          let left = 0;
+          let top = 0;
+          for (let node: HTMLElement | null = element; node !== null; node = node.offsetParent as HTMLElement | null) {
+            left += node.offsetLeft;
+            top += node.offsetTop;
+          }
+          const css = getComputedStyle(element);
+          out[id] = {
+            left,
+            top,
+            width: element.offsetWidth,
+            height: element.offsetHeight,
+            style: { height: css.height, bottom: css.bottom, backgroundColor: css.backgroundColor, borderTopLeftRadius: css.borderTopLeftRadius, borderBottomLeftRadius: css.borderBottomLeftRadius },
+          };
+        }
+        return out;
+      }, ids);
+      expect(errors).toEqual([]);
+      return found;
+    } finally {
+      await page.close();
+    }
+  }
+
+  it('lays out the sizes and colours of the theme', async () => {
+    const splash = await measureScene('splash', ['splash-logo', 'splash-bar']);
+    expect(splash['splash-logo']).toMatchObject({ width: 110, height: 110 });
+    expect(splash['splash-bar']).toMatchObject({ width: 120, height: 3 });
+
+    const page = await measureScene('page', ['header-bar', 'brand-logo', 'header-progress']);
+    expect(page['header-bar']).toMatchObject({ left: 0, top: 0, width: 412, height: 60 });
+    expect(page['brand-logo']).toMatchObject({ width: 38, height: 38 });
+    expect(page['header-progress']).toMatchObject({ left: 0, width: 412, style: expect.objectContaining({ height: '2.5px', bottom: '0px' }) });
+
+    const offline = await measureScene('offline', ['offline-circle']);
+    expect(offline['offline-circle']).toMatchObject({ width: 112, height: 112 });
+
+    const message = await measureScene('message', ['snack-bar']);
+    const bar = message['snack-bar']!;
+    expect([bar.left, 412 - bar.left - bar.width, 915 - bar.top - bar.height]).toEqual([20, 20, 24]);
+    expect(bar.style).toMatchObject({ backgroundColor: 'rgb(68, 37, 89)', borderTopLeftRadius: '14px' });
+
+    const sheet = await measureScene('sheet', ['image-sheet']);
+    expect(sheet['image-sheet']!.style).toMatchObject({ backgroundColor: 'rgb(42, 18, 66)', borderTopLeftRadius: '24px', borderBottomLeftRadius: '0px' });
+    expect(sheet['image-sheet']!.top + sheet['image-sheet']!.height).toBe(915);
+
+    const dialog = await measureScene('confirm', ['dialog-confirm']);
+    expect(dialog['dialog-confirm']!.style).toMatchObject({ backgroundColor: 'rgb(42, 18, 66)', borderTopLeftRadius: '20px' });
+  });
+
+  it.each([
+    ['splash', [[206, 0, '2a1242'], [206, 914, '12071d']]],
+    ['offline', [[206, 914, '12071d']]],
+    ['message', [[30, 880, '442559']]],
+  ] as const)('%s: the theme colours where the gradients start and end', async (scene, points) => {
+    const { page } = await openScene(scene);
+    try {
+      const { data, info } = await sharp(await page.screenshot({ animations: 'disabled' })).raw().toBuffer({ resolveWithObject: true });
+      const hexAt = (x: number, y: number) => {
+        const at = (y * info.width + x) * info.channels;
+        return [data[at], data[at + 1], data[at + 2]].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('');
+      };
+      const near = (a: string, b: string) => [0, 2, 4].every((i) => Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)) <= 3);
+      for (const [x, y, hex] of points) expect({ x, y, near: near(hexAt(x, y), hex), seen: hexAt(x, y) }).toMatchObject({ x, y, near: true });
+    } finally {
+      await page.close();
+    }
+  });
+
   it('bundles the gallery in one self-contained script', () => {
-    mkdirSync(path.join(ROOT, '.norvane'), { recursive: true });
-    writeFileSync(path.join(ROOT, '.norvane/gallery-size.txt'), `${bundle.js.length} bytes, ${bundle.buildMs} ms\n`);
     expect(bundle.js).not.toMatch(/react-native-webview|expo-media-library|expo-notifications/);
   });
 });
