@@ -65,7 +65,12 @@ describe('the desktop preview in a browser', () => {
       const over = await drawnAt(200, height / 2);
       await frame.mouse.move(over.x, over.y);
       await frame.mouse.wheel(0, centreY - height / 2);
-      await until('the page to scroll', async () => (await element.boundingBox())?.y !== box.y, 5000).catch(() => undefined);
+      const moved = await until('the page to scroll', async () => (await element.boundingBox())?.y !== box.y, 3000).then(
+        () => true,
+        () => false,
+      );
+      // At the end of the page it scrolls no further: what is in view is tapped where it is.
+      if (!moved && centreY > 0 && centreY < height) return drawnAt(box.x + box.width / 2, centreY);
     }
     throw new Error(`${selector} never came into view`);
   }
@@ -145,6 +150,13 @@ describe('the desktop preview in a browser', () => {
     await frame.getByText('Keep going?').waitFor({ timeout: 10_000 });
     await frame.getByText('OK', { exact: true }).click();
     await until('the page to get its answer', async () => (await (await appPage()).locator('#answers').innerText()).includes('confirm → true'));
+  });
+
+  it('types into a field of the page from the keyboard', async () => {
+    await tap('#field');
+    await frame.keyboard.type('Hi there');
+    await frame.keyboard.press('Backspace');
+    await until('the typed text', async () => (await (await appPage()).locator('#field').inputValue()) === 'Hi ther');
   });
 
   it('an unreachable host shows the offline view with Try Again', async () => {
