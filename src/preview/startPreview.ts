@@ -1,12 +1,11 @@
-import { createHash, X509Certificate } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { createSettings, type Settings } from '../config';
 import { findChromium, launchBrowser } from '../platform/host/browser';
-import { issueDemoCertificates } from './demoCertificates';
-import { DEMO_HOST, DEMO_UNREACHABLE_HOST, startDemoSite, type DemoSite } from './demoSite';
+import { startDemo } from './demoSetup';
+import type { DemoSite } from './demoSite';
 import { startPreviewServer, type PreviewServer } from './previewServer';
 import { PreviewSession } from './previewSession';
 import { UiRequestState } from '../app/uiRequestState';
@@ -40,11 +39,6 @@ export interface Preview {
 const previewUi: PreviewUiFactory = (effects) =>
   new UiRequestState({ ...effects, requestFrame: (callback) => void setTimeout(callback, 16) });
 
-function spkiHash(certPem: string): string {
-  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
-}
-
 /** A folder name for a site's data: its host (the demo's port changes from run to run), nothing that could leave the data root. */
 function dataFolderName(settings: Settings): string {
   return settings.homeHost.replace(/[^a-z0-9.-]/g, '_');
@@ -70,19 +64,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     let hostAddresses: Record<string, string> | undefined;
     const extraArgs: string[] = [];
     if (options.siteUrl === undefined) {
-      const certificates = await issueDemoCertificates([DEMO_HOST]);
-      demoSite = await startDemoSite({ ...certificates, ...(options.demoPorts ? { ports: options.demoPorts } : {}) });
-      const site = demoSite;
-      stops.push(() => site.close());
-      settings = createSettings({ startUrl: demoSite.origin, rootCertificateBundle: certificates.caCertPem });
-      hostAddresses = { [DEMO_HOST]: '127.0.0.1' };
-      extraArgs.push(
-        `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, MAP ${DEMO_HOST} 127.0.0.1`,
-        // Chromium takes the demo certificate by its key, and only that one: every other site's
-        // certificate is still checked for real.
-        `--ignore-certificate-errors-spki-list=${spkiHash(certificates.certPem)}`,
-      );
-      progress(`Demo site: ${demoSite.origin} (on 127.0.0.1:${demoSite.port})`);
+      const demo = await startDemo(options.demoPorts ? { ports: options.demoPorts } : {});
+      stops.push(() => demo.close());
+      demoSite = demo.site;
+      settings = demo.settings;
+      hostAddresses = { ...demo.hostAddresses };
+      extraArgs.push(...demo.chromiumArgs);
+      progress(`Demo site: ${demo.site.origin} (on 127.0.0.1:${demo.site.port})`);
     } else {
       // A real site exactly as the phone sees it: real DNS and TLS, the four pinned roots for saving.
       settings = createSettings({ startUrl: options.siteUrl });

@@ -1,0 +1,40 @@
+import { createHash, X509Certificate } from 'node:crypto';
+
+import { createSettings, type Settings } from '../config';
+import { issueDemoCertificates } from './demoCertificates';
+import { DEMO_HOST, DEMO_UNREACHABLE_HOST, startDemoSite, type DemoSite } from './demoSite';
+
+/** The demo site running, and what the app and its browser need to reach it as a phone would reach a real one. */
+export interface RunningDemo {
+  readonly site: DemoSite;
+  /** Start URL on the demo, home client trusting the demo's own authority only. */
+  readonly settings: Settings;
+  /** For the host HTTP clients: the demo host is answered from loopback without DNS. */
+  readonly hostAddresses: Readonly<Record<string, string>>;
+  /** For Chromium: the demo host on loopback, its unreachable host failing its lookup, the demo certificate taken. */
+  readonly chromiumArgs: readonly string[];
+  close(): Promise<void>;
+}
+
+function spkiHash(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** Starts the demo site with a certificate authority made for this run (used by the preview and the link audit). */
+export async function startDemo(options: { readonly ports?: readonly number[] } = {}): Promise<RunningDemo> {
+  const certificates = await issueDemoCertificates([DEMO_HOST]);
+  const site = await startDemoSite({ ...certificates, ...(options.ports ? { ports: options.ports } : {}) });
+  return {
+    site,
+    settings: createSettings({ startUrl: site.origin, rootCertificateBundle: certificates.caCertPem }),
+    hostAddresses: { [DEMO_HOST]: '127.0.0.1' },
+    chromiumArgs: [
+      `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, MAP ${DEMO_HOST} 127.0.0.1`,
+      // Chromium takes the demo certificate by its key, and only that one: every other site's
+      // certificate is still checked for real.
+      `--ignore-certificate-errors-spki-list=${spkiHash(certificates.certPem)}`,
+    ],
+    close: () => site.close(),
+  };
+}
