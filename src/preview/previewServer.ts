@@ -180,6 +180,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     ws.on('error', () => ws.terminate());
   };
 
+  let inputQueue: Promise<unknown> = Promise.resolve();
   const dispatch = async (message: ClientMessage): Promise<void> => {
     const model = session.shellModel;
     const ui = session.currentUi;
@@ -220,9 +221,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
           }
         }
         return;
-      case 'input':
-        await session.screencast?.input(message.input);
+      case 'input': {
+        // In the order given, each after the one before: a touch's end never overtakes its start.
+        const input = message.input;
+        inputQueue = inputQueue.then(() => session.screencast?.input(input)).catch(() => undefined);
+        await inputQueue;
         return;
+      }
       case 'tapNotification':
         session.tapNotification(message.id);
         return;

@@ -69,6 +69,15 @@ describe('the desktop preview in a browser', () => {
         () => true,
         () => false,
       );
+      // The wheel scrolls smoothly: the element is tapped once it has come to rest.
+      let last = (await element.boundingBox())?.y;
+      await until('the scroll to end', async () => {
+        await new Promise((resolve) => setTimeout(resolve, 120));
+        const now = (await element.boundingBox())?.y;
+        const still = now === last;
+        last = now;
+        return still;
+      }, 5000).catch(() => undefined);
       // At the end of the page it scrolls no further: what is in view is tapped where it is.
       if (!moved && centreY > 0 && centreY < height) return drawnAt(box.x + box.width / 2, centreY);
     }
@@ -76,6 +85,8 @@ describe('the desktop preview in a browser', () => {
   }
 
   async function tap(selector: string): Promise<void> {
+    // A message at the bottom of the screen lies over the page, as on the phone: wait for it to go.
+    await until('no message over the page', () => preview.session.uiSnapshot?.message === null);
     const at = await findInFrame(selector);
     await frame.mouse.click(at.x, at.y);
   }
@@ -154,6 +165,8 @@ describe('the desktop preview in a browser', () => {
 
   it('types into a field of the page from the keyboard', async () => {
     await tap('#field');
+    // A person types once the field has the caret.
+    await until('the field to take the focus', async () => (await (await appPage()).evaluate(() => document.activeElement?.id)) === 'field');
     await frame.keyboard.type('Hi there');
     await frame.keyboard.press('Backspace');
     await until('the typed text', async () => (await (await appPage()).locator('#field').inputValue()) === 'Hi ther');
@@ -198,7 +211,7 @@ describe('the desktop preview in a browser', () => {
       });
     const httpStatus = (urlPath: string, host = `127.0.0.1:${port}`) =>
       new Promise<number>((resolve, reject) => {
-        httpRequest({ host: '127.0.0.1', port, path: urlPath, headers: { host } }, (response) => {
+        httpRequest({ host: '127.0.0.1', port, path: urlPath, headers: { host }, agent: false }, (response) => {
           response.resume();
           resolve(response.statusCode ?? 0);
         })
