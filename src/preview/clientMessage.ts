@@ -92,8 +92,6 @@ export function readClientMessage(raw: string): ClientMessage | null {
         ? { kind: 'shellAction', action: action as 'retry' | 'backPressed' | 'splashFaded' }
         : null;
     }
-    case 'mounted':
-      return typeof fields.mounted === 'boolean' ? { kind: 'mounted', mounted: fields.mounted } : null;
     case 'messageEnded':
     case 'pressMessageAction':
     case 'dismissSheet':
@@ -111,8 +109,6 @@ export function readClientMessage(raw: string): ClientMessage | null {
       const answer = readAnswer(fields.answer);
       return value !== null && answer !== null ? { kind: 'answerDialog', id: value, answer } : null;
     }
-    case 'frameDrawn':
-      return { kind: 'frameDrawn' };
     case 'restartApp':
       return { kind: 'restartApp' };
     case 'slotSize': {

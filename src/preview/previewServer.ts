@@ -191,9 +191,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         else if (message.action === 'backPressed') model.backPressed();
         else model.splashFaded();
         return;
-      case 'mounted':
-        // The screen is mounted by the app's start-up; a viewer closing its tab does not take it away.
-        return;
       case 'messageEnded':
         ui?.messageEnded(message.id);
         return;
@@ -208,9 +205,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return;
       case 'answerDialog':
         ui?.answerDialog(message.id, message.answer);
-        return;
-      case 'frameDrawn':
-        ui?.frameDrawn();
         return;
       case 'slotSize':
         await session.setSlotSize(message.width, message.height);

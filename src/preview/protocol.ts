@@ -67,11 +67,9 @@ export type InputMessage =
 
 export type ClientMessage =
   | { readonly kind: 'shellAction'; readonly action: 'retry' | 'backPressed' | 'splashFaded' }
-  | { readonly kind: 'mounted'; readonly mounted: boolean }
   | { readonly kind: 'messageEnded' | 'pressMessageAction' | 'dismissSheet'; readonly id: number }
   | { readonly kind: 'pressSheetRow'; readonly id: number; readonly rowIndex: number }
   | { readonly kind: 'answerDialog'; readonly id: number; readonly answer: DialogAnswer }
-  | { readonly kind: 'frameDrawn' }
   | { readonly kind: 'slotSize'; readonly width: number; readonly height: number }
   | { readonly kind: 'input'; readonly input: InputMessage }
   | { readonly kind: 'tapNotification'; readonly id: number }
