@@ -22,6 +22,8 @@ import { Screencast } from './screencast';
 
 const MAX_LOG_LINES = 400;
 const MAX_ENTRIES = 200;
+const PANEL_LOG_LINES = 150;
+const PANEL_ENTRIES = 60;
 
 function keepLast<T>(list: T[], item: T, max: number): void {
   list.push(item);
@@ -139,9 +141,10 @@ export class PreviewSession {
     return {
       startUrl: this.options.settings.startUrl,
       demo: this.options.demo,
-      log: this.log,
-      launches: this.launches,
-      decisions: this.decisions,
+      // The frame shows the latest; a chatty page must not make every update large.
+      log: this.log.slice(-PANEL_LOG_LINES),
+      launches: this.launches.slice(-PANEL_ENTRIES),
+      decisions: this.decisions.slice(-PANEL_ENTRIES),
       gallery: albumFiles.map((name) => ({ name, href: `/gallery/${encodeURIComponent(name)}` })),
       pushToken: this.app?.service.pushToken.value ?? this.lastPushToken,
       notifications: (this.notifications?.shown ?? []).map((n) => ({
