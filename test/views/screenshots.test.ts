@@ -209,6 +209,21 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
     }
   });
 
+  it('a page text taller than the screen scrolls inside the dialog; its button stays on screen', async () => {
+    const { page, errors } = await openScene('longAlert');
+    try {
+      const ok = await page.getByText('OK', { exact: true }).boundingBox();
+      expect(ok).not.toBeNull();
+      expect(ok!.y + ok!.height).toBeLessThanOrEqual(915);
+      expect(ok!.y).toBeGreaterThan(0);
+      await page.getByText('OK', { exact: true }).click();
+      expect(await page.evaluate(() => (globalThis as { galleryActs?: string[] }).galleryActs)).toContain('answer 1 undefined');
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('bundles the gallery in one self-contained script', () => {
     expect(bundle.js).not.toMatch(/react-native-webview|expo-media-library|expo-notifications/);
   });
