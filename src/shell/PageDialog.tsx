@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, dialogTheme as theme, withAlpha } from '../app/theme';
 import type { DialogAnswer, DialogSnapshot, UiViewModel } from './shellViewModel';
@@ -31,7 +31,8 @@ function DialogCard({ dialog, ui }: { dialog: DialogSnapshot; ui: UiViewModel })
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close} statusBarTranslucent navigationBarTranslucent>
-      <View style={styles.screen}>
+      {/* The prompt's keyboard pushes the dialog up rather than covering it. */}
+      <KeyboardAvoidingView style={styles.screen} behavior="padding">
         <Pressable style={styles.scrim} onPress={close} accessibilityLabel="Close" testID="dialog-scrim" />
         <View style={styles.card} testID={`dialog-${dialog.kind}`} accessibilityRole="alert">
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
@@ -62,7 +63,7 @@ function DialogCard({ dialog, ui }: { dialog: DialogSnapshot; ui: UiViewModel })
             ))}
           </View>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -81,7 +82,8 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     boxShadow: '0px 8px 24px 0px rgba(0, 0, 0, 0.45)',
   },
-  body: { flexGrow: 0 },
+  // Shrinks to the card (Yoga does not shrink by default), so the buttons stay on screen under a long text.
+  body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { paddingHorizontal: 24, alignItems: 'stretch' },
   message: { color: theme.contentColor, fontSize: theme.contentSize, lineHeight: 22 },
   field: {

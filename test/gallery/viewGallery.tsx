@@ -34,6 +34,11 @@ export const SCENES: Readonly<Record<string, { state: WebShellViewState; ui: UiS
   },
   alert: { state: SHOWN, ui: { ...NOTHING, dialog: { id: 1, kind: 'alert', message: 'Your changes have been saved.' } } },
   confirm: { state: SHOWN, ui: { ...NOTHING, dialog: { id: 1, kind: 'confirm', message: 'Remove this item from your basket?' } } },
+  // A page's text far taller than the screen: the body scrolls and the buttons stay on screen.
+  longAlert: {
+    state: SHOWN,
+    ui: { ...NOTHING, dialog: { id: 1, kind: 'alert', message: Array.from({ length: 400 }, (_, i) => `Line ${i + 1} of the page's message.`).join('\n') } },
+  },
   prompt: {
     state: SHOWN,
     ui: { ...NOTHING, dialog: { id: 1, kind: 'prompt', message: 'Name for this list', defaultText: 'Weekend plans' } },

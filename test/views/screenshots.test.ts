@@ -17,6 +17,9 @@ let bundle: WebBundle;
 let browser: Browser;
 let photo: Buffer;
 
+/** Channel values (of 412 × 915 × 4) that may differ by noise alone. */
+const MAX_NOISE_VALUES = 16;
+
 /**
  * Writes the picture unless the one in the repository shows the same: large soft shadows are
  * rasterised with slight noise, and a picture should change only when the view does.
@@ -28,7 +31,8 @@ async function keepScreenshot(scene: string, png: Buffer): Promise<void> {
     if (before.info.width === after.info.width && before.info.height === after.info.height && before.data.length === after.data.length) {
       let changed = 0;
       for (let i = 0; i < after.data.length; i++) if (Math.abs((before.data[i] ?? 0) - (after.data[i] ?? 0)) > 48) changed++;
-      if (changed === 0) return;
+      // A moving edge can land a sub-pixel apart; a changed label or colour changes far more than this.
+      if (changed <= MAX_NOISE_VALUES) return;
     }
   }
   writeFileSync(file, png);
@@ -53,6 +57,17 @@ async function openScene(scene: string): Promise<{ page: Page; errors: string[] 
   await page.clock.install({ time: 0 });
   await page.clock.pauseAt(1000);
   await page.goto(`${ORIGIN}/#${scene}`);
+  // The first render's effects (which start the animations) run from a message-channel task; once
+  // a task queued after them has run, the animations have all started at the same paused time.
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
   await page.clock.runFor(1200);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   return { page, errors };
@@ -189,6 +204,21 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
       };
       const near = (a: string, b: string) => [0, 2, 4].every((i) => Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)) <= 3);
       for (const [x, y, hex] of points) expect({ x, y, near: near(hexAt(x, y), hex), seen: hexAt(x, y) }).toMatchObject({ x, y, near: true });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a page text taller than the screen scrolls inside the dialog; its button stays on screen', async () => {
+    const { page, errors } = await openScene('longAlert');
+    try {
+      const ok = await page.getByText('OK', { exact: true }).boundingBox();
+      expect(ok).not.toBeNull();
+      expect(ok!.y + ok!.height).toBeLessThanOrEqual(915);
+      expect(ok!.y).toBeGreaterThan(0);
+      await page.getByText('OK', { exact: true }).click();
+      expect(await page.evaluate(() => (globalThis as { galleryActs?: string[] }).galleryActs)).toContain('answer 1 undefined');
+      expect(errors).toEqual([]);
     } finally {
       await page.close();
     }
