@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withPlugins } from 'expo/config-plugins';
 
 import './plugins/typescriptRequire';
 
@@ -30,7 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Fails the build on a start URL that is not an https origin, as the app itself would.
   const settings = createSettings({ startUrl });
   const firebaseFile = googleServicesFile();
-  return {
+  const base: ExpoConfig = {
     ...config,
     name: 'Norvane',
     slug: 'norvane',
@@ -52,15 +53,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(firebaseFile !== undefined ? { googleServicesFile: firebaseFile } : {}),
     },
     plugins: [
+      // expo-font: @expo/vector-icons' glyph font; expo-asset: the bundled images.
+      'expo-font',
+      'expo-asset',
       // Write-only saving: no media-read permission requested at all.
       ['expo-media-library', { granularPermissions: [], isAccessMediaLocationEnabled: false }],
       // Light buttons over the app's dark background.
       ['expo-navigation-bar', { style: 'light' }],
-      [withNetworkSecurityConfig, { homeHost: settings.homeHost, rootsPem: ISRG_ROOT_BUNDLE }],
-      [withNotificationDefaults, { icon: 'ic_notification', color: '#E9C46A', channelId: 'norvane_high_importance' }],
-      withAppPermissions,
-      [withLaunchWindow, { color: APP_BACKGROUND }],
     ],
     extra: { startUrl: settings.startUrl, pushConfigured: firebaseFile !== undefined },
   };
+  // The project's own plugins, applied after the libraries' (they narrow what those declare).
+  return withPlugins(base, [
+    [withNetworkSecurityConfig, { homeHost: settings.homeHost, rootsPem: ISRG_ROOT_BUNDLE }],
+    [withNotificationDefaults, { icon: 'ic_notification', color: '#E9C46A', channelId: 'norvane_high_importance' }],
+    withAppPermissions,
+    [withLaunchWindow, { color: APP_BACKGROUND }],
+  ]);
 };

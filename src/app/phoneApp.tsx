@@ -1,11 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
+import { AppRoot } from './AppRoot';
 import { runStartup } from './startup';
+import { UiRequestState } from './uiRequestState';
 import { HttpClients } from '../images/httpClients';
 import { firebaseMessagingBackgroundHandler, type NotificationService } from '../notifications/notification_service';
 import type { BackgroundContext } from '../platform/push';
-import type { UiRequests } from '../platform/ui';
 import { AsyncStoragePreferences } from '../platform/android/asyncStoragePreferences';
 import { buildPushConfigured, buildSettings } from '../platform/android/buildSettings';
 import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
@@ -22,41 +23,25 @@ import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } f
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
 import { createPageBridge } from '../shell/pageBridge';
 import { screenImages } from '../shell/screenImages';
-import ShellWebView from '../shell/ShellWebView.android';
+import { screenViewModel } from '../shell/screenViewModel';
+import type { ShellViewModel } from '../shell/shellViewModel';
 import { WebShellScreen } from '../shell/webShellScreen';
 import { errorText } from '../shared/errorText';
 import { Observable } from '../shared/observable';
 
 /** What the root draws once the start-up has attached the UI. */
 export interface PhoneUi {
-  readonly screen: WebShellScreen;
+  readonly model: ShellViewModel;
+  readonly ui: UiRequestState;
   readonly webView: AndroidWebViewController;
-  readonly ui: UiRequests;
 }
 
 /** Empty until the start-up attaches the UI; the registered root follows it. */
 export const phoneUiSlot = new Observable<PhoneUi | null>(null);
 
-/**
- * The page's dialogs and messages until the app's own views draw them: dialogs close at once with
- * no button (confirm answers false, prompt the empty text), messages and the sheet are not drawn.
- */
-function interimUi(effects: ReturnType<typeof phoneEffects>): UiRequests {
-  return {
-    showMessage: () => undefined,
-    dismissMessage: () => undefined,
-    showImageSheet: () => undefined,
-    closeImageSheet: () => undefined,
-    showAlert: async () => undefined,
-    showConfirm: async () => undefined,
-    showPrompt: async () => undefined,
-    afterNextFrame: (callback) => {
-      requestAnimationFrame(() => callback());
-    },
-    hapticMedium: effects.hapticMedium,
-    setClipboardText: effects.setClipboardText,
-    closeApp: effects.closeApp,
-  };
+/** A frame has been drawn once two animation frames have begun. */
+function requestFrame(callback: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => callback()));
 }
 
 let started = false;
@@ -78,7 +63,7 @@ export function startPhoneApp(): void {
   const clients = new HttpClients(new FetchHttpClientFactory(settings.rootCertificateBundle), settings);
   const gallery = new MediaLibraryGallery();
   const launcher = new LinkingUrlLauncher();
-  const ui = interimUi(phoneEffects(debugLog));
+  const ui = new UiRequestState({ ...phoneEffects(debugLog), requestFrame, debugLog });
 
   runStartup({
     ensureBindingsReady: () => undefined,
@@ -100,24 +85,20 @@ export function startPhoneApp(): void {
         createImageActions: screenImages({ clients, gallery, ui, clock: phoneClock, timers: phoneTimers, debugLog }),
         createPageBridge,
       });
-      phoneUiSlot.value = { screen, webView, ui };
+      phoneUiSlot.value = { model: screenViewModel(screen), ui, webView };
     },
   }).catch((error: unknown) => debugLog(`Start-up failed: ${errorText(error)}`));
 }
 
-/** The root component the entry registers: the app's background until the UI is attached. */
+/** The root component the entry registers: the app's background until the start-up attaches the UI. */
 export function PhoneRoot() {
   const attached = useSyncExternalStore(
     (listener) => phoneUiSlot.addListener(listener),
     () => phoneUiSlot.value,
   );
   useEffect(() => startPhoneApp(), []);
-  useEffect(() => {
-    if (attached === null) return undefined;
-    attached.screen.mount();
-    return () => attached.screen.unmount();
-  }, [attached]);
-  return <View style={styles.root}>{attached !== null ? <ShellWebView binding={attached.webView} /> : null}</View>;
+  if (attached === null) return <View style={styles.root} />;
+  return <AppRoot model={attached.model} ui={attached.ui} webView={attached.webView} />;
 }
 
 /** The context a headless background task runs the background handler in. */

@@ -32,7 +32,7 @@ describe('expo prebuild of the app config', () => {
       cpSync(path.join(root, entry), path.join(workDir, entry), { recursive: true });
     }
     symlinkSync(path.join(root, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
-    const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', NORVANE_START_URL: 'https://shop.example' };
+    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', NORVANE_START_URL: 'https://shop.example' };
     delete env.NORVANE_GOOGLE_SERVICES_FILE;
     execFileSync(process.execPath, [expoCli, 'prebuild', '--platform', 'android', '--no-install'], { cwd: workDir, env, stdio: 'pipe' });
     res = path.join(workDir, 'android/app/src/main/res');

@@ -1,0 +1,85 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BrandRow } from './BrandRow';
+import { nativeDriver } from './motion';
+import { colors, progressTheme, withAlpha } from './theme';
+
+export const HEADER_HEIGHT = 60;
+export const PROGRESS_MS = 300;
+export const PROGRESS_FADE_MS = 350;
+const progressEasing = Easing.bezier(0, 0, 0.58, 1);
+
+/** What the bar draws for a load progress: never less than a sliver, never more than full. */
+export function drawnProgress(progress: number): number {
+  if (Number.isNaN(progress)) return 0.05;
+  return Math.min(Math.max(progress, 0.05), 1);
+}
+
+/** Brand row, hairline and the load progress bar, below the status bar. */
+export function HeaderBar({ progress }: { progress: number }) {
+  const insets = useSafeAreaInsets();
+  const value = drawnProgress(progress);
+  const width = useRef(new Animated.Value(value)).current;
+  const opacity = useRef(new Animated.Value(value < 1 ? 1 : 0)).current;
+
+  useEffect(() => {
+    const grow = Animated.timing(width, { toValue: value, duration: PROGRESS_MS, easing: progressEasing, useNativeDriver: false });
+    grow.start();
+    if (value < 1) {
+      opacity.stopAnimation();
+      opacity.setValue(1);
+      return () => grow.stop();
+    }
+    const fade = Animated.timing(opacity, { toValue: 0, duration: PROGRESS_FADE_MS, useNativeDriver: nativeDriver });
+    fade.start();
+    return () => {
+      grow.stop();
+      fade.stop();
+    };
+  }, [value, width, opacity]);
+
+  return (
+    <View style={[styles.outer, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <LinearGradient colors={[colors.surface, colors.background]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.bar}>
+        <BrandRow />
+        <LinearGradient
+          colors={[withAlpha(colors.gold, 0), withAlpha(colors.gold, 0.55), withAlpha(colors.gold, 0)]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.hairline}
+        />
+        <Animated.View style={[styles.progressTrack, { opacity }]} testID="header-progress" accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}>
+          <Animated.View
+            style={[styles.progressFill, { width: width.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }) }]}
+          />
+        </Animated.View>
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above the body, so its shadow falls on the page.
+  outer: { zIndex: 1, backgroundColor: colors.background },
+  bar: {
+    height: HEADER_HEIGHT,
+    justifyContent: 'center',
+    boxShadow: '0px 3px 12px 0px rgba(0, 0, 0, 0.54)',
+  },
+  hairline: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 1 },
+  progressTrack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 2.5,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: progressTheme.track,
+  },
+  progressFill: { height: 2.5, borderRadius: 2, backgroundColor: progressTheme.color },
+});

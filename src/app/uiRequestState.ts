@@ -1,0 +1,217 @@
+import type {
+  DialogAnswer,
+  DialogSnapshot,
+  MessageSnapshot,
+  SheetSnapshot,
+  UiSnapshot,
+  UiViewModel,
+} from '../shell/shellViewModel';
+import type { ImageSheetRequest, MessageRequest, UiRequests } from '../platform/ui';
+import { errorText } from '../shared/errorText';
+
+/** What the state cannot do by itself; each root passes its platform's (or the preview's) own. */
+export interface UiEffects {
+  hapticMedium(): void | Promise<unknown>;
+  setClipboardText(text: string): Promise<unknown>;
+  closeApp(): void | Promise<unknown>;
+  /** Calls back once a frame has been drawn (e.g. two requestAnimationFrame turns). */
+  requestFrame(callback: () => void): void;
+  /** Where a failed effect is written; nothing of it reaches the user. */
+  debugLog?(line: string): void;
+}
+
+interface PendingDialog {
+  readonly snapshot: DialogSnapshot;
+  settle(answer: DialogAnswer): void;
+}
+
+/** Dialog bodies come from the page: a body this long is cut for display (the page still gets its answer). */
+export const MAX_DIALOG_MESSAGE_CHARS = 10_000;
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+function displayText(message: string): string {
+  return message.length <= MAX_DIALOG_MESSAGE_CHARS ? message : `${message.slice(0, MAX_DIALOG_MESSAGE_CHARS)}…`;
+}
+
+/**
+ * The message, image sheet and dialogs on screen as plain state with a listener. The rules ask
+ * through UiRequests; the views (on the phone, or in the preview over a socket) read the snapshot
+ * and answer by id, so an answer meant for something already gone changes nothing.
+ */
+export class UiRequestState implements UiRequests, UiViewModel {
+  private snapshot: UiSnapshot = { message: null, sheet: null, dialog: null };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private messageAction: (() => void) | null = null;
+  private sheetRows: readonly (() => void)[] = [];
+  /** Page dialogs wait in turn: the first is on screen, the others follow when it closes. */
+  private readonly dialogs: PendingDialog[] = [];
+  private frameCallbacks: (() => void)[] = [];
+
+  constructor(private readonly effects: UiEffects) {}
+
+  // --- UiViewModel: what the views read and answer ---
+
+  getSnapshot(): UiSnapshot {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  messageEnded(id: number): void {
+    if (this.snapshot.message?.id === id) this.setMessage(null, null);
+  }
+
+  pressMessageAction(id: number): void {
+    if (this.snapshot.message?.id !== id) return;
+    const action = this.messageAction;
+    this.setMessage(null, null);
+    this.guard('Message action failed: ', () => action?.());
+  }
+
+  pressSheetRow(id: number, rowIndex: number): void {
+    if (this.snapshot.sheet?.id !== id) return;
+    const row = this.sheetRows[rowIndex];
+    if (row === undefined) return;
+    // The sheet goes first, so whatever the row shows next is not under it.
+    this.setSheet(null, []);
+    this.guard('Sheet row failed: ', row);
+  }
+
+  dismissSheet(id: number): void {
+    if (this.snapshot.sheet?.id === id) this.setSheet(null, []);
+  }
+
+  answerDialog(id: number, answer: DialogAnswer): void {
+    const head = this.dialogs[0];
+    if (head === undefined || head.snapshot.id !== id) return;
+    this.dialogs.shift();
+    this.update({ dialog: this.dialogs[0]?.snapshot ?? null });
+    head.settle(answer);
+  }
+
+  frameDrawn(): void {
+    const due = this.frameCallbacks;
+    this.frameCallbacks = [];
+    for (const callback of due) this.guard('After-frame callback failed: ', callback);
+  }
+
+  // --- UiRequests: what the rules ask ---
+
+  showMessage(message: MessageRequest): void {
+    const snapshot: MessageSnapshot = {
+      id: this.takeId(),
+      text: message.text,
+      icon: message.icon,
+      durationMs: message.durationMs,
+      actionLabel: message.action?.label ?? null,
+    };
+    const action = message.action;
+    this.setMessage(snapshot, action ? () => action.onPress() : null);
+  }
+
+  dismissMessage(): void {
+    if (this.snapshot.message !== null) this.setMessage(null, null);
+  }
+
+  showImageSheet(sheet: ImageSheetRequest): void {
+    const snapshot: SheetSnapshot = {
+      id: this.takeId(),
+      preview: sheet.preview,
+      rows: sheet.rows.map((row) => ({ icon: row.icon, label: row.label })),
+    };
+    this.setSheet(
+      snapshot,
+      sheet.rows.map((row) => () => row.onPress()),
+    );
+  }
+
+  closeImageSheet(): void {
+    if (this.snapshot.sheet !== null) this.setSheet(null, []);
+  }
+
+  showAlert(message: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.openDialog({ id: this.takeId(), kind: 'alert', message: displayText(message) }, () => resolve());
+    });
+  }
+
+  showConfirm(message: string): Promise<boolean | undefined> {
+    return new Promise((resolve) => {
+      this.openDialog({ id: this.takeId(), kind: 'confirm', message: displayText(message) }, (answer) =>
+        resolve(typeof answer === 'boolean' ? answer : undefined),
+      );
+    });
+  }
+
+  showPrompt(message: string, defaultText: string): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      this.openDialog(
+        { id: this.takeId(), kind: 'prompt', message: displayText(message), defaultText },
+        (answer) => resolve(typeof answer === 'string' ? answer : undefined),
+      );
+    });
+  }
+
+  afterNextFrame(callback: () => void): void {
+    this.frameCallbacks.push(callback);
+    if (this.frameCallbacks.length === 1) this.effects.requestFrame(() => this.frameDrawn());
+  }
+
+  hapticMedium(): void {
+    this.guard('Haptic feedback failed: ', () => this.effects.hapticMedium());
+  }
+
+  async setClipboardText(text: string): Promise<void> {
+    await this.effects.setClipboardText(text);
+  }
+
+  async closeApp(): Promise<void> {
+    await this.effects.closeApp();
+  }
+
+  // --- state ---
+
+  private takeId(): number {
+    return this.nextId++;
+  }
+
+  private openDialog(snapshot: DialogSnapshot, settle: (answer: DialogAnswer) => void): void {
+    this.dialogs.push({ snapshot, settle });
+    if (this.dialogs.length === 1) this.update({ dialog: snapshot });
+  }
+
+  private setMessage(message: MessageSnapshot | null, action: (() => void) | null): void {
+    this.messageAction = action;
+    this.update({ message });
+  }
+
+  private setSheet(sheet: SheetSnapshot | null, rows: readonly (() => void)[]): void {
+    this.sheetRows = rows;
+    this.update({ sheet });
+  }
+
+  private update(patch: Partial<UiSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Runs an effect or a handler; a failure, now or later, is logged and goes no further. */
+  private guard(prefix: string, run: () => unknown): void {
+    const log = (error: unknown) => this.effects.debugLog?.(`${prefix}${errorText(error)}`);
+    try {
+      const result = run();
+      if (isThenable(result)) result.then(undefined, log);
+    } catch (error) {
+      log(error);
+    }
+  }
+}

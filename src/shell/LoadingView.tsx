@@ -1,0 +1,22 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { backgroundGradient, colors } from '../app/theme';
+
+/** The page-state view "loading": until the first page has finished, the page's place is held in the theme. */
+export function LoadingView() {
+  return (
+    <LinearGradient colors={backgroundGradient} style={styles.fill} testID="loading-view">
+      <View style={styles.column}>
+        <ActivityIndicator size="large" color={colors.gold} />
+        <Text style={styles.text}>Opening Norvane…</Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { marginTop: 18, color: colors.muted, fontSize: 14, letterSpacing: 1.2 },
+});

@@ -1,0 +1,84 @@
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HeaderBar } from '../app/HeaderBar';
+import { SplashOverlay } from '../app/SplashOverlay';
+import { colors } from '../app/theme';
+import { ImageSheet } from '../images/ImageSheet';
+import { LoadingView } from './LoadingView';
+import { MessageHost } from './MessageHost';
+import { OfflineView } from './OfflineView';
+import { PageDialog } from './PageDialog';
+import { PageStateLayer } from './PageStateLayer';
+import { ShellWebView } from './ShellWebView';
+import type { ShellViewModel, UiViewModel } from './shellViewModel';
+import type { PageStateView, WebShellViewState } from './webShellScreen';
+
+export interface WebShellViewProps {
+  readonly model: ShellViewModel;
+  readonly ui: UiViewModel;
+  /** Handed to the platform's web view slot as it stands. */
+  readonly webView: unknown;
+}
+
+export function pageStateOf(state: WebShellViewState): PageStateView {
+  if (state.hasError) return 'error';
+  if (state.pageLoaded) return 'none';
+  return 'loading';
+}
+
+/** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog. */
+export function WebShellView({ model, ui, webView }: WebShellViewProps) {
+  // The models may be class instances: their methods are called on them, never passed bare.
+  const subscribeModel = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  const readModel = useCallback(() => model.getState(), [model]);
+  const subscribeUi = useCallback((listener: () => void) => ui.subscribe(listener), [ui]);
+  const readUi = useCallback(() => ui.getSnapshot(), [ui]);
+  const state = useSyncExternalStore(subscribeModel, readModel, readModel);
+  const snapshot = useSyncExternalStore(subscribeUi, readUi, readUi);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    model.setMounted(true);
+    return () => model.setMounted(false);
+  }, [model]);
+
+  useEffect(() => {
+    // Every back press is the screen's; the system never closes it by itself. The web has no
+    // back key: the preview's own back button calls the model.
+    if (Platform.OS === 'web') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      model.backPressed();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [model]);
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBar progress={state.hasError ? 1 : state.progress} />
+      <View style={[styles.body, { marginLeft: insets.left, marginRight: insets.right, marginBottom: insets.bottom }]}>
+        <ShellWebView binding={webView} />
+        <PageStateLayer
+          view={pageStateOf(state)}
+          render={(key) =>
+            key === 'error' ? <OfflineView onRetry={() => model.retry()} /> : key === 'loading' ? <LoadingView /> : null
+          }
+        />
+        <MessageHost message={snapshot.message} ui={ui} />
+      </View>
+      {/* The navigation bar's colour: edge to edge, the bar is transparent over this strip. */}
+      <View style={[styles.navigationBar, { height: insets.bottom }]} />
+      {state.splashRemoved ? null : <SplashOverlay visible={state.showSplash} onFaded={() => model.splashFaded()} />}
+      <ImageSheet sheet={snapshot.sheet} ui={ui} />
+      <PageDialog dialog={snapshot.dialog} ui={ui} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1, overflow: 'hidden' },
+  navigationBar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.deepest },
+});
