@@ -27,8 +27,8 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
     },
   };
 });
-const mockNativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default as Record<string, jest.Mock>;
-const mockCommands = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').recorded as Record<string, jest.Mock>;
+const mockNativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default as { shouldStartLoadWithLockIdentifier: jest.Mock; answerJsDialog: jest.Mock };
+const mockCommands = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').recorded as { injectJavaScript: jest.Mock; reload: jest.Mock; goBack: jest.Mock };
 
 class ManualTimers implements Timers {
   private queue: { at: number; callback: () => void; handle: number }[] = [];
@@ -71,7 +71,7 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
   const channel: Recorded[] = [];
   void controller.addJavaScriptChannel('NorvaneBridge', (m) => channel.push(['message', m.message, m.frameUrl]));
   const view = render(<ShellWebView binding={controller} />);
-  const native = () => view.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView')[0]!.props;
+  const native = () => view.UNSAFE_root.findAll((node: { type: unknown }) => (node.type as unknown) === 'RNCWebView')[0]!.props;
   const messaging = () => BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<string, (event: unknown) => void>;
   const fire = (name: string, nativeEvent: object) => {
     let prevented = false;
