@@ -58,16 +58,21 @@ function SheetPreview({ preview }: { preview: ImagePreview }) {
   const [aspect, setAspect] = useState<number | null>(null);
   useEffect(() => {
     let live = true;
-    // getSize works alike on the phone and on the web, for network and data URLs.
-    Image.getSize(
-      preview.uri,
-      (w, h) => {
-        if (live && w > 0 && h > 0) setAspect(w / h);
-      },
-      () => {
-        if (live) setAspect(null);
-      },
-    );
+    // getSize works alike on the phone and on the web, for network and data URLs. An image that
+    // cannot be sized is not shown; the rows stay.
+    try {
+      Image.getSize(
+        preview.uri,
+        (w, h) => {
+          if (live && w > 0 && h > 0) setAspect(w / h);
+        },
+        () => {
+          if (live) setAspect(null);
+        },
+      );
+    } catch {
+      setAspect(null);
+    }
     return () => {
       live = false;
     };

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { createSettings } from '../config';
 import { UiRequestState } from '../app/uiRequestState';
@@ -110,15 +110,21 @@ describe('the web shell view', () => {
     expect(view.getByTestId('page-state-none')).toBeTruthy();
   });
 
-  it('hands back presses to the screen, which ignores them during the splash', () => {
-    const { webView, ui } = renderShell();
-    act(() => {
-      BackHandler.exitApp = jest.fn();
-      // Simulate the system delivering a back press.
-      (BackHandler as unknown as { mockPressBack?: () => void }).mockPressBack?.();
-    });
-    void ui;
+  it('takes every back press: ignored during the splash, then the exit message, never the system default', async () => {
+    const { webView } = renderShell();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress', {}));
+    pressBack();
+    await act(async () => undefined);
     expect(webView.callsNamed('canGoBack')).toEqual([]);
+    expect(view.queryByText('Press back again to exit')).toBeNull();
+
+    advance(4500);
+    pressBack();
+    await act(async () => undefined);
+    expect(webView.callsNamed('canGoBack')).toHaveLength(1);
+    expect(view.getByText('Press back again to exit')).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 });
 

@@ -1,0 +1,233 @@
+import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+import { Image, Modal } from 'react-native';
+
+import { AppRoot } from '../app/AppRoot';
+import { UiRequestState } from '../app/uiRequestState';
+import { createSettings } from '../config';
+import { HttpClients } from '../images/httpClients';
+import { DOWNLOADING_NOTICE_MS, DOWNLOADING_TEXT } from '../images/imageActions';
+import type { Gallery } from '../platform/gallery';
+import type { HttpClientFactory } from '../platform/http';
+import type { Timers } from '../platform/clock';
+import { Observable } from '../shared/observable';
+import { RecordingLauncher } from '../../test/support/recordingLauncher';
+import { RecordingWebView } from '../../test/support/recordingWebView';
+import { handleBackPress } from './backNavigation';
+import { createPageDialogs } from './pageDialogs';
+import { screenImages } from './screenImages';
+import { screenViewModel } from './screenViewModel';
+import { WebShellScreen } from './webShellScreen';
+
+jest.mock('../app/motion', () => ({ nativeDriver: false }));
+jest.mock('./ShellWebView', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { ShellWebView: () => <View testID="web-view-slot" /> };
+});
+
+const jestTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Nothing leaves the machine: every request fails at once, as with no connection. */
+const offlineClients: HttpClientFactory = {
+  createDefaultClient: () => ({ send: () => Promise.reject(new Error('offline')) }),
+  createPinnedClient: () => ({ send: () => Promise.reject(new Error('offline')) }),
+};
+
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+function renderShell() {
+  const webView = new RecordingWebView();
+  const clipboard: string[] = [];
+  const effects = {
+    hapticMedium: jest.fn(),
+    setClipboardText: async (text: string) => {
+      clipboard.push(text);
+    },
+    closeApp: jest.fn(),
+    requestFrame: (callback: () => void) => setTimeout(callback, 16),
+  };
+  const ui = new UiRequestState(effects);
+  const stored: string[] = [];
+  const gallery: Gallery = {
+    hasAccess: async () => true,
+    requestAccess: async () => true,
+    putImageBytes: async (_bytes, album, name) => {
+      stored.push(`${album}/${name}`);
+    },
+    open: jest.fn(async () => undefined),
+  };
+  const settings = createSettings({ startUrl: 'https://app.norvane.test' });
+  const clock = { nowMicros: () => Date.now() * 1000 };
+  const launcher = new RecordingLauncher();
+  const shell = new WebShellScreen({
+    settings,
+    notificationService: { pushToken: new Observable<string | null>(null), pendingLink: new Observable<string | null>(null) },
+    createWebView: () => webView,
+    ui,
+    launcher,
+    clock,
+    timers: jestTimers,
+    debugLog: () => undefined,
+    createImageActions: screenImages({ clients: new HttpClients(offlineClients, settings), gallery, ui, clock, timers: jestTimers, debugLog: () => undefined }),
+  });
+  render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={webView} />);
+  // Past the splash, so what follows is not under it.
+  act(() => jest.advanceTimersByTime(5200));
+  return { shell, webView, ui, effects, clipboard, gallery, stored, launcher };
+}
+
+/** Lets the rules' promise chains run between timer steps. */
+async function settle(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  // The image loader is native: here every image is 600 by 400.
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success?.(600, 400));
+});
+afterEach(() => jest.useRealTimers());
+
+describe('messages on screen', () => {
+  it.each([
+    ['Press back again to exit', 2000, (s: ReturnType<typeof renderShell>) => void handleBackPress(s.shell)],
+    ['No app found to open this link', 2000, (s: ReturnType<typeof renderShell>) => void s.shell.launchOutside('https://elsewhere.test/')],
+    [DOWNLOADING_TEXT, DOWNLOADING_NOTICE_MS, (s: ReturnType<typeof renderShell>) => s.ui.showMessage({ text: DOWNLOADING_TEXT, icon: 'downloading', durationMs: DOWNLOADING_NOTICE_MS })],
+    ['Could not download the image', 2000, (s: ReturnType<typeof renderShell>) => s.shell.images.showSaveFeedback('failed')],
+  ])('"%s" stays %p ms', async (text, durationMs, show) => {
+    const shell = renderShell();
+    act(() => show(shell));
+    await settle();
+    expect(view.getByText(text)).toBeTruthy();
+    await settle(durationMs - 50);
+    expect(view.getByText(text)).toBeTruthy();
+    await settle(60);
+    expect(view.queryByText(text)).toBeNull();
+  });
+
+  it('a second message replaces the first; "Image saved to gallery" stays 3 s and its "VIEW" opens the gallery', async () => {
+    const { shell, gallery } = renderShell();
+    act(() => void shell.images.saveImageFromDataUrl(PIXEL));
+    expect(view.getByText('Downloading image…')).toBeTruthy();
+    await settle();
+    expect(view.queryByText('Downloading image…')).toBeNull();
+    expect(view.getByText('Image saved to gallery')).toBeTruthy();
+    expect(view.getAllByTestId('snack-bar')).toHaveLength(1);
+    expect(view.getByTestId('icon-checkCircle')).toBeTruthy();
+    await settle(2950);
+    fireEvent.press(view.getByText('VIEW'));
+    expect(gallery.open).toHaveBeenCalledTimes(1);
+    expect(view.queryByText('Image saved to gallery')).toBeNull();
+  });
+});
+
+describe('the image sheet', () => {
+  it.each([
+    ['an http image', 'https://cdn.example/cat.png', 'network', ['Save image to gallery', 'Copy image link']],
+    ['a data image', PIXEL, 'data', ['Save image to gallery']],
+    ['a blob image', 'blob:https://app.norvane.test/1f2e', null, ['Save image to gallery']],
+  ] as const)('for %s: preview %p and its rows', (_name, url, preview, rows) => {
+    const { shell, effects } = renderShell();
+    act(() => shell.images.showImageSheet(url));
+    expect(effects.hapticMedium).toHaveBeenCalledTimes(1);
+    expect(view.getByTestId('image-sheet')).toBeTruthy();
+    if (preview === null) expect(view.queryByTestId(/^sheet-preview/)).toBeNull();
+    else expect(view.getByTestId(`sheet-preview-${preview}`)).toBeTruthy();
+    for (const label of ['Save image to gallery', 'Copy image link']) {
+      expect(view.queryByText(label) !== null).toBe((rows as readonly string[]).includes(label));
+    }
+  });
+
+  it('"Copy image link" closes the sheet, copies the URL and says so', async () => {
+    const { shell, clipboard } = renderShell();
+    act(() => shell.images.showImageSheet('https://cdn.example/cat.png'));
+    fireEvent.press(view.getByText('Copy image link'));
+    expect(view.queryByTestId('image-sheet')).toBeNull();
+    await settle();
+    expect(clipboard).toEqual(['https://cdn.example/cat.png']);
+    expect(view.getByText('Link copied')).toBeTruthy();
+  });
+
+  it('a blob image\'s save row ends in "Could not download the image"', async () => {
+    const { shell } = renderShell();
+    act(() => shell.images.showImageSheet('blob:https://app.norvane.test/1f2e'));
+    fireEvent.press(view.getByText('Save image to gallery'));
+    expect(view.queryByTestId('image-sheet')).toBeNull();
+    await settle(100);
+    expect(view.getByText('Could not download the image')).toBeTruthy();
+  });
+
+  it('a tap outside closes it without a row', () => {
+    const { shell, stored } = renderShell();
+    act(() => shell.images.showImageSheet(PIXEL));
+    fireEvent.press(view.getByTestId('sheet-scrim'));
+    expect(view.queryByTestId('image-sheet')).toBeNull();
+    expect(stored).toEqual([]);
+  });
+});
+
+describe('page dialogs', () => {
+  function pageDialogs() {
+    const shellParts = renderShell();
+    return { ...shellParts, dialogs: createPageDialogs(shellParts.ui) };
+  }
+
+  it('alert: the message, one "OK"; the page waits until it closes', async () => {
+    const { dialogs } = pageDialogs();
+    let done = false;
+    act(() => void dialogs.alert('Saved.').then(() => (done = true)));
+    expect(view.getByText('Saved.')).toBeTruthy();
+    await settle();
+    expect(done).toBe(false);
+    fireEvent.press(view.getByText('OK'));
+    await settle();
+    expect(done).toBe(true);
+    expect(view.queryByTestId('dialog-alert')).toBeNull();
+  });
+
+  it.each([
+    ['OK', true],
+    ['Cancel', false],
+    ['a tap outside', false],
+  ])('confirm closed by %s answers %p', async (how, expected) => {
+    const { dialogs } = pageDialogs();
+    let answer: boolean | null = null;
+    act(() => void dialogs.confirm('Remove it?').then((a) => (answer = a)));
+    const labels = view.getAllByText(/^(Cancel|OK)$/).map((node) => node.props.children);
+    expect(labels).toEqual(['Cancel', 'OK']);
+    fireEvent.press(how === 'a tap outside' ? view.getByTestId('dialog-scrim') : view.getByText(how));
+    await settle();
+    expect(answer).toBe(expected);
+  });
+
+  it.each([
+    ['OK untouched', null, 'OK', 'Weekend plans'],
+    ['OK after editing', 'Monday', 'OK', 'Monday'],
+    ['Cancel', 'Monday', 'Cancel', ''],
+  ])('prompt, %s', async (_name, typed, button, expected) => {
+    const { dialogs } = pageDialogs();
+    let answer: string | null = null;
+    act(() => void dialogs.prompt('Name for this list', 'Weekend plans').then((a) => (answer = a)));
+    const field = view.getByTestId('dialog-field');
+    expect(field.props.value).toBe('Weekend plans');
+    expect(field.props.secureTextEntry).toBe(false);
+    if (typed !== null) fireEvent.changeText(field, typed);
+    fireEvent.press(view.getByText(button));
+    await settle();
+    expect(answer).toBe(expected);
+  });
+
+  it('prompt closed with back answers the empty string', async () => {
+    const { dialogs } = pageDialogs();
+    let answer: string | null = null;
+    act(() => void dialogs.prompt('Name', 'x').then((a) => (answer = a)));
+    // The system back key reaches a modal as its close request.
+    act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
+    await settle();
+    expect(answer).toBe('');
+  });
+});
