@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import type { Browser, Page } from 'playwright-core';
@@ -101,6 +101,7 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
   });
 
   it('bundles the gallery in one self-contained script', () => {
+    mkdirSync(path.join(ROOT, '.norvane'), { recursive: true });
     writeFileSync(path.join(ROOT, '.norvane/gallery-size.txt'), `${bundle.js.length} bytes, ${bundle.buildMs} ms\n`);
     expect(bundle.js).not.toMatch(/react-native-webview|expo-media-library|expo-notifications/);
   });
