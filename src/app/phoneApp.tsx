@@ -82,7 +82,7 @@ export function startPhoneApp(): void {
         clock: phoneClock,
         timers: phoneTimers,
         debugLog,
-        createImageActions: screenImages({ clients, gallery, ui, clock: phoneClock, timers: phoneTimers, debugLog }),
+        createImageActions: screenImages({ clients, settings, gallery, ui, clock: phoneClock, timers: phoneTimers, debugLog }),
         createPageBridge,
       });
       phoneUiSlot.value = { model: screenViewModel(screen), ui, webView };

@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import { Linking } from 'react-native';
 
-import { GalleryError, type Gallery } from '../gallery';
+import { GalleryError, type Gallery, type ImageContent } from '../gallery';
 import { errorText } from '../../shared/errorText';
 
 /** Write-only access with no media-read permission: the app saves images and never reads the gallery. */
@@ -26,6 +26,16 @@ export function imageExtension(bytes: Uint8Array): string | null {
     if (brand === 'avif' || brand === 'avis') return '.avif';
   }
   return null;
+}
+
+/** The first bytes of Base64 text, enough for an image signature. */
+export function base64Head(base64: string): Uint8Array {
+  const head = base64.slice(0, 16);
+  try {
+    return Uint8Array.from(atob(head), (char) => char.charCodeAt(0));
+  } catch {
+    return new Uint8Array(0);
+  }
 }
 
 /**
@@ -60,13 +70,15 @@ export class MediaLibraryGallery implements Gallery {
     return mapped(async () => (await requestPermissionsAsync(WRITE_ONLY, NO_MEDIA_READ)).granted);
   }
 
-  putImageBytes(bytes: Uint8Array, album: string, name: string): Promise<void> {
+  putImage(content: ImageContent, album: string, name: string): Promise<void> {
     return mapped(async () => {
-      const extension = imageExtension(bytes);
+      const extension = imageExtension('bytes' in content ? content.bytes : base64Head(content.base64));
       if (extension === null) throw new GalleryError('notSupportedFormat', 'The bytes are not an image the gallery takes');
       const staged = new File(Paths.cache, `${name}${extension}`);
       try {
-        staged.write(bytes);
+        // Checked Base64 goes to the file system's native decoder in one piece.
+        if ('bytes' in content) staged.write(content.bytes);
+        else staged.write(content.base64, { encoding: 'base64' });
         const existing = await Album.get(album);
         const asset = await Asset.create(staged.uri, existing ?? undefined);
         if (existing === null) await Album.create(album, [asset], true);

@@ -375,10 +375,13 @@ export class AndroidWebViewController implements WebViewController {
 
   // --- inside ---
 
-  private navigationRequest(url: string, _where: 'page' | 'newWindow'): NavigationRequest {
-    // The library drops the main-frame flag of a navigation request (its isTopFrame is absent at
-    // run time on Android), so every request counts as possibly the main frame.
-    return { url, isMainFrame: true };
+  /**
+   * The library drops the system's main-frame flag of a navigation (its isTopFrame is absent at
+   * run time on Android, and a made-up true on its fallback path) and never reports a gesture: a
+   * page navigation's frame and gesture are unknown. A new window is told apart by its own event.
+   */
+  private navigationRequest(url: string, where: 'page' | 'newWindow'): NavigationRequest {
+    return { url, frame: where === 'newWindow' ? 'newWindow' : 'unknown', hasGesture: 'unknown' };
   }
 
   /**
