@@ -215,8 +215,8 @@ export class ExpoPushMessaging implements PushMessaging {
   async initializeApp(): Promise<void> {
     // The default Firebase app is created natively from the build's configuration file; a build
     // without one has no push at all, and the start-up's failure path takes over.
+    // The background context calls this too: nothing here may need the UI.
     if (!this.options.pushConfigured) throw new PushUnavailableError();
-    installForegroundHandler();
   }
 
   async getToken(): Promise<string | null> {
