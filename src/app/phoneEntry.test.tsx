@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('expo-media-library', () => ({}));
-jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('expo-notifications', () => ({ AndroidImportance: {} }));
 jest.mock('react-native-webview', () => ({ __esModule: true, default: () => null }));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: { startUrl: 'https://app.norvane.test', pushConfigured: true } } } }));
@@ -18,8 +18,8 @@ describe('the phone entry', () => {
   it('defines the background notification task in module scope and registers the root, without starting the app', async () => {
     const TaskManager = jest.requireMock('expo-task-manager') as { defineTask: jest.Mock };
     const expo = jest.requireMock('expo') as { registerRootComponent: jest.Mock };
-    require('../../index');
-    const { PhoneRoot, phoneUiSlot } = require('./phoneApp') as typeof import('./phoneApp');
+    jest.requireActual('../../index');
+    const { PhoneRoot, phoneUiSlot } = jest.requireActual<typeof import('./phoneApp')>('./phoneApp');
 
     expect(TaskManager.defineTask.mock.calls.map((call) => call[0])).toEqual(['norvane-background-notification']);
     expect(expo.registerRootComponent.mock.calls).toEqual([[PhoneRoot]]);
