@@ -104,6 +104,26 @@ describe('the phone web view element', () => {
     expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/probe' });
   });
 
+  it('passes on the frame and the gesture where the system gives them, and decides new windows too', () => {
+    const requests: unknown[] = [];
+    const t = setUp((request) => {
+      requests.push(request);
+      return request.frame === 'newWindow' ? 'navigate' : 'prevent';
+    });
+    const call = (nativeEvent: object) =>
+      act(() => t.messaging().onShouldStartLoadWithRequest!({ nativeEvent, messagingModuleName: t.native().messagingModuleName }));
+    call(t.page('https://ads.example/frame', { lockIdentifier: 1, isMainFrame: false, hasGesture: false, isTopFrame: true }));
+    call(t.page('https://app.norvane.test/b', { lockIdentifier: 2 }));
+    t.fire('onOpenWindow', { targetUrl: 'https://app.norvane.test/popup', isUserGesture: true });
+    expect(requests).toEqual([
+      { url: 'https://ads.example/frame', frame: 'sub', hasGesture: false },
+      { url: 'https://app.norvane.test/b', frame: 'unknown', hasGesture: 'unknown' },
+      { url: 'https://app.norvane.test/popup', frame: 'newWindow', hasGesture: true },
+    ]);
+    // The new window opens nowhere else: an allowed one is loaded in the one web view.
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/popup' });
+  });
+
   it('tells a new page from a pushState or hash change, and holds a finish that an error follows', () => {
     const t = setUp();
     t.fire('onLoadingStart', t.page('https://app.norvane.test/'));

@@ -233,13 +233,13 @@ export class AndroidWebViewController implements WebViewController {
   onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean =>
     this.guarded('navigation request', false, () => {
       this.noteNavigationState(event);
-      return this.decide(this.navigationRequest(event.url, 'page'), false);
+      return this.decide(this.navigationRequest(event.url, 'page', event.isMainFrame, event.hasGesture), false);
     });
 
   /** A target=_blank link or window.open: decided like any navigation, and loaded here if allowed. */
   onOpenWindow = (event: WebViewOpenWindow): void =>
     this.guarded('new window', undefined, () => {
-      this.decide(this.navigationRequest(event.targetUrl, 'newWindow'), true);
+      this.decide(this.navigationRequest(event.targetUrl, 'newWindow', undefined, event.isUserGesture), true);
     });
 
   /**
@@ -376,12 +376,13 @@ export class AndroidWebViewController implements WebViewController {
   // --- inside ---
 
   /**
-   * The library drops the system's main-frame flag of a navigation (its isTopFrame is absent at
-   * run time on Android, and a made-up true on its fallback path) and never reports a gesture: a
-   * page navigation's frame and gesture are unknown. A new window is told apart by its own event.
+   * Frame and gesture as the system gives them with the request (our patch of the library passes
+   * them on: the library itself drops them, and its own isTopFrame is absent or a made-up true).
+   * A new window is told apart by its own event. What is not given is unknown.
    */
-  private navigationRequest(url: string, where: 'page' | 'newWindow'): NavigationRequest {
-    return { url, frame: where === 'newWindow' ? 'newWindow' : 'unknown', hasGesture: 'unknown' };
+  private navigationRequest(url: string, where: 'page' | 'newWindow', isMainFrame?: unknown, hasGesture?: unknown): NavigationRequest {
+    const frame = where === 'newWindow' ? 'newWindow' : isMainFrame === true ? 'main' : isMainFrame === false ? 'sub' : 'unknown';
+    return { url, frame, hasGesture: typeof hasGesture === 'boolean' ? hasGesture : 'unknown' };
   }
 
   /**
