@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -19,6 +19,20 @@ function certificates(pem: string): string[] {
   return blocks.map((block) => new X509Certificate(block).fingerprint256);
 }
 
+/** Runs prebuild on a copy of the project with these build settings; gives the copy's folder. */
+function prebuild(settings: Record<string, string>, prepare?: (dir: string) => void): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'norvane-prebuild-'));
+  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets', 'tsconfig.json']) {
+    cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  prepare?.(dir);
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...settings };
+  if (settings.NORVANE_GOOGLE_SERVICES_FILE === undefined) delete env.NORVANE_GOOGLE_SERVICES_FILE;
+  execFileSync(process.execPath, [expoCli, 'prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env, stdio: 'pipe' });
+  return dir;
+}
+
 // The native project is generated from the app config into a copy of the project: nothing is
 // written into the checkout. No Gradle runs here (no Android SDK): the generated files are read.
 describe('expo prebuild of the app config', () => {
@@ -27,14 +41,7 @@ describe('expo prebuild of the app config', () => {
   let manifest: Node;
 
   beforeAll(() => {
-    workDir = mkdtempSync(path.join(tmpdir(), 'norvane-prebuild-'));
-    for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets', 'tsconfig.json']) {
-      cpSync(path.join(root, entry), path.join(workDir, entry), { recursive: true });
-    }
-    symlinkSync(path.join(root, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
-    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', NORVANE_START_URL: 'https://shop.example' };
-    delete env.NORVANE_GOOGLE_SERVICES_FILE;
-    execFileSync(process.execPath, [expoCli, 'prebuild', '--platform', 'android', '--no-install'], { cwd: workDir, env, stdio: 'pipe' });
+    workDir = prebuild({ NORVANE_START_URL: 'https://shop.example' });
     res = path.join(workDir, 'android/app/src/main/res');
   }, 120_000);
 
@@ -111,12 +118,35 @@ describe('expo prebuild of the app config', () => {
     }
   });
 
-  it('opens on the app background instead of the template splash, and builds without Firebase', () => {
+  it('opens on the app background instead of the template splash, with light navigation buttons, and builds without Firebase', () => {
+    expect(readFileSync(path.join(res, 'values/styles.xml'), 'utf8')).toContain('<item name="android:windowLightNavigationBar">false</item>');
     expect(readFileSync(path.join(res, 'values/colors.xml'), 'utf8')).toContain('<color name="splashscreen_background">#1C0A2E</color>');
     expect(readFileSync(path.join(res, 'values/styles.xml'), 'utf8')).toMatch(
       /Theme\.App\.SplashScreen[\s\S]*android:windowBackground">@color\/splashscreen_background/,
     );
     expect(existsSync(path.join(workDir, 'android/app/google-services.json'))).toBe(false);
     expect(readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8')).not.toContain('com.google.gms.google-services');
+  });
+});
+
+describe('expo prebuild with a Firebase file', () => {
+  let workDir: string;
+
+  beforeAll(() => {
+    workDir = prebuild({ NORVANE_GOOGLE_SERVICES_FILE: 'firebase/google-services.json' }, (dir) => {
+      mkdirSync(path.join(dir, 'firebase'));
+      writeFileSync(path.join(dir, 'firebase/google-services.json'), JSON.stringify({ project_info: { project_id: 'norvane-test' } }));
+    });
+  }, 120_000);
+
+  afterAll(() => {
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('copies the file named by NORVANE_GOOGLE_SERVICES_FILE and applies the Google services plugin', () => {
+    expect(JSON.parse(readFileSync(path.join(workDir, 'android/app/google-services.json'), 'utf8'))).toEqual({
+      project_info: { project_id: 'norvane-test' },
+    });
+    expect(readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8')).toContain('com.google.gms.google-services');
   });
 });
