@@ -116,7 +116,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
           clock,
           timers,
           debugLog,
-          createImageActions: screenImages({ clients, gallery, ui, clock, timers, debugLog }),
+          createImageActions: screenImages({ clients, settings: options.settings, gallery, ui, clock, timers, debugLog }),
           createPageBridge,
         });
         screen.mount();

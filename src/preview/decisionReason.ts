@@ -1,4 +1,5 @@
 import type { Settings } from '../config';
+import type { NavigationRequest } from '../platform/webView';
 import { looksLikeImage } from '../images/looksLikeImage';
 import { httpsUpgrade, isExternalAppUrl, isForeignWebUrl, isHomeUrl } from '../routing/urlClassification';
 
@@ -6,7 +7,10 @@ import { httpsUpgrade, isExternalAppUrl, isForeignWebUrl, isHomeUrl } from '../r
  * Why the navigation policy answered as it did, in its own order of steps, for the preview's
  * decisions panel. `probed` is set when the answer came from the repeat-tap server check.
  */
-export function decisionReason(url: string, settings: Settings, decision: 'navigate' | 'prevent', probed: boolean): string {
+export function decisionReason(request: NavigationRequest, settings: Settings, decision: 'navigate' | 'prevent', probed: boolean): string {
+  const { url } = request;
+  if (request.frame === 'sub') return decision === 'navigate' ? "a frame's own page: stays in the frame" : 'a frame leaving the page: refused';
+  if (request.frame === 'newWindow' && request.hasGesture === false) return 'a new window without a tap: refused';
   if (isExternalAppUrl(url, settings)) return "another app's link: handed to the launcher";
   if (looksLikeImage(url)) return 'an image link: saved to the gallery';
   if (httpsUpgrade(url, settings) !== null) return 'a plain http home link: loaded again over https';

@@ -11,7 +11,7 @@ import { LocalNotificationsRecorder } from '../platform/host/localNotificationsR
 import { PushEmulator } from '../platform/host/pushEmulator';
 import type { LocalNotification } from '../platform/localNotifications';
 import type { PushMessage } from '../platform/push';
-import type { NavigationDecision } from '../platform/webView';
+import type { NavigationDecision, NavigationRequest } from '../platform/webView';
 import type { ShellViewModel, UiSnapshot } from '../shell/shellViewModel';
 import type { WebShellViewState } from '../shell/webShellScreen';
 import { decisionReason } from './decisionReason';
@@ -238,20 +238,20 @@ export class PreviewSession {
   private watchDecisions(app: HostApp<PreviewUi>): void {
     const policy = app.screen.policy;
     const decide = policy.decide.bind(policy);
-    const record = (url: string, decision: NavigationDecision, probed: boolean): void => {
+    const record = (request: NavigationRequest, decision: NavigationDecision, probed: boolean): void => {
       keepLast(
         this.decisions,
-        { url, decision, reason: decisionReason(url, this.options.settings, decision, probed), at: Date.now() },
+        { url: request.url, decision, reason: decisionReason(request, this.options.settings, decision, probed), at: Date.now() },
         MAX_ENTRIES,
       );
       this.emitPanels();
     };
-    policy.decide = (url: string) => {
-      const answer = decide(url);
+    policy.decide = (request: NavigationRequest) => {
+      const answer = decide(request);
       if (typeof answer === 'string') {
-        record(url, answer, false);
+        record(request, answer, false);
       } else {
-        void answer.then((decision) => record(url, decision, true), () => undefined);
+        void answer.then((decision) => record(request, decision, true), () => undefined);
       }
       return answer;
     };

@@ -31,8 +31,7 @@ const jestTimers: Timers = {
 
 /** Nothing leaves the machine: every request fails at once, as with no connection. */
 const offlineClients: HttpClientFactory = {
-  createDefaultClient: () => ({ send: () => Promise.reject(new Error('offline')) }),
-  createPinnedClient: () => ({ send: () => Promise.reject(new Error('offline')) }),
+  createClient: () => ({ send: () => Promise.reject(new Error('offline')) }),
 };
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -53,7 +52,7 @@ function renderShell() {
   const gallery: Gallery = {
     hasAccess: async () => true,
     requestAccess: async () => true,
-    putImageBytes: async (_bytes, album, name) => {
+    putImage: async (_content, album, name) => {
       stored.push(`${album}/${name}`);
     },
     open: jest.fn(async () => undefined),
@@ -70,7 +69,7 @@ function renderShell() {
     clock,
     timers: jestTimers,
     debugLog: () => undefined,
-    createImageActions: screenImages({ clients: new HttpClients(offlineClients, settings), gallery, ui, clock, timers: jestTimers, debugLog: () => undefined }),
+    createImageActions: screenImages({ clients: new HttpClients(offlineClients, settings), settings, gallery, ui, clock, timers: jestTimers, debugLog: () => undefined }),
   });
   render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={webView} />);
   // Past the splash, so what follows is not under it.

@@ -7,3 +7,8 @@ export function buildSettings(extra: Record<string, unknown> | undefined = Const
   const startUrl = extra?.startUrl;
   return createSettings(typeof startUrl === 'string' && startUrl !== '' ? { startUrl } : {});
 }
+
+/** Whether this build was made with a Firebase configuration file (`extra.pushConfigured`, set by the app config). */
+export function buildPushConfigured(extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra): boolean {
+  return extra?.pushConfigured === true;
+}

@@ -185,6 +185,8 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
     executablePath: binary.executablePath,
     headless: options.headless ?? true,
     args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])],
+    // Chromium's own popup blocker stays on: a window the page opens without a tap never opens.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
     ...(Object.keys(binary.env).length > 0 ? { env: { ...process.env, ...binary.env } } : {}),
   };
   return chromium.launch(launch);

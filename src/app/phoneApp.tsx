@@ -1,0 +1,124 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+
+import { AppRoot } from './AppRoot';
+import { runStartup } from './startup';
+import { UiRequestState } from './uiRequestState';
+import { HttpClients } from '../images/httpClients';
+import { firebaseMessagingBackgroundHandler, type NotificationService } from '../notifications/notification_service';
+import type { BackgroundContext } from '../platform/push';
+import { AsyncStoragePreferences } from '../platform/android/asyncStoragePreferences';
+import { buildPushConfigured, buildSettings } from '../platform/android/buildSettings';
+import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
+import { LinkingUrlLauncher } from '../platform/android/linkingUrlLauncher';
+import { MediaLibraryGallery } from '../platform/android/mediaLibraryGallery';
+import {
+  ExpoLocalNotifications,
+  ExpoPushMessaging,
+  NotificationResponses,
+  pushMessageFromRemote,
+} from '../platform/android/notifications/expoNotifications';
+import { randomKey } from '../platform/android/randomKey';
+import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
+import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { createPageBridge } from '../shell/pageBridge';
+import { screenImages } from '../shell/screenImages';
+import { screenViewModel } from '../shell/screenViewModel';
+import type { ShellViewModel } from '../shell/shellViewModel';
+import { WebShellScreen } from '../shell/webShellScreen';
+import { errorText } from '../shared/errorText';
+import { Observable } from '../shared/observable';
+
+/** What the root draws once the start-up has attached the UI. */
+export interface PhoneUi {
+  readonly model: ShellViewModel;
+  readonly ui: UiRequestState;
+  readonly webView: AndroidWebViewController;
+}
+
+/** Empty until the start-up attaches the UI; the registered root follows it. */
+export const phoneUiSlot = new Observable<PhoneUi | null>(null);
+
+/** A frame has been drawn once two animation frames have begun. */
+function requestFrame(callback: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => callback()));
+}
+
+let started = false;
+
+/**
+ * Starts the app with the Android bindings, as the host root does with its own; once per process.
+ * It runs when the root is first drawn: a headless start for a background push loads the same
+ * bundle and must not run the start-up.
+ */
+export function startPhoneApp(): void {
+  if (started) return;
+  started = true;
+  const debugLog = phoneDebugLog;
+  const settings = buildSettings();
+  const responses = new NotificationResponses();
+  const push = new ExpoPushMessaging({ pushConfigured: buildPushConfigured(), responses });
+  const localNotifications = new ExpoLocalNotifications(responses);
+  const webView = new AndroidWebViewController({ timers: phoneTimers, debugLog, randomKey });
+  const clients = new HttpClients(new FetchHttpClientFactory(settings.rootCertificateBundle), settings);
+  const gallery = new MediaLibraryGallery();
+  const launcher = new LinkingUrlLauncher();
+  const ui = new UiRequestState({ ...phoneEffects(debugLog), requestFrame, debugLog });
+
+  runStartup({
+    ensureBindingsReady: () => undefined,
+    systemUi: phoneSystemUi(debugLog),
+    localNotifications,
+    push,
+    preferences: new AsyncStoragePreferences(),
+    debugLog,
+    startUi: (service: NotificationService) => {
+      const screen = new WebShellScreen({
+        settings,
+        notificationService: service,
+        createWebView: () => webView,
+        ui,
+        launcher,
+        clock: phoneClock,
+        timers: phoneTimers,
+        debugLog,
+        createImageActions: screenImages({ clients, settings, gallery, ui, clock: phoneClock, timers: phoneTimers, debugLog }),
+        createPageBridge,
+      });
+      phoneUiSlot.value = { model: screenViewModel(screen), ui, webView };
+    },
+  }).catch((error: unknown) => debugLog(`Start-up failed: ${errorText(error)}`));
+}
+
+/** The root component the entry registers: the app's background until the start-up attaches the UI. */
+export function PhoneRoot() {
+  const attached = useSyncExternalStore(
+    (listener) => phoneUiSlot.addListener(listener),
+    () => phoneUiSlot.value,
+  );
+  useEffect(() => startPhoneApp(), []);
+  if (attached === null) return <View style={styles.root} />;
+  return <AppRoot model={attached.model} ui={attached.ui} webView={attached.webView} />;
+}
+
+/** The context a headless background task runs the background handler in. */
+export const backgroundContext: BackgroundContext = {
+  initializeApp: () => new ExpoPushMessaging({ pushConfigured: buildPushConfigured(), responses: new NotificationResponses() }).initializeApp(),
+  debugLog: phoneDebugLog,
+};
+
+/**
+ * The background task's payload: a Firebase message (data messages only: notification messages in
+ * the background are shown by the system and do not reach it). The task also runs while the app is
+ * in front (the foreground listener has that message) and for notification action taps: both skipped.
+ */
+export async function runBackgroundNotificationTask(data: unknown): Promise<void> {
+  if (typeof data !== 'object' || data === null) return;
+  if (AppState.currentState === 'active') return;
+  if ('actionIdentifier' in data) return;
+  await firebaseMessagingBackgroundHandler(pushMessageFromRemote(data), backgroundContext);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#1C0A2E' },
+});

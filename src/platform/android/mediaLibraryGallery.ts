@@ -1,0 +1,109 @@
+import { File, Paths } from 'expo-file-system';
+import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
+import { Linking } from 'react-native';
+
+import { GalleryError, type Gallery, type ImageContent } from '../gallery';
+import { errorText } from '../../shared/errorText';
+
+/** Write-only access with no media-read permission: the app saves images and never reads the gallery. */
+const WRITE_ONLY = true;
+const NO_MEDIA_READ: [] = [];
+
+/** Where the gallery opens when no saved image is known. */
+export const GALLERY_IMAGES_URI = 'content://media/external/images/media';
+
+/** File extension the gallery will accept for these bytes, from their signature; null when none fits. */
+export function imageExtension(bytes: Uint8Array): string | null {
+  const at = (offset: number, ...values: number[]) => values.every((value, index) => bytes[offset + index] === value);
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return '.png';
+  if (at(0, 0xff, 0xd8, 0xff)) return '.jpg';
+  if (at(0, 0x47, 0x49, 0x46, 0x38)) return '.gif';
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return '.webp';
+  if (at(0, 0x42, 0x4d)) return '.bmp';
+  if (at(4, 0x66, 0x74, 0x79, 0x70)) {
+    const brand = String.fromCharCode(...bytes.subarray(8, 12));
+    if (['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)) return '.heic';
+    if (brand === 'avif' || brand === 'avis') return '.avif';
+  }
+  return null;
+}
+
+/** The first bytes of Base64 text, enough for an image signature. */
+export function base64Head(base64: string): Uint8Array {
+  const head = base64.slice(0, 16);
+  try {
+    return Uint8Array.from(atob(head), (char) => char.charCodeAt(0));
+  } catch {
+    return new Uint8Array(0);
+  }
+}
+
+/**
+ * The library's failures as gallery errors. Its codes come from the native exception class names:
+ * both the singular and the plural permission codes mean the user refused.
+ */
+export function galleryErrorFrom(error: unknown): GalleryError {
+  if (error instanceof GalleryError) return error;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (code === 'ERR_PERMISSION' || code === 'ERR_PERMISSIONS') return new GalleryError('accessDenied', errorText(error));
+  if (code === 'ERR_ASSET_FILE' || code === 'ERR_UNSUPPORTED_FORMAT') return new GalleryError('notSupportedFormat', errorText(error));
+  return new GalleryError('unexpected', errorText(error));
+}
+
+async function mapped<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw galleryErrorFrom(error);
+  }
+}
+
+/** The device gallery through expo-media-library's class API, with the bytes staged in a cache file. */
+export class MediaLibraryGallery implements Gallery {
+  private lastSavedUri: string | null = null;
+
+  hasAccess(_toAlbum: true): Promise<boolean | null> {
+    return mapped(async () => (await getPermissionsAsync(WRITE_ONLY, NO_MEDIA_READ)).granted);
+  }
+
+  requestAccess(_toAlbum: true): Promise<boolean | null> {
+    return mapped(async () => (await requestPermissionsAsync(WRITE_ONLY, NO_MEDIA_READ)).granted);
+  }
+
+  putImage(content: ImageContent, album: string, name: string): Promise<void> {
+    return mapped(async () => {
+      const extension = imageExtension('bytes' in content ? content.bytes : base64Head(content.base64));
+      if (extension === null) throw new GalleryError('notSupportedFormat', 'The bytes are not an image the gallery takes');
+      const staged = new File(Paths.cache, `${name}${extension}`);
+      try {
+        // Checked Base64 goes to the file system's native decoder in one piece.
+        if ('bytes' in content) staged.write(content.bytes);
+        else staged.write(content.base64, { encoding: 'base64' });
+        const existing = await Album.get(album);
+        const asset = await Asset.create(staged.uri, existing ?? undefined);
+        if (existing === null) await Album.create(album, [asset], true);
+        this.lastSavedUri = asset.id;
+      } finally {
+        try {
+          if (staged.exists) staged.delete();
+        } catch {
+          // The cache is the system's to clear; a leftover file there is harmless.
+        }
+      }
+    });
+  }
+
+  /** Shows the image saved last (a view intent on its media URI), or the gallery's images. */
+  async open(): Promise<void> {
+    const saved = this.lastSavedUri;
+    if (saved !== null && saved.startsWith('content://')) {
+      try {
+        await Linking.openURL(saved);
+        return;
+      } catch {
+        // The image may have gone since; the gallery itself still opens below.
+      }
+    }
+    await Linking.openURL(GALLERY_IMAGES_URI);
+  }
+}

@@ -1,0 +1,510 @@
+import type {
+  ShouldStartLoadRequest,
+  WebViewError,
+  WebViewMessage,
+  WebViewNativeEvent,
+  WebViewNativeProgressEvent,
+  WebViewNavigation,
+  WebViewOpenWindow,
+  WebViewRenderProcessGoneDetail,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { TimerHandle, Timers } from '../../clock';
+import type { DebugLog } from '../../debugLog';
+import type {
+  DialogHandlers,
+  JavaScriptMessage,
+  JavaScriptMode,
+  MixedContentMode,
+  NavigationDecision,
+  NavigationHandlers,
+  NavigationRequest,
+  ScriptResult,
+  WebViewController,
+} from '../../webView';
+import { errorText } from '../../../shared/errorText';
+import { argbToColor, differsOnlyInFragment, isCertificateError, originOf, webResourceErrorType } from './nativeEvents';
+import { channelScript, ENVELOPE_CHANNEL, ENVELOPE_RESULT, removeChannelScript, resultScript } from './pageChannelScript';
+
+/** What the library's imperative handle offers that the controller uses. */
+export interface NativeWebViewHandle {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+  reload(): void;
+}
+
+/** A page's alert, confirm or prompt, as the patched library reports it (see patches/). */
+export interface JsDialogEvent {
+  readonly dialogId: number;
+  readonly type: 'alert' | 'confirm' | 'prompt';
+  readonly message: string;
+  readonly defaultValue: string;
+  readonly url: string;
+}
+
+/** Answers a held dialog: confirmed (OK) or not, and the prompt's text. */
+export type JsDialogResponder = (confirmed: boolean, text?: string) => void;
+
+export type WebViewSource = { readonly uri: string } | { readonly uri: string; readonly method: 'GET' };
+
+/** The props the web view element is drawn with; a new object on every change. */
+export interface WebViewRenderState {
+  /** A new key remounts the native view (after its renderer died). */
+  readonly key: number;
+  readonly source: WebViewSource | null;
+  readonly javaScriptEnabled: boolean;
+  readonly backgroundColor: string;
+  readonly allowFileAccess: boolean;
+  readonly mixedContentMode: 'never' | 'always' | 'compatibility';
+  /** The page's dialogs come to the app (the library's own plain dialogs otherwise). */
+  readonly handlesDialogs: boolean;
+}
+
+export interface AndroidWebViewDeps {
+  readonly timers: Timers;
+  readonly debugLog: DebugLog;
+  /** A fresh unguessable value (cryptographic randomness) for each page load's channel key. */
+  readonly randomKey: () => string;
+}
+
+/** Longest text a page may post on the pipe; a saved image travels as a data URL in one message. */
+export const MAX_PIPE_MESSAGE_CHARS = 32 * 1024 * 1024;
+/** Longest script result taken back (the page-context queries read a user agent and cookies). */
+export const MAX_SCRIPT_RESULT_CHARS = 1024 * 1024;
+export const SCRIPT_RESULT_TIMEOUT_MS = 10_000;
+/** A finish the library reports is held this long: a failed load reports finish, then the error. */
+export const FINISH_HOLD_MS = 100;
+/** Renderer deaths in a row, without a page finishing between, before the page is given up. */
+export const MAX_RENDERER_RESTARTS = 3;
+
+const MIXED_CONTENT: Readonly<Record<MixedContentMode, WebViewRenderState['mixedContentMode']>> = {
+  neverAllow: 'never',
+  alwaysAllow: 'always',
+  compatibility: 'compatibility',
+};
+
+interface PendingResult {
+  resolve(result: ScriptResult): void;
+  reject(error: Error): void;
+  timer: TimerHandle;
+}
+
+/**
+ * The shell's web view controller over react-native-webview. The element is drawn from
+ * `renderState` (see ShellWebView.android.tsx), its events come back through the `on…` methods in
+ * the shapes the library emits, and its imperative handle is attached by the element.
+ */
+export class AndroidWebViewController implements WebViewController {
+  private state: WebViewRenderState = {
+    key: 0,
+    source: null,
+    javaScriptEnabled: true,
+    backgroundColor: 'transparent',
+    allowFileAccess: false,
+    mixedContentMode: 'never',
+    handlesDialogs: false,
+  };
+  private readonly listeners = new Set<() => void>();
+  private handle: NativeWebViewHandle | null = null;
+  private handlers: NavigationHandlers | null = null;
+  private dialogs: DialogHandlers | null = null;
+  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
+
+  /** URL of the main frame's document as the events last reported it. */
+  private documentUrl: string | null = null;
+  /** The key the current page load's channel objects stamp their messages with. */
+  private pageKey: string | null = null;
+  private canGoBackNow = false;
+  private heldFinish: { url: string; timer: TimerHandle } | null = null;
+  private readonly pendingResults = new Map<string, PendingResult>();
+  private rendererRestarts = 0;
+
+  constructor(private readonly deps: AndroidWebViewDeps) {}
+
+  // --- what the element reads ---
+
+  get renderState(): WebViewRenderState {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The element gives its handle when mounted and null when it goes. */
+  attach(handle: NativeWebViewHandle | null): void {
+    this.handle = handle;
+  }
+
+  private update(patch: Partial<WebViewRenderState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // --- WebViewController ---
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.update({ backgroundColor: argbToColor(argb) });
+  }
+
+  hasJavaScriptChannel(name: string): boolean {
+    return this.channels.has(name);
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+    if (this.pageKey !== null) this.inject(channelScript(this.pageKey, [name]));
+  }
+
+  async removeJavaScriptChannel(name: string): Promise<void> {
+    this.channels.delete(name);
+    this.inject(removeChannelScript(name));
+  }
+
+  async setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    this.handlers = handlers;
+  }
+
+  async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
+    this.dialogs = handlers;
+    this.update({ handlesDialogs: true });
+  }
+
+  async setAllowFileAccess(allow: boolean): Promise<void> {
+    this.update({ allowFileAccess: allow });
+  }
+
+  async setAllowContentAccess(allow: boolean): Promise<void> {
+    // The library fixes content access off and offers no prop to turn it on.
+    if (allow) throw new Error('Content access cannot be turned on in this web view');
+  }
+
+  async setMixedContentMode(mode: MixedContentMode): Promise<void> {
+    this.update({ mixedContentMode: MIXED_CONTENT[mode] });
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) throw new TypeError(`Missing scheme in uri: ${url}`);
+    const handle = this.handle;
+    // The library ignores a source equal to the page already shown, and React sends no prop that
+    // has not changed: the same page is reloaded, and the same source is sent again in another form.
+    if (url === this.documentUrl && handle !== null) {
+      handle.reload();
+      return;
+    }
+    const previous = this.state.source;
+    const source: WebViewSource = previous !== null && previous.uri === url && !('method' in previous) ? { uri: url, method: 'GET' } : { uri: url };
+    this.update({ source });
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    this.requireHandle().injectJavaScript(script);
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
+    const handle = this.requireHandle();
+    const callId = this.deps.randomKey();
+    return new Promise<ScriptResult>((resolve, reject) => {
+      const timer = this.deps.timers.setTimeout(() => {
+        this.pendingResults.delete(callId);
+        reject(new Error(`The page gave no script result within ${SCRIPT_RESULT_TIMEOUT_MS} ms`));
+      }, SCRIPT_RESULT_TIMEOUT_MS);
+      this.pendingResults.set(callId, { resolve, reject, timer });
+      handle.injectJavaScript(resultScript(callId, script));
+    });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.canGoBackNow;
+  }
+
+  async goBack(): Promise<void> {
+    this.requireHandle().goBack();
+  }
+
+  // --- events from the element, in the library's shapes ---
+
+  /** Answered synchronously: the library treats anything else (a promise too) as "allow". */
+  onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean =>
+    this.guarded('navigation request', false, () => {
+      this.noteNavigationState(event);
+      return this.decide(this.navigationRequest(event.url, 'page', event.isMainFrame, event.hasGesture), false);
+    });
+
+  /** A target=_blank link or window.open: decided like any navigation, and loaded here if allowed. */
+  onOpenWindow = (event: WebViewOpenWindow): void =>
+    this.guarded('new window', undefined, () => {
+      this.decide(this.navigationRequest(event.targetUrl, 'newWindow', undefined, event.isUserGesture), true);
+    });
+
+  /**
+   * The library reports every history update of the main frame as a load start: a new page, but
+   * also pushState and hash changes. A new document shows as still loading; a fragment-only change
+   * or an update after the page finished is a URL change.
+   */
+  onLoadStart = (event: WebViewNavigation): void =>
+    this.guarded('load start', undefined, () => {
+      this.noteNavigationState(event);
+      const url = event.url;
+      const previous = this.documentUrl;
+      const newPage = event.loading && (previous === null || !differsOnlyInFragment(previous, url));
+      if (!newPage) {
+        this.documentUrl = url;
+        this.handlers?.onUrlChange(url);
+        return;
+      }
+      this.flushHeldFinish();
+      this.documentUrl = url;
+      this.beginPage();
+      this.handlers?.onPageStarted(url);
+    });
+
+  onLoadProgress = (event: WebViewNativeProgressEvent): void =>
+    this.guarded('progress', undefined, () => {
+      this.noteNavigationState(event);
+      this.handlers?.onProgress(Math.round(Math.min(1, Math.max(0, event.progress)) * 100));
+    });
+
+  onLoad = (event: WebViewNativeEvent): void =>
+    this.guarded('load', undefined, () => {
+      this.noteNavigationState(event);
+      this.flushHeldFinish();
+      const url = event.url;
+      const timer = this.deps.timers.setTimeout(() => {
+        if (this.heldFinish?.timer !== timer) return;
+        this.heldFinish = null;
+        this.finishPage(url);
+      }, FINISH_HOLD_MS);
+      this.heldFinish = { url, timer };
+    });
+
+  /** Main-frame errors only. A finish the library sent just before for the same load is dropped. */
+  onError = (event: WebViewError): void =>
+    this.guarded('load error', undefined, () => {
+      this.noteNavigationState(event);
+      if (this.heldFinish !== null && this.heldFinish.url === event.url) {
+        this.deps.timers.clearTimeout(this.heldFinish.timer);
+        this.heldFinish = null;
+      }
+      const handlers = this.handlers;
+      if (handlers === null) return;
+      if (isCertificateError(event.code, event.description)) {
+        // The library has already cancelled the load; it gives no certificate text.
+        handlers.onSslAuthError({ certificate: null, cancel: async () => undefined });
+      }
+      handlers.onWebResourceError({
+        type: webResourceErrorType(event.code, event.description),
+        isForMainFrame: true,
+        description: event.description,
+        url: event.url,
+      });
+    });
+
+  onLoadSubResourceError = (event: WebViewError): void =>
+    this.guarded('sub-resource error', undefined, () => {
+      this.handlers?.onWebResourceError({
+        type: webResourceErrorType(event.code, event.description),
+        isForMainFrame: false,
+        description: event.description,
+        url: event.url,
+      });
+    });
+
+  /** The renderer died: the native view is useless now. A new one is mounted on the last page. */
+  onRenderProcessGone = (event: WebViewRenderProcessGoneDetail): void =>
+    this.guarded('renderer gone', undefined, () => {
+      this.rendererRestarts += 1;
+      const last = this.documentUrl ?? this.state.source?.uri ?? null;
+      const giveUp = this.rendererRestarts > MAX_RENDERER_RESTARTS;
+      this.deps.debugLog(
+        `Web view renderer gone: ${event.didCrash ? 'crashed' : 'killed'}; ${giveUp || last === null ? 'not reloading' : `reloading ${last}`}`,
+      );
+      this.clearPage(new Error('The web view renderer is gone'));
+      this.documentUrl = null;
+      this.canGoBackNow = false;
+      this.handle = null;
+      this.update({ key: this.state.key + 1, source: giveUp || last === null ? null : { uri: last } });
+    });
+
+  /** Messages on the library's pipe: keyed channel messages from this page, or script results. */
+  onMessage = (event: WebViewMessage): void =>
+    this.guarded('message', undefined, () => {
+      const data = event.data;
+      if (typeof data !== 'string' || data.length > MAX_PIPE_MESSAGE_CHARS) return;
+      let envelope: unknown;
+      try {
+        envelope = JSON.parse(data);
+      } catch {
+        return;
+      }
+      if (typeof envelope !== 'object' || envelope === null) return;
+      const fields = envelope as Record<string, unknown>;
+      if (fields.kind === ENVELOPE_RESULT) this.takeResult(fields);
+      else if (fields.kind === ENVELOPE_CHANNEL) this.takeChannelMessage(fields, event.url);
+    });
+
+  onJsDialog = (event: JsDialogEvent, respond: JsDialogResponder): void => {
+    const dialogs = this.dialogs;
+    if (dialogs === null) {
+      respond(false);
+      return;
+    }
+    const answered = (() => {
+      switch (event.type) {
+        case 'alert':
+          return dialogs.alert(event.message).then(() => respond(true));
+        case 'confirm':
+          return dialogs.confirm(event.message).then((ok) => respond(ok));
+        case 'prompt':
+          return dialogs.prompt(event.message, event.defaultValue).then((text) => respond(true, text));
+        default:
+          return Promise.reject(new Error(`Unknown dialog type ${String(event.type)}`));
+      }
+    })();
+    // A page must never stay blocked on a dialog the app failed to show.
+    answered.catch((error: unknown) => {
+      this.deps.debugLog(`Page dialog failed: ${errorText(error)}`);
+      respond(false);
+    });
+  };
+
+  // --- inside ---
+
+  /**
+   * Frame and gesture as the system gives them with the request (our patch of the library passes
+   * them on: the library itself drops them, and its own isTopFrame is absent or a made-up true).
+   * A new window is told apart by its own event. What is not given is unknown.
+   */
+  private navigationRequest(url: string, where: 'page' | 'newWindow', isMainFrame?: unknown, hasGesture?: unknown): NavigationRequest {
+    const frame = where === 'newWindow' ? 'newWindow' : isMainFrame === true ? 'main' : isMainFrame === false ? 'sub' : 'unknown';
+    return { url, frame, hasGesture: typeof hasGesture === 'boolean' ? hasGesture : 'unknown' };
+  }
+
+  /**
+   * Asks the handlers. A decision given later cannot hold the library's navigation (it waits
+   * 250 ms, then allows): the navigation is prevented now and, if the answer is navigate, loaded
+   * here. `loadWhenAllowed` also loads an immediate navigate (a new window has nothing to allow).
+   */
+  private decide(request: NavigationRequest, loadWhenAllowed: boolean): boolean {
+    const handlers = this.handlers;
+    if (handlers === null) return false;
+    const decision = handlers.onNavigationRequest(request);
+    if (typeof decision === 'string') {
+      if (decision === 'navigate' && loadWhenAllowed) this.loadDecided(request.url);
+      return decision === 'navigate';
+    }
+    Promise.resolve(decision).then(
+      (later: NavigationDecision) => {
+        if (later === 'navigate') this.loadDecided(request.url);
+      },
+      (error: unknown) => this.deps.debugLog(`Navigation decision failed for ${request.url}: ${errorText(error)}`),
+    );
+    return false;
+  }
+
+  private loadDecided(url: string): void {
+    this.loadRequest(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${url}: ${errorText(error)}`));
+  }
+
+  /** A new document: results the old one owed will never come, and it gets a key of its own. */
+  private beginPage(): void {
+    this.clearPage(new Error('The page changed before the script answered'));
+    this.pageKey = this.deps.randomKey();
+    if (this.channels.size > 0) this.inject(channelScript(this.pageKey, [...this.channels.keys()]));
+  }
+
+  private clearPage(reason: Error): void {
+    this.pageKey = null;
+    if (this.heldFinish !== null) {
+      this.deps.timers.clearTimeout(this.heldFinish.timer);
+      this.heldFinish = null;
+    }
+    for (const [id, pending] of this.pendingResults) {
+      this.deps.timers.clearTimeout(pending.timer);
+      this.pendingResults.delete(id);
+      pending.reject(reason);
+    }
+  }
+
+  private flushHeldFinish(): void {
+    const held = this.heldFinish;
+    if (held === null) return;
+    this.deps.timers.clearTimeout(held.timer);
+    this.heldFinish = null;
+    this.finishPage(held.url);
+  }
+
+  private finishPage(url: string): void {
+    this.rendererRestarts = 0;
+    this.handlers?.onPageFinished(url);
+  }
+
+  private takeResult(fields: Record<string, unknown>): void {
+    const id = fields.id;
+    if (typeof id !== 'string') return;
+    const pending = this.pendingResults.get(id);
+    if (pending === undefined) return;
+    this.pendingResults.delete(id);
+    this.deps.timers.clearTimeout(pending.timer);
+    if (typeof fields.error === 'string') {
+      pending.reject(new Error(`Script failed: ${fields.error}`));
+      return;
+    }
+    const json = fields.json;
+    if (typeof json !== 'string' || json.length > MAX_SCRIPT_RESULT_CHARS) {
+      pending.reject(new Error('The page gave no usable script result'));
+      return;
+    }
+    try {
+      pending.resolve(scriptResultFromJson(json));
+    } catch {
+      pending.reject(new Error('The page gave no usable script result'));
+    }
+  }
+
+  private takeChannelMessage(fields: Record<string, unknown>, senderUrl: string | undefined): void {
+    const key = this.pageKey;
+    if (key === null || fields.key !== key) return;
+    const { channel, message, href } = fields;
+    if (typeof channel !== 'string' || typeof message !== 'string' || typeof href !== 'string') return;
+    // The library names the sender by origin (or the top page's URL): it must agree with the page.
+    const senderOrigin = senderUrl === undefined ? null : originOf(senderUrl);
+    if (senderOrigin !== null && senderOrigin !== originOf(href)) return;
+    this.channels.get(channel)?.({ message, frameUrl: href });
+  }
+
+  private noteNavigationState(event: WebViewNativeEvent): void {
+    if (typeof event.canGoBack === 'boolean') this.canGoBackNow = event.canGoBack;
+  }
+
+  private inject(script: string): void {
+    this.handle?.injectJavaScript(script);
+  }
+
+  private requireHandle(): NativeWebViewHandle {
+    if (this.handle === null) throw new Error('The web view is not shown');
+    return this.handle;
+  }
+
+  /** Events come from native code: a fault here must never reach the library's event loop. */
+  private guarded<T>(what: string, fallback: T, run: () => T): T {
+    try {
+      return run();
+    } catch (error) {
+      this.deps.debugLog(`Web view event failed (${what}): ${errorText(error)}`);
+      return fallback;
+    }
+  }
+}
+
+/** The page's JSON answer as the system web view gives it: numbers, truth values and null as such, other values as JSON text. */
+export function scriptResultFromJson(json: string): ScriptResult {
+  const value: unknown = JSON.parse(json);
+  if (value === null || typeof value === 'number' || typeof value === 'boolean') return value;
+  return json;
+}

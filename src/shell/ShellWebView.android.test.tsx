@@ -1,0 +1,249 @@
+import { act, render } from '@testing-library/react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+
+import type { TimerHandle, Timers } from '../platform/clock';
+import type { NavigationHandlers } from '../platform/webView';
+import { AndroidWebViewController, FINISH_HOLD_MS } from '../platform/android/webView/androidWebViewController';
+import { ShellWebView } from './ShellWebView.android';
+
+// The library itself runs (its JS: decision lock, event plumbing, the patched dialog hook); only
+// its native side is replaced by recorders fed events in the shapes RNCWebViewClient emits.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn(), answerJsDialog: jest.fn() },
+}));
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
+  const recorded = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn() };
+  return {
+    __esModule: true,
+    ...actual,
+    recorded,
+    Commands: {
+      ...actual.Commands,
+      injectJavaScript: (_ref: unknown, script: string) => recorded.injectJavaScript(script),
+      reload: () => recorded.reload(),
+      goBack: () => recorded.goBack(),
+    },
+  };
+});
+const mockNativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default as { shouldStartLoadWithLockIdentifier: jest.Mock; answerJsDialog: jest.Mock };
+const mockCommands = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').recorded as { injectJavaScript: jest.Mock; reload: jest.Mock; goBack: jest.Mock };
+
+class ManualTimers implements Timers {
+  private queue: { at: number; callback: () => void; handle: number }[] = [];
+  private now = 0;
+  private next = 1;
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const handle = this.next++;
+    this.queue.push({ at: this.now + ms, callback, handle });
+    return handle;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.queue = this.queue.filter((t) => t.handle !== handle);
+  }
+  advance(ms: number): void {
+    this.now += ms;
+    for (const due of this.queue.filter((t) => t.at <= this.now)) {
+      this.queue = this.queue.filter((t) => t !== due);
+      due.callback();
+    }
+  }
+}
+
+type Recorded = [string, ...unknown[]];
+
+function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'navigate') {
+  const timers = new ManualTimers();
+  const log: string[] = [];
+  let keys = 0;
+  const controller = new AndroidWebViewController({ timers, debugLog: (line) => log.push(line), randomKey: () => `key${++keys}` });
+  const events: Recorded[] = [];
+  void controller.setNavigationHandlers({
+    onNavigationRequest: decide,
+    onPageStarted: (url) => events.push(['started', url]),
+    onProgress: (percent) => events.push(['progress', percent]),
+    onPageFinished: (url) => events.push(['finished', url]),
+    onWebResourceError: (error) => events.push(['error', error.type, error.isForMainFrame]),
+    onUrlChange: (url) => events.push(['urlChange', url]),
+    onSslAuthError: (error) => events.push(['ssl', error.certificate]),
+  });
+  const channel: Recorded[] = [];
+  void controller.addJavaScriptChannel('NorvaneBridge', (m) => channel.push(['message', m.message, m.frameUrl]));
+  const view = render(<ShellWebView binding={controller} />);
+  const native = () => view.UNSAFE_root.findAll((node: { type: unknown }) => (node.type as unknown) === 'RNCWebView')[0]!.props;
+  const messaging = () => BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<string, (event: unknown) => void>;
+  const fire = (name: string, nativeEvent: object) => {
+    let prevented = false;
+    act(() =>
+      native()[name]({ nativeEvent, persist: () => undefined, preventDefault: () => (prevented = true), isDefaultPrevented: () => prevented }),
+    );
+    return prevented;
+  };
+  const page = (url: string, extra: object = {}) => ({ url, loading: true, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0, ...extra });
+  return { controller, timers, log, events, channel, native, messaging, fire, page };
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('the phone web view element', () => {
+  it('sends every URL to the policy and answers at once; a later decision is prevented now and loaded if it says navigate', async () => {
+    let answer: (decision: 'navigate') => void = () => undefined;
+    const t = setUp((request) => (request.url.endsWith('/probe') ? new Promise((resolve) => (answer = resolve)) : 'navigate'));
+    expect(t.native().messagingModuleName).toBeDefined();
+    const call = (url: string, lockIdentifier: number) =>
+      act(() => t.messaging().onShouldStartLoadWithRequest!({ nativeEvent: t.page(url, { lockIdentifier }), messagingModuleName: t.native().messagingModuleName }));
+
+    call('tel:+100', 1);
+    call('https://app.norvane.test/probe', 2);
+    expect(mockNativeModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
+      [true, 1],
+      [false, 2],
+    ]);
+    await act(async () => answer('navigate'));
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/probe' });
+  });
+
+  it('passes on the frame and the gesture where the system gives them, and decides new windows too', () => {
+    const requests: unknown[] = [];
+    const t = setUp((request) => {
+      requests.push(request);
+      return request.frame === 'newWindow' ? 'navigate' : 'prevent';
+    });
+    const call = (nativeEvent: object) =>
+      act(() => t.messaging().onShouldStartLoadWithRequest!({ nativeEvent, messagingModuleName: t.native().messagingModuleName }));
+    call(t.page('https://ads.example/frame', { lockIdentifier: 1, isMainFrame: false, hasGesture: false, isTopFrame: true }));
+    call(t.page('https://app.norvane.test/b', { lockIdentifier: 2 }));
+    t.fire('onOpenWindow', { targetUrl: 'https://app.norvane.test/popup', isUserGesture: true });
+    expect(requests).toEqual([
+      { url: 'https://ads.example/frame', frame: 'sub', hasGesture: false },
+      { url: 'https://app.norvane.test/b', frame: 'unknown', hasGesture: 'unknown' },
+      { url: 'https://app.norvane.test/popup', frame: 'newWindow', hasGesture: true },
+    ]);
+    // The new window opens nowhere else: an allowed one is loaded in the one web view.
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/popup' });
+  });
+
+  it('tells a new page from a pushState or hash change, and holds a finish that an error follows', () => {
+    const t = setUp();
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/#top'));
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/list', { loading: false }));
+    t.fire('onLoadingFinish', t.page('https://app.norvane.test/list', { loading: false }));
+    t.timers.advance(FINISH_HOLD_MS);
+    expect(t.events).toEqual([
+      ['started', 'https://app.norvane.test/'],
+      ['urlChange', 'https://app.norvane.test/#top'],
+      ['urlChange', 'https://app.norvane.test/list'],
+      ['finished', 'https://app.norvane.test/list'],
+    ]);
+
+    t.events.length = 0;
+    t.fire('onLoadingStart', t.page('https://bad.example/'));
+    t.fire('onLoadingFinish', t.page('https://bad.example/', { loading: false }));
+    const prevented = t.fire('onLoadingError', t.page('https://bad.example/', { code: 3, description: 'SSL error: The certificate authority is not trusted' }));
+    t.timers.advance(FINISH_HOLD_MS);
+    expect(prevented).toBe(true); // the library's own error screen stays away
+    expect(t.events).toEqual([
+      ['started', 'https://bad.example/'],
+      ['ssl', null],
+      ['error', 'failedSslHandshake', true],
+    ]);
+  });
+
+  it.each([
+    [-2, 'hostLookup'],
+    [-6, 'connect'],
+    [-7, 'io'],
+    [-8, 'timeout'],
+    [-11, 'failedSslHandshake'],
+    [-10, 'other'],
+  ])('maps main-frame error code %i to %s', (code, type) => {
+    const t = setUp();
+    t.fire('onLoadingError', t.page('https://app.norvane.test/', { code, description: 'net::ERR' }));
+    expect(t.events).toEqual([['error', type, true]]);
+  });
+
+  it('gives each page load its own key and drops messages without it, from another origin, or of an old page', () => {
+    const t = setUp();
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    const script = mockCommands.injectJavaScript.mock.calls.map((c) => c[0] as string).find((s) => s.includes('NorvaneBridge'));
+    expect(script).toContain('"key1"');
+    expect(script).not.toMatch(/window\.\w*[Kk]ey/);
+    const post = (envelope: object, url = 'https://app.norvane.test') =>
+      act(() => t.messaging().onMessage!({ nativeEvent: { ...t.page(url), data: JSON.stringify(envelope) }, messagingModuleName: t.native().messagingModuleName }));
+    const envelope = { kind: 'norvane.channel', channel: 'NorvaneBridge', href: 'https://app.norvane.test/', message: '{"type":"error"}' };
+
+    post({ ...envelope, key: 'key1' });
+    post({ ...envelope, key: 'guess' });
+    post({ ...envelope, message: 'no key' });
+    post({ ...envelope, key: 'key1' }, 'https://ads.example');
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/next'));
+    post({ ...envelope, key: 'key1', message: 'old page' });
+    expect(t.channel).toEqual([['message', '{"type":"error"}', 'https://app.norvane.test/']]);
+  });
+
+  it('runs a script for its result as a round trip kept apart from the channel', async () => {
+    const t = setUp();
+    const result = t.controller.runJavaScriptReturningResult('navigator.userAgent');
+    const script = mockCommands.injectJavaScript.mock.calls.at(-1)?.[0] as string;
+    const id = /id: "([^"]+)"/.exec(script)?.[1];
+    act(() =>
+      t.messaging().onMessage!({
+        nativeEvent: { ...t.page('https://app.norvane.test'), data: JSON.stringify({ kind: 'norvane.result', id, json: '"Mozilla/5.0"' }) },
+        messagingModuleName: t.native().messagingModuleName,
+      }),
+    );
+    await expect(result).resolves.toBe('"Mozilla/5.0"');
+    expect(t.channel).toEqual([]);
+  });
+
+  it('reloads when asked for the page already shown, and sends the same source again in another form', async () => {
+    const t = setUp();
+    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/' });
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/a'));
+    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/', method: 'GET' });
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
+    expect(mockCommands.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('remounts on the last page when the renderer dies', () => {
+    const t = setUp();
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/cart'));
+    const before = t.controller.renderState.key;
+    t.fire('onRenderProcessGone', { didCrash: true });
+    expect(t.controller.renderState.key).toBe(before + 1);
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/cart' });
+    expect(t.log).toEqual(['Web view renderer gone: crashed; reloading https://app.norvane.test/cart']);
+  });
+
+  it('hands the page dialogs to the app and answers the held dialog once', async () => {
+    const t = setUp();
+    await act(() =>
+      t.controller.setDialogHandlers({
+        alert: async () => undefined,
+        confirm: async () => false,
+        prompt: async (_message, defaultText) => `${defaultText}!`,
+      }),
+    );
+    const dialog = (dialogId: number, type: string) =>
+      act(async () =>
+        t.messaging().onJsDialog!({
+          nativeEvent: { dialogId, type, message: 'Name?', defaultValue: 'Ann', url: 'https://app.norvane.test/' },
+          messagingModuleName: t.native().messagingModuleName,
+        }),
+      );
+    await dialog(7, 'prompt');
+    await dialog(8, 'confirm');
+    await dialog(9, 'alert');
+    expect(t.native().hasOnJsDialogEvent).toBe(true);
+    expect(mockNativeModule.answerJsDialog.mock.calls).toEqual([
+      [7, true, 'Ann!'],
+      [8, false, ''],
+      [9, true, ''],
+    ]);
+  });
+});

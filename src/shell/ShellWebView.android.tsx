@@ -1,0 +1,71 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+
+import { AndroidWebViewController, type NativeWebViewHandle } from '../platform/android/webView/androidWebViewController';
+import type { ShellWebViewProps } from './shellWebViewProps';
+
+/** Every URL reaches the navigation policy; the library's own list would open some outside itself. */
+const EVERY_ORIGIN = ['*'];
+
+
+/**
+ * The phone's web view element, drawn from the controller the phone root made. The controller
+ * holds every decision; this only passes props in and the library's events out.
+ */
+export function ShellWebView({ binding }: ShellWebViewProps) {
+  if (!(binding instanceof AndroidWebViewController)) {
+    throw new TypeError('The phone web view needs the Android web view controller as its binding');
+  }
+  const controller = binding;
+  const state = useSyncExternalStore(
+    useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
+    () => controller.renderState,
+  );
+  const attach = useCallback(
+    (view: NativeWebViewHandle | null) => {
+      controller.attach(
+        view === null
+          ? null
+          : {
+              injectJavaScript: (script) => view.injectJavaScript(script),
+              goBack: () => view.goBack(),
+              reload: () => view.reload(),
+            },
+      );
+    },
+    [controller],
+  );
+
+  return (
+    <WebView
+      key={state.key}
+      ref={attach as never}
+      style={[styles.fill, { backgroundColor: state.backgroundColor }]}
+      containerStyle={styles.fill}
+      {...(state.source !== null ? { source: state.source } : {})}
+      originWhitelist={EVERY_ORIGIN}
+      javaScriptEnabled={state.javaScriptEnabled}
+      allowFileAccess={state.allowFileAccess}
+      mixedContentMode={state.mixedContentMode}
+      onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
+      onOpenWindow={(event) => controller.onOpenWindow(event.nativeEvent)}
+      onLoadStart={(event) => controller.onLoadStart(event.nativeEvent)}
+      onLoadProgress={(event) => controller.onLoadProgress(event.nativeEvent)}
+      onLoad={(event) => controller.onLoad(event.nativeEvent)}
+      onError={(event) => {
+        // Keeps the library's own error screen away: the shell shows its offline view.
+        event.preventDefault();
+        controller.onError(event.nativeEvent);
+      }}
+      onLoadSubResourceError={(event) => controller.onLoadSubResourceError(event.nativeEvent)}
+      onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent)}
+      onMessage={(event) => controller.onMessage(event.nativeEvent)}
+      {...(state.handlesDialogs ? { onJsDialog: controller.onJsDialog } : {})}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

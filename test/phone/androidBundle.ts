@@ -1,0 +1,45 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '../..');
+
+export interface AndroidExport {
+  readonly outputDir: string;
+  /** The bundle file (Hermes bytecode, or JavaScript with `bytecode: false`). */
+  readonly bundlePath: string;
+  readonly sourceMap: { sources: string[]; mappings: string } | null;
+}
+
+/** `expo export --platform android` of the app into a temporary folder, as `npm run build:android` makes it. */
+export function exportAndroid(options: { bytecode: boolean; sourceMaps: boolean }): AndroidExport {
+  const outputDir = mkdtempSync(path.join(tmpdir(), 'norvane-export-'));
+  const args = [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'android', '--output-dir', outputDir];
+  if (options.sourceMaps) args.push('--source-maps');
+  if (!options.bytecode) args.push('--no-bytecode');
+  execFileSync(process.execPath, args, { cwd: root, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'pipe' });
+  const jsDir = path.join(outputDir, '_expo/static/js/android');
+  const files = readdirSync(jsDir);
+  const bundle = files.find((f) => /^index-.*\.(hbc|js)$/.test(f));
+  if (bundle === undefined) throw new Error(`No bundle in ${jsDir}: ${files.join(', ')}`);
+  const map = files.find((f) => f.endsWith('.map'));
+  return {
+    outputDir,
+    bundlePath: path.join(jsDir, bundle),
+    sourceMap: map === undefined ? null : JSON.parse(readFileSync(path.join(jsDir, map), 'utf8')),
+  };
+}
+
+/** The package a bundled source belongs to, or null for the app's own files. */
+export function packageOf(source: string): string | null {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return null;
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? null);
+}
+
+/** Project-relative path of one of the app's own sources. */
+export function projectPath(source: string): string {
+  return path.relative(root, path.resolve(root, source.replace(/^\//, ''))).split(path.sep).join('/');
+}

@@ -1,0 +1,152 @@
+import { execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { XML } from 'expo/config-plugins';
+
+import { ISRG_ROOT_BUNDLE } from '../../src/rootCertificates';
+
+const root = path.resolve(__dirname, '../..');
+const expoCli = path.join(root, 'node_modules/expo/bin/cli');
+
+type Node = { $?: Record<string, string>; [child: string]: unknown };
+const children = (node: Node, name: string) => (node[name] as Node[] | undefined) ?? [];
+
+function certificates(pem: string): string[] {
+  const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
+  return blocks.map((block) => new X509Certificate(block).fingerprint256);
+}
+
+/** Runs prebuild on a copy of the project with these build settings; gives the copy's folder. */
+function prebuild(settings: Record<string, string>, prepare?: (dir: string) => void): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'norvane-prebuild-'));
+  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets', 'tsconfig.json']) {
+    cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  prepare?.(dir);
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...settings };
+  if (settings.NORVANE_GOOGLE_SERVICES_FILE === undefined) delete env.NORVANE_GOOGLE_SERVICES_FILE;
+  execFileSync(process.execPath, [expoCli, 'prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env, stdio: 'pipe' });
+  return dir;
+}
+
+// The native project is generated from the app config into a copy of the project: nothing is
+// written into the checkout. No Gradle runs here (no Android SDK): the generated files are read.
+describe('expo prebuild of the app config', () => {
+  let workDir: string;
+  let res: string;
+  let manifest: Node;
+
+  beforeAll(() => {
+    workDir = prebuild({ NORVANE_START_URL: 'https://shop.example' });
+    res = path.join(workDir, 'android/app/src/main/res');
+  }, 120_000);
+
+  afterAll(() => {
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  const readXml = async (file: string) => (await XML.readXMLAsync({ path: file })) as unknown as Record<string, Node>;
+
+  beforeAll(async () => {
+    manifest = (await readXml(path.join(workDir, 'android/app/src/main/AndroidManifest.xml'))).manifest as Node;
+  });
+
+  it('pins the home host and its subdomains to exactly the bundled roots, with no clear text in a release build', async () => {
+    const application = children(manifest, 'application')[0] as Node;
+    expect(application.$?.['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+
+    const config = (await readXml(path.join(res, 'xml/network_security_config.xml')))['network-security-config'] as Node;
+    expect(children(config, 'base-config')[0]?.$).toEqual({ cleartextTrafficPermitted: 'false' });
+    const domains = children(config, 'domain-config');
+    expect(domains).toHaveLength(1);
+    const home = domains[0] as Node;
+    expect(children(home, 'domain').map((d) => [d._, d.$])).toEqual([['shop.example', { includeSubdomains: 'true' }]]);
+    const anchors = children(children(home, 'trust-anchors')[0] as Node, 'certificates');
+    expect(anchors.map((a) => a.$?.src)).toEqual(['@raw/norvane_roots']);
+
+    const pinned = certificates(readFileSync(path.join(res, 'raw/norvane_roots.pem'), 'utf8'));
+    expect(pinned).toHaveLength(4);
+    expect(pinned).toEqual(certificates(ISRG_ROOT_BUNDLE));
+  });
+
+  it('lets only debug builds reach localhost and 10.0.2.2 without TLS', async () => {
+    for (const variant of ['debug', 'debugOptimized']) {
+      const file = path.join(workDir, `android/app/src/${variant}/res/xml/network_security_config.xml`);
+      const config = (await readXml(file))['network-security-config'] as Node;
+      const clear = children(config, 'domain-config').filter((d) => d.$?.cleartextTrafficPermitted === 'true');
+      expect(clear.flatMap((d) => children(d, 'domain').map((x) => x._))).toEqual(['localhost', '10.0.2.2']);
+    }
+  });
+
+  it('asks for no media-read or overlay permission, and for storage writing only up to Android 10', () => {
+    const permissions = new Map(children(manifest, 'uses-permission').map((p) => [p.$?.['android:name'], p.$ ?? {}]));
+    for (const name of [
+      'READ_MEDIA_IMAGES',
+      'READ_MEDIA_VIDEO',
+      'READ_MEDIA_AUDIO',
+      'READ_MEDIA_VISUAL_USER_SELECTED',
+      'READ_EXTERNAL_STORAGE',
+      'SYSTEM_ALERT_WINDOW',
+    ]) {
+      expect(permissions.get(`android.permission.${name}`)?.['tools:node']).toBe('remove');
+    }
+    expect(permissions.get('android.permission.WRITE_EXTERNAL_STORAGE')).toMatchObject({
+      'android:maxSdkVersion': '29',
+      'tools:replace': 'android:maxSdkVersion',
+    });
+  });
+
+  it('gives pushes shown by the system the app channel, icon and colour', () => {
+    const application = children(manifest, 'application')[0] as Node;
+    const meta = new Map(children(application, 'meta-data').map((m) => [m.$?.['android:name'], m.$?.['android:value'] ?? m.$?.['android:resource']]));
+    expect(meta.get('com.google.firebase.messaging.default_notification_channel_id')).toBe('norvane_high_importance');
+    expect(meta.get('com.google.firebase.messaging.default_notification_icon')).toBe('@drawable/ic_notification');
+    expect(meta.get('expo.modules.notifications.default_notification_icon')).toBe('@drawable/ic_notification');
+    expect(meta.get('expo.modules.notifications.default_notification_color')).toBe('@color/notification_icon_color');
+    expect(readFileSync(path.join(res, 'values/colors.xml'), 'utf8')).toContain('<color name="notification_icon_color">#E9C46A</color>');
+  });
+
+  it('draws the small icon at 24 dp for every density, white on transparent', () => {
+    const sizes: Record<string, number> = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+    for (const [density, size] of Object.entries(sizes)) {
+      const png = readFileSync(path.join(res, `drawable-${density}/ic_notification.png`));
+      expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([size, size, 6]);
+    }
+  });
+
+  it('opens on the app background instead of the template splash, with light navigation buttons, and builds without Firebase', () => {
+    expect(readFileSync(path.join(res, 'values/styles.xml'), 'utf8')).toContain('<item name="android:windowLightNavigationBar">false</item>');
+    expect(readFileSync(path.join(res, 'values/colors.xml'), 'utf8')).toContain('<color name="splashscreen_background">#1C0A2E</color>');
+    expect(readFileSync(path.join(res, 'values/styles.xml'), 'utf8')).toMatch(
+      /Theme\.App\.SplashScreen[\s\S]*android:windowBackground">@color\/splashscreen_background/,
+    );
+    expect(existsSync(path.join(workDir, 'android/app/google-services.json'))).toBe(false);
+    expect(readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8')).not.toContain('com.google.gms.google-services');
+  });
+});
+
+describe('expo prebuild with a Firebase file', () => {
+  let workDir: string;
+
+  beforeAll(() => {
+    workDir = prebuild({ NORVANE_GOOGLE_SERVICES_FILE: 'firebase/google-services.json' }, (dir) => {
+      mkdirSync(path.join(dir, 'firebase'));
+      writeFileSync(path.join(dir, 'firebase/google-services.json'), JSON.stringify({ project_info: { project_id: 'norvane-test' } }));
+    });
+  }, 120_000);
+
+  afterAll(() => {
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('copies the file named by NORVANE_GOOGLE_SERVICES_FILE and applies the Google services plugin', () => {
+    expect(JSON.parse(readFileSync(path.join(workDir, 'android/app/google-services.json'), 'utf8'))).toEqual({
+      project_info: { project_id: 'norvane-test' },
+    });
+    expect(readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8')).toContain('com.google.gms.google-services');
+  });
+});
