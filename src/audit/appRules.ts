@@ -63,6 +63,8 @@ export interface AuditedAppOptions {
   readonly clientFactory: HttpClientFactory;
   readonly userAgent: string;
   readonly apps: AppsPresent;
+  /** Why the audit must not request a URL (robots.txt), or null; the rules see a failed request. */
+  readonly refuseRequest?: (url: string) => string | null;
 }
 
 /** The home-URL test of the app, for the crawl's scope. */
@@ -86,7 +88,7 @@ export class AuditedApp {
   constructor(options: AuditedAppOptions) {
     this.webView = new RecordingWebView(options.userAgent);
     this.launcher = new RecordingLauncher(options.apps);
-    this.factory = new ObservingClientFactory(options.clientFactory, this.tracker, ABANDON_AFTER_MS);
+    this.factory = new ObservingClientFactory(options.clientFactory, this.tracker, ABANDON_AFTER_MS, options.refuseRequest);
     this.clients = new HttpClients(this.factory, options.settings);
     // The audit sends no pushes and follows no notification links.
     const service = { pushToken: new Observable<string | null>(null), pendingLink: new Observable<string | null>(null) };

@@ -43,6 +43,9 @@ export interface AuditProgress {
   readonly currentUrl: string | null;
 }
 
+/** The reason a request the audit would make is not made. */
+export const ROBOTS_REFUSAL = 'not fetched: robots.txt disallows it';
+
 export const AUDIT_DEFAULTS = { depth: 2, maxPages: 50, concurrency: 4, delayMs: 200, pageTimeoutMs: 15_000, maxProbes: 200 } as const;
 
 /** Origins get their requests at most this often. */
@@ -124,7 +127,17 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     { length: concurrency },
     () => new PageLoader({ browser: options.browser, isHome, pageTimeoutMs, ...(options.limits ? { limits: options.limits } : {}) }),
   );
-  const auditedApps = loaders.map(() => new AuditedApp({ settings, clientFactory: options.clientFactory, userAgent, apps }));
+  const robotsKnown = new Map<string, RobotsRules>();
+  const refuseRequest = (url: string): string | null => {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return null;
+    }
+    return robotsKnown.get(origin)?.isAllowed(url) === false ? ROBOTS_REFUSAL : null;
+  };
+  const auditedApps = loaders.map(() => new AuditedApp({ settings, clientFactory: options.clientFactory, userAgent, apps, refuseRequest }));
 
   const robotsByOrigin = new Map<string, Promise<RobotsRules>>();
   const robotsFor = (url: string, loader: PageLoader): Promise<RobotsRules> => {
@@ -135,6 +148,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
         // No robots.txt (or none readable) allows everything, as for any crawler.
         answer !== null && answer.status !== null && answer.status >= 200 && answer.status < 300 ? parseRobots(answer.text) : ALLOW_ALL,
       );
+      void rules.then((known) => robotsKnown.set(origin, known));
       robotsByOrigin.set(origin, rules);
     }
     return rules;
@@ -159,13 +173,20 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       currentUrl,
     });
 
-  const decide = async (app: AuditedApp, found: FoundTarget, pageUrl: string, cookies: string): Promise<Decision> => {
+  const decide = async (index: number, found: FoundTarget, pageUrl: string, cookies: string): Promise<Decision> => {
+    const app = auditedApps[index] as AuditedApp;
+    const loader = loaders[index] as PageLoader;
     const action = actionFor(found);
     if (action === null) return scriptDecision();
-    // Actions that may reach the network are paced like page loads.
-    if (action.kind !== 'navigation') await pacer.wait(found.url);
+    const web = /^https?:/i.test(found.url);
+    // Actions that may reach the network are paced like page loads, and ask robots.txt first.
+    if (action.kind !== 'navigation' && web) {
+      await robotsFor(found.url, loader);
+      await pacer.wait(found.url);
+    }
     const decision = classify(await app.perform(action, pageUrl, cookies));
     if (decision.action !== 'stays' || action.kind !== 'navigation' || !isHome(found.url) || probesLeft <= 0) return decision;
+    if (!(await robotsFor(found.url, loader)).isAllowed(found.url)) return decision;
     probesLeft -= 1;
     await pacer.wait(found.url);
     const repeat = classify(await app.perform({ kind: 'repeat-navigation', url: found.url }, pageUrl, cookies));
@@ -174,7 +195,6 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
 
   const visit = async (index: number, item: { url: string; depth: number }): Promise<void> => {
     const loader = loaders[index] as PageLoader;
-    const app = auditedApps[index] as AuditedApp;
     const robots = await robotsFor(item.url, loader);
     if (robots.crawlDelayMs !== null) crawlDelays.set(new URL(item.url).origin, robots.crawlDelayMs);
     if (!robots.isAllowed(item.url)) {
@@ -198,7 +218,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
           gesture,
           url: found.url,
           facts: found.facts,
-          decision: decide(app, found, pageUrl, loaded.cookies),
+          decision: decide(index, found, pageUrl, loaded.cookies),
           pages: new Set(),
         };
         targets.set(key, entry);
@@ -214,6 +234,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       depth: item.depth,
       status: loaded.status,
       error: loaded.error,
+      note: loaded.note,
       truncated: loaded.truncated,
       targets: loaded.targets.length,
     });
@@ -274,7 +295,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       pages: [...entry.pages],
     });
   }
-  const findings = findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome });
+  const findings = findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome, homePort: settings.homePort });
   return {
     startUrl,
     startedAt: new Date(started).toISOString(),

@@ -66,7 +66,7 @@ function launchDecision(trace: RulesTrace, base: Partial<Decision> = {}): Decisi
   let detail = name;
   if (trace.launches.length > 1 || taken === undefined) {
     const tried = trace.launches.map((attempt) => `${attempt.url}${attempt.taken ? '' : ' (no app)'}`).join(' → ');
-    detail = taken === undefined ? `${name}: no app took it (${tried})` : `${name} via ${tried}`;
+    detail = taken === undefined ? `no app took it: ${tried}` : tried;
   }
   return { action: 'opens-app', detail, service, ...common };
 }

@@ -30,6 +30,8 @@ export interface LoadedPage {
   readonly status: number | null;
   /** Why the page could not be read, or that it was stopped unfinished; null when it loaded. */
   readonly error: string | null;
+  /** Not an error: what the load was instead of a page (a download, say). */
+  readonly note: string | null;
   readonly truncated: boolean;
   readonly targets: readonly FoundTarget[];
   /** The page's script-readable cookies, for requests the app makes in its name. */
@@ -64,12 +66,18 @@ class LoadState {
   status: number | null = null;
   finalUrl: string;
   leftHome: string | null = null;
+  /** The load answered with something other than a page (a download, an image). */
+  notPage: string | null = null;
   readonly captured: FoundTarget[] = [];
   private readonly seen = new Set<string>();
   loaded = false;
   private loadWaiter: (() => void) | null = null;
 
-  constructor(readonly url: string) {
+  constructor(
+    readonly url: string,
+    /** Text files are read too (robots.txt); pages only want documents. */
+    readonly anyType = false,
+  ) {
     this.finalUrl = url;
   }
 
@@ -239,6 +247,17 @@ export class PageLoader {
     if (event.responseStatusCode !== undefined) {
       const status = event.responseStatusCode;
       const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
+      const header = (name: string) => event.responseHeaders?.find((h) => h.name.toLowerCase() === name)?.value ?? '';
+      if (own && !state.anyType && (status < 300 || status >= 400)) {
+        const type = header('content-type');
+        const disposition = header('content-disposition');
+        if (/attachment/i.test(disposition) || (type !== '' && !/html|xml/i.test(type))) {
+          // Not a page the crawl can read: the phone would download or show it, the crawl moves on.
+          state.status = status;
+          state.notPage = `${type || 'no content type'}${/attachment/i.test(disposition) ? ', attachment' : ''}`;
+          return void (await stop());
+        }
+      }
       if (own && status >= 300 && status < 400 && location !== undefined) {
         let target: string | null = null;
         try {
@@ -289,6 +308,7 @@ export class PageLoader {
         remaining(),
         `no answer within ${this.options.pageTimeoutMs} ms`,
       )) as { errorText?: string };
+      if (state.notPage !== null) return { ...this.failed(state, null), note: `not a page (${state.notPage})` };
       if (navigated.errorText !== undefined && navigated.errorText !== '') {
         return this.failed(state, state.leftHome !== null ? `redirects off the home site to ${state.leftHome}` : navigated.errorText);
       }
@@ -324,6 +344,7 @@ export class PageLoader {
         finalUrl: collected.url,
         status: state.status,
         error,
+        note: null,
         truncated: collected.truncated,
         targets: [...state.captured, ...collected.targets],
         cookies,
@@ -339,7 +360,7 @@ export class PageLoader {
 
   /** Reads a small text file (robots.txt) through the browser, as the site serves it to the phone. */
   async fetchText(url: string, maxBytes: number): Promise<{ status: number | null; text: string } | null> {
-    const state = new LoadState(url);
+    const state = new LoadState(url, true);
     try {
       const session = await this.open();
       this.state = state;
@@ -385,7 +406,7 @@ export class PageLoader {
     }
   }
 
-  private failed(state: LoadState, error: string): LoadedPage {
-    return { url: state.url, finalUrl: state.finalUrl, status: state.status, error, truncated: false, targets: [...state.captured], cookies: '' };
+  private failed(state: LoadState, error: string | null): LoadedPage {
+    return { url: state.url, finalUrl: state.finalUrl, status: state.status, error, note: null, truncated: false, targets: [...state.captured], cookies: '' };
   }
 }

@@ -31,16 +31,18 @@ export function loginOrPayment(target: Pick<AuditedTarget, 'url' | 'facts'>): 'l
 }
 
 /** A link to a home host on another port: the same URL on the home port would be a home page. */
-export function onOtherHomePort(url: string, isHome: (url: string) => boolean): boolean {
+export function onOtherHomePort(url: string, isHome: (url: string) => boolean, homePort: number): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return false;
   }
-  if (parsed.port === '' || isHome(url)) return false;
+  if (isHome(url)) return false;
   parsed.protocol = 'https:';
-  parsed.port = '';
+  const port = homePort === 443 ? '' : String(homePort);
+  if (parsed.port === port) return false;
+  parsed.port = port;
   return isHome(parsed.href);
 }
 
@@ -56,6 +58,7 @@ export interface FindingInputs {
   readonly homeChain: { readonly trusted: boolean; readonly detail: string };
   readonly startUrl: string;
   readonly isHome: (url: string) => boolean;
+  readonly homePort: number;
 }
 
 export function findingsFor(inputs: FindingInputs): Finding[] {
@@ -107,7 +110,7 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
       });
     }
 
-    if (target.gesture === 'tap' && onOtherHomePort(url, inputs.isHome)) {
+    if (target.gesture === 'tap' && onOtherHomePort(url, inputs.isHome, inputs.homePort)) {
       add({
         code: 'home-host-other-port',
         severity: 'breaks',
@@ -132,7 +135,8 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
     }
 
     const save = decision.save;
-    if (decision.action === 'saves-image' && save !== null && save.result !== 'saved') {
+    // A save the audit did not try (robots.txt) says nothing about the phone.
+    if (decision.action === 'saves-image' && save !== null && save.result !== 'saved' && !(save.reason ?? '').includes('robots.txt')) {
       add({
         code: 'image-save-fails',
         severity: 'breaks',

@@ -49,6 +49,8 @@ export interface PageResult {
   readonly status: number | null;
   /** Why the page could not be read, or did not finish (it was stopped); null when it loaded. */
   readonly error: string | null;
+  /** What the load was instead of a page (a download, an image), which is no error. */
+  readonly note: string | null;
   /** The page's list was cut at the per-page limit. */
   readonly truncated: boolean;
   readonly targets: number;

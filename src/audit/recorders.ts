@@ -157,6 +157,8 @@ export class ObservingClientFactory implements HttpClientFactory {
     private readonly real: HttpClientFactory,
     private readonly tracker: WorkTracker,
     private readonly abandonAfterMs: number,
+    /** Why a URL must not be requested (robots.txt), or null. */
+    private readonly refuse: (url: string) => string | null = () => null,
   ) {}
 
   /** Observations go to this list until the next call. */
@@ -176,7 +178,8 @@ export class ObservingClientFactory implements HttpClientFactory {
     return {
       send: (request: HttpRequest): Promise<HttpResponse> => {
         const sink = this.sink;
-        const sent = client.send(request);
+        const refused = this.refuse(request.url);
+        const sent = refused === null ? client.send(request) : Promise.reject(new Error(refused));
         sent.then(
           (response) =>
             sink?.push({

@@ -59,8 +59,18 @@ function decisionText(decision: Decision): string {
   return `${decision.detail}${repeat}`;
 }
 
+/** The kind, with what a link's attributes change: "link, download", "link, target=_blank". */
+export function kindText(target: AuditedTarget): string {
+  const extras = [
+    target.facts.download === true ? 'download' : '',
+    target.facts.target !== undefined ? `target=${target.facts.target}` : '',
+    target.facts.method !== undefined ? target.facts.method.toUpperCase() : '',
+  ].filter((extra) => extra !== '');
+  return extras.length > 0 ? `${target.kind}, ${extras.join(', ')}` : target.kind;
+}
+
 function targetRow(target: AuditedTarget): string {
-  return `<tr><td>${escapeHtml(target.decision.action)}</td><td>${escapeHtml(target.kind)}</td><td class="url">${escapeHtml(
+  return `<tr><td>${escapeHtml(target.decision.action)}</td><td>${escapeHtml(kindText(target))}</td><td class="url">${escapeHtml(
     target.url,
   )}</td><td>${escapeHtml(decisionText(target.decision))}</td><td>${escapeHtml(target.decision.message ?? '')}</td><td>${list(
     target.pages,
@@ -76,7 +86,7 @@ export function htmlReport(report: AuditReport): string {
       (page) =>
         `<tr><td class="url">${escapeHtml(page.url)}</td><td>${page.depth}</td><td>${page.status ?? ''}</td><td>${page.targets}${
           page.truncated ? ' (cut)' : ''
-        }</td><td>${escapeHtml(page.error ?? '')}</td></tr>`,
+        }</td><td>${escapeHtml(page.error ?? page.note ?? '')}</td></tr>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -101,7 +111,7 @@ ${report.findings.length === 0 ? '<p>None.</p>' : report.findings.map(findingHtm
 ${report.targets.map(targetRow).join('\n')}
 </tbody></table>
 <h2>Pages</h2>
-<table><thead><tr><th>Page</th><th>Depth</th><th>Status</th><th>Targets</th><th>Error</th></tr></thead><tbody>
+<table><thead><tr><th>Page</th><th>Depth</th><th>Status</th><th>Targets</th><th>Error or note</th></tr></thead><tbody>
 ${pageRows}
 </tbody></table>
 ${report.disallowed.length > 0 ? `<p>Left out by robots.txt: ${list(report.disallowed, 50)}</p>` : ''}

@@ -1,6 +1,7 @@
 // The terminal's view of a report: findings, a count per action, and the link table.
 
 import type { Action, AuditReport } from '../model';
+import { kindText } from './html';
 
 /** Site-supplied text is printed without control characters, so a page cannot drive the terminal. */
 export function printable(text: string, max: number): string {
@@ -33,13 +34,13 @@ export function terminalReport(report: AuditReport, options: { maxRows?: number;
   const counts = ACTIONS.map((action) => [action, report.targets.filter((target) => target.decision.action === action).length] as const);
   lines.push(counts.map(([action, count]) => `${action} ${count}`).join(' · '));
   lines.push('');
-  const urlWidth = Math.max(30, Math.floor((width - 32) * 0.55));
-  const detailWidth = Math.max(20, width - 32 - urlWidth);
-  lines.push(`${'ACTION'.padEnd(14)} ${'KIND'.padEnd(12)} ${'TARGET'.padEnd(urlWidth)} DECISION`);
+  const urlWidth = Math.max(30, Math.floor((width - 36) * 0.55));
+  const detailWidth = Math.max(20, width - 36 - urlWidth);
+  lines.push(`${'ACTION'.padEnd(14)} ${'KIND'.padEnd(16)} ${'TARGET'.padEnd(urlWidth)} DECISION`);
   for (const target of report.targets.slice(0, maxRows)) {
     const repeat = target.decision.repeatTap && target.decision.repeatTap.action !== 'stays' ? ` · repeat tap: ${target.decision.repeatTap.detail}` : '';
     lines.push(
-      `${target.decision.action.padEnd(14)} ${target.kind.padEnd(12)} ${printable(target.url, urlWidth).padEnd(urlWidth)} ${printable(
+      `${target.decision.action.padEnd(14)} ${printable(kindText(target), 16).padEnd(16)} ${printable(target.url, urlWidth).padEnd(urlWidth)} ${printable(
         target.decision.detail + repeat,
         detailWidth,
       )}`,
