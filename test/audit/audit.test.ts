@@ -4,48 +4,14 @@ import { runAudit } from '../../src/audit/audit';
 import type { AuditedTarget, AuditReport, TargetKind } from '../../src/audit/model';
 import { htmlReport } from '../../src/audit/report/html';
 import { createSettings, type Settings } from '../../src/config';
-import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
 import { describeWithChromium } from '../support/chromiumAvailable';
 import { launchTestBrowser } from '../support/testBrowser';
-import { startTestSite, type TestSite } from '../support/testSite';
+import type { TestSite } from '../support/testSite';
 import { createTestCa, type IssuedCert } from '../support/tls';
-import { auditRoutes, CDN, HOST, PNG_DATA_URL } from './auditSite';
+import { auditClientFactory, CDN, HOST, PNG_DATA_URL, startAuditSite } from './auditSite';
 
 // Real browser, real sockets, a 10,000-link page: generous time on a loaded machine.
 jest.setTimeout(180_000);
-
-/** Serves the audit site on 443 when it can (the https upgrade needs the home port), else on a free port. */
-export async function startAuditSite(cert: IssuedCert): Promise<{ site: TestSite; port: number; home: (p?: string) => string }> {
-  const serve = async (port: number | undefined) => {
-    const base = (host: string, p = '/') => `https://${host}${port === 443 ? '' : `:${port}`}${p}`;
-    return startTestSite({
-      tls: cert,
-      ...(port !== undefined ? { port } : {}),
-      routes: auditRoutes({
-        home: (p = '/') => base(HOST, p),
-        cdn: (p) => base(CDN, p),
-        homeOtherPort: `https://${HOST}:8443/elsewhere`,
-      }),
-    });
-  };
-  let site: TestSite;
-  try {
-    site = await serve(443);
-  } catch {
-    // Port 443 is taken (another suite, or no right to bind it): the routes must name the real port,
-    // so the site is built again for it.
-    const probe = await startTestSite({ tls: cert, routes: {} });
-    const port = probe.port;
-    await probe.close();
-    site = await serve(port);
-  }
-  const port = site.port;
-  return { site, port, home: (p = '/') => `https://${HOST}${port === 443 ? '' : `:${port}`}${p}` };
-}
-
-export function auditClientFactory() {
-  return createHostHttpClientFactory({ hostAddresses: { [HOST]: '127.0.0.1', [CDN]: '127.0.0.1' } });
-}
 
 describeWithChromium('the link audit on a loopback site', () => {
   let cert: IssuedCert;

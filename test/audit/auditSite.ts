@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import type { RouteAnswer } from '../support/testSite';
+import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
+import { startTestSite, type RouteAnswer, type TestSite } from '../support/testSite';
+import type { IssuedCert } from '../support/tls';
 
 export const HOST = 'app.norvane.test';
 export const CDN = 'cdn.app.norvane.test';
@@ -64,7 +66,7 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     <a id="signin" href="https://accounts.example/signin">sign in</a>
     <a id="evil" href="/&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;">"&gt;&lt;script&gt;</a>
     <map name="m"><area id="area" href="https://t.me/norvane" shape="rect" coords="0,0,10,10"></map>
-    <form id="login" action="https://login.example/session" method="post"><input name="user"><input type="password" name="pw"></form>
+    <form id="login" action="https://login.example/session" method="post"><input name="user"><input type="password" name="pw"><button id="login-submit">Sign in</button></form>
     <form id="search" action="/search" method="get"><input name="q"></form>
     <img id="pic" src="/img/cat.png" srcset="/img/cat.png 1x, /img/cat-2x.png 2x" width="10" height="10">
     <img id="missing" src="/img/missing.png" width="10" height="10">
@@ -112,3 +114,37 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     },
   };
 }
+
+/** Serves the audit site on 443 when it can (the https upgrade needs the home port), else on a free port. */
+export async function startAuditSite(cert: IssuedCert): Promise<{ site: TestSite; port: number; home: (p?: string) => string }> {
+  const serve = async (port: number | undefined) => {
+    const base = (host: string, p = '/') => `https://${host}${port === 443 ? '' : `:${port}`}${p}`;
+    return startTestSite({
+      tls: cert,
+      ...(port !== undefined ? { port } : {}),
+      routes: auditRoutes({
+        home: (p = '/') => base(HOST, p),
+        cdn: (p) => base(CDN, p),
+        homeOtherPort: `https://${HOST}:8443/elsewhere`,
+      }),
+    });
+  };
+  let site: TestSite;
+  try {
+    site = await serve(443);
+  } catch {
+    // Port 443 is taken (another suite, or no right to bind it): the routes must name the real port,
+    // so the site is built again for it.
+    const probe = await startTestSite({ tls: cert, routes: {} });
+    const port = probe.port;
+    await probe.close();
+    site = await serve(port);
+  }
+  const port = site.port;
+  return { site, port, home: (p = '/') => `https://${HOST}${port === 443 ? '' : `:${port}`}${p}` };
+}
+
+export function auditClientFactory() {
+  return createHostHttpClientFactory({ hostAddresses: { [HOST]: '127.0.0.1', [CDN]: '127.0.0.1' } });
+}
+
