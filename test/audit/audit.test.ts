@@ -162,6 +162,7 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(pages.get(home('/hang'))?.error).toBe('did not finish loading within 3000 ms (stopped)');
     expect(pages.get(home('/never-loads'))?.error).toBe('did not finish loading within 3000 ms (stopped)');
     expect(pages.get(home('/silent'))?.error).toBe('no answer within 3000 ms');
+    expect(pages.get(home('/busy'))?.error).toMatch(/^page did not answer/);
     expect(pages.get(home('/files/report'))?.note).toBe('not a page (image/png, attachment)');
     // A stopped page is still read: its one link is there.
     expect(target(home('/about')).pages).toEqual(expect.arrayContaining([home('/hang'), home('/never-loads')]));
@@ -180,6 +181,15 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(evil).toBeDefined();
     expect(html.match(/<script/g)).toHaveLength(1);
     expect(html).toContain("script-src 'sha256-");
+  });
+
+  it('finds a home chain outside the pinned roots, and the image saves it breaks', async () => {
+    const pinned = createSettings({ startUrl: settings.startUrl });
+    const strict = await runAudit({ browser, settings: pinned, clientFactory: auditClientFactory(), maxPages: 1, delayMs: 0, maxProbes: 0 });
+    expect(strict.homeChain.trusted).toBe(false);
+    expect(strict.findings.filter((f) => f.code === 'untrusted-certificate-chain').map((f) => f.url)).toEqual([home('/')]);
+    const image = strict.targets.find((t) => t.url === home('/img/cat-2x.png'))?.decision.save;
+    expect([image?.result, image?.reason]).toEqual(['failed', expect.stringMatching(/^home client: .*certificate/)]);
   });
 
   it('stops at the page limit and with one page at a time', async () => {

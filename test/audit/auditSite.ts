@@ -59,6 +59,7 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     <a id="redirect-out" href="/redirect-out">redirect out</a>
     <a id="hang" href="/hang">hang</a>
     <a id="silent" href="/silent">silent</a>
+    <a id="busy" href="/busy">busy</a>
     <a id="never-loads" href="/never-loads">never loads</a>
     <a id="private" href="/private/area">private</a>
     <a id="many" href="/many">many</a>
@@ -103,6 +104,8 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     },
     // A frame whose document never comes: the page's load never ends.
     '/never-loads': page('<a id="late" href="/about">about</a><iframe src="/hang"></iframe>'),
+    // Loads, then keeps its renderer busy for ever.
+    '/busy': page('<a href="/about">about</a>', "<script>addEventListener('load', () => { for (;;) {} });</script>"),
     '/private/area': page('<a href="/private/deeper">deeper</a>'),
     '/many': manyLinks(MANY_LINKS),
     '/scripted': page(
