@@ -27,11 +27,30 @@ export interface Settings {
   readonly appStoreWebHost: string;
   /** PEM text of the only roots the home-host client trusts. */
   readonly rootCertificateBundle: string;
+  /** Largest image a save takes, downloaded or decoded; anything larger fails. */
+  readonly maxImageBytes: number;
+  /** How long start-up waits for push (Firebase) to initialise before counting it as failed. */
+  readonly pushInitTimeoutMs: number;
+}
+
+export const DEFAULT_MAX_IMAGE_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_PUSH_INIT_TIMEOUT_MS = 3000;
+
+/** Longest data URL a save looks at: the Base64 text of the largest image, with room for its header. */
+export function maxDataUrlLength(settings: Pick<Settings, 'maxImageBytes'>): number {
+  return Math.ceil(settings.maxImageBytes / 3) * 4 + 1024;
+}
+
+/** Longest bridge message read: a data URL of the largest image, in its JSON envelope. */
+export function maxBridgeMessageLength(settings: Pick<Settings, 'maxImageBytes'>): number {
+  return maxDataUrlLength(settings) + 1024;
 }
 
 export interface SettingsInput {
   startUrl?: string;
   rootCertificateBundle?: string;
+  maxImageBytes?: number;
+  pushInitTimeoutMs?: number;
 }
 
 /**
@@ -60,5 +79,12 @@ export function createSettings(input: SettingsInput = {}): Settings {
     externalAppHosts: new Set<string>(hosts),
     appStoreWebHost: APP_STORE_WEB_HOST,
     rootCertificateBundle: input.rootCertificateBundle ?? ISRG_ROOT_BUNDLE,
+    maxImageBytes: positiveInteger('maxImageBytes', input.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES),
+    pushInitTimeoutMs: positiveInteger('pushInitTimeoutMs', input.pushInitTimeoutMs ?? DEFAULT_PUSH_INIT_TIMEOUT_MS),
   });
+}
+
+function positiveInteger(name: string, value: number): number {
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number: ${value}`);
+  return value;
 }

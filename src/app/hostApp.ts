@@ -113,7 +113,7 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
           clock,
           timers,
           debugLog,
-          createImageActions: screenImages({ clients, gallery, ui, clock, timers, debugLog }),
+          createImageActions: screenImages({ clients, settings: options.settings, gallery, ui, clock, timers, debugLog }),
           createPageBridge,
         });
         screen.mount();

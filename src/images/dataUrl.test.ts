@@ -1,5 +1,5 @@
 import { decodeBase64 } from './base64';
-import { parseDataUrl } from './dataUrl';
+import { contentBytes, dataUrlContent, parseDataUrl } from './dataUrl';
 import { looksLikeImage } from './looksLikeImage';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -18,7 +18,10 @@ describe('parseDataUrl', () => {
     const parsed = parseDataUrl(url);
     if (!parsed.ok) throw new Error(parsed.message);
     expect(parsed.dataUrl).toMatchObject({ mediaType, parameters, isBase64 });
-    expect(text(parsed.dataUrl.bytes)).toBe(content);
+    const decoded = dataUrlContent(parsed.dataUrl, 1024);
+    if (!decoded.ok) throw new Error(decoded.message);
+    const bytes = contentBytes(decoded.content);
+    expect(bytes.ok && text(bytes.bytes)).toBe(content);
   });
 
   it.each([
@@ -27,12 +30,25 @@ describe('parseDataUrl', () => {
     ['data:image/png;base64', "Expecting ','"],
     ['data:image;base64,aGk=', 'Invalid media type'],
     ['data:image/png;charset,x', "Expecting '='"],
-    ['data:image/png,%zz', 'Invalid percent escape'],
-    ['data:image/png;base64,a$k=', 'Invalid Base64 character'],
   ])('refuses %s', (url, message) => {
     const parsed = parseDataUrl(url);
     expect(parsed.ok).toBe(false);
     if (!parsed.ok) expect(parsed.message).toContain(message);
+  });
+
+  // The content is looked at only after the media type: a URL that is no image never needs it.
+  it.each([
+    ['data:image/png,%zz', 1024, 'Invalid percent escape'],
+    ['data:image/png;base64,aGk==', 1024, 'Invalid Base64 padding'],
+    ['data:image/png;base64,aGV-bG8=', 1024, 'Invalid Base64 character "-"'],
+    ['data:image/png;base64,aGVsbG8=', 4, 'Data URL content larger than 4 bytes'],
+    ['data:image/png,hello', 4, 'Data URL content larger than 4 bytes'],
+  ])('parses %s but refuses its content', (url, limit, message) => {
+    const parsed = parseDataUrl(url);
+    if (!parsed.ok) throw new Error(parsed.message);
+    const content = dataUrlContent(parsed.dataUrl, limit);
+    expect(content.ok).toBe(false);
+    if (!content.ok) expect(content.message).toContain(message);
   });
 });
 

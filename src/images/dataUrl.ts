@@ -1,4 +1,5 @@
-import { decodeBase64 } from './base64';
+import type { ImageContent } from '../platform/gallery';
+import { checkBase64, decodeBase64 } from './base64';
 
 /** A data URL taken apart (RFC 2397). */
 export interface DataUrl {
@@ -6,7 +7,8 @@ export interface DataUrl {
   readonly mediaType: string;
   readonly parameters: ReadonlyArray<readonly [name: string, value: string]>;
   readonly isBase64: boolean;
-  readonly bytes: Uint8Array;
+  /** The data part as written, not yet decoded: a media type that is no image never needs it. */
+  readonly data: string;
 }
 
 export type DataUrlParse = { readonly ok: true; readonly dataUrl: DataUrl } | { readonly ok: false; readonly message: string };
@@ -62,8 +64,8 @@ function percentDecodeText(text: string): string | null {
 }
 
 /**
- * Parses `data:[<mediatype>][;base64],<data>`. The scheme may be written in any case. The data
- * is percent-decoded, then Base64-decoded when the URL says base64.
+ * Parses `data:[<mediatype>][;base64],<data>` up to its data, which is left as written (see
+ * `dataUrlContent`). The scheme may be written in any case.
  */
 export function parseDataUrl(text: string): DataUrlParse {
   if (text.length < 5 || text.slice(0, 5).toLowerCase() !== 'data:') return fail(NOT_A_DATA_URL_MESSAGE);
@@ -91,14 +93,50 @@ export function parseDataUrl(text: string): DataUrlParse {
     if (name === null || value === null) return fail(`Invalid percent escape in parameter: ${parameter}`);
     parameters.push([name, value]);
   }
+  return { ok: true, dataUrl: { mediaType, parameters, isBase64, data: text.slice(comma + 1) } };
+}
 
-  const data = percentDecode(text.slice(comma + 1));
-  if (!data.ok) return fail(data.message);
-  let bytes = data.bytes;
-  if (isBase64) {
-    const decoded = decodeBase64(new TextDecoder().decode(data.bytes));
-    if (!decoded.ok) return fail(decoded.message);
-    bytes = decoded.bytes;
+export type ContentResult = { readonly ok: true; readonly content: ImageContent } | { readonly ok: false; readonly message: string };
+
+function tooLarge(maxBytes: number): ContentResult {
+  return { ok: false, message: `Data URL content larger than ${maxBytes} bytes` };
+}
+
+/**
+ * The content of a data URL, for the gallery: percent-escapes undone, then, for base64, the
+ * text checked (strictly) and handed on as text for the platform's own decoder, so a large
+ * image is never decoded character by character in script.
+ */
+export function dataUrlContent(dataUrl: DataUrl, maxBytes: number): ContentResult {
+  if (!dataUrl.isBase64) {
+    const decoded = percentDecode(dataUrl.data);
+    if (!decoded.ok) return decoded;
+    return decoded.bytes.byteLength > maxBytes ? tooLarge(maxBytes) : { ok: true, content: { bytes: decoded.bytes } };
   }
-  return { ok: true, dataUrl: { mediaType, parameters, isBase64, bytes } };
+  let text = dataUrl.data;
+  if (text.includes('%')) {
+    const decoded = percentDecode(text);
+    if (!decoded.ok) return decoded;
+    text = latin1(decoded.bytes);
+  }
+  const checked = checkBase64(text);
+  if (!checked.ok) return checked;
+  if (checked.byteLength > maxBytes) return tooLarge(maxBytes);
+  return { ok: true, content: { base64: text, byteLength: checked.byteLength } };
+}
+
+/** The content's bytes, decoded here (for small texts and tests; the gallery decodes natively). */
+export function contentBytes(content: ImageContent): PercentDecoded {
+  if ('bytes' in content) return { ok: true, bytes: content.bytes };
+  const decoded = decodeBase64(content.base64);
+  return decoded.ok ? { ok: true, bytes: decoded.bytes } : decoded;
+}
+
+/** Bytes as one character each, so a byte outside ASCII stays a character Base64 refuses. */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return text;
 }

@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
-import { GalleryError, type Gallery } from '../platform/gallery';
+import { GalleryError, type Gallery, type ImageContent } from '../platform/gallery';
 import { DownloadResult } from './downloadResult';
 
 export const GALLERY_ALBUM = 'Norvane';
@@ -18,16 +18,16 @@ export function galleryFileName(clock: Clock): string {
 }
 
 /**
- * Writes image bytes into the app's album after making sure the app may. Gallery errors become
+ * Writes an image (bytes, or checked Base64 text) into the app's album after making sure the app may. Gallery errors become
  * a result (access denied → permissionDenied, anything else → failed); other errors go on to
  * the caller, which logs them.
  */
-export async function saveImageBytes(bytes: Uint8Array, deps: GalleryWriterDeps): Promise<DownloadResult> {
+export async function saveImageBytes(content: ImageContent, deps: GalleryWriterDeps): Promise<DownloadResult> {
   try {
     if ((await deps.gallery.hasAccess(true)) !== true) {
       if ((await deps.gallery.requestAccess(true)) !== true) return DownloadResult.permissionDenied;
     }
-    await deps.gallery.putImageBytes(bytes, GALLERY_ALBUM, galleryFileName(deps.clock));
+    await deps.gallery.putImage(content, GALLERY_ALBUM, galleryFileName(deps.clock));
     return DownloadResult.saved;
   } catch (error) {
     if (!(error instanceof GalleryError)) throw error;

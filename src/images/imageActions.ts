@@ -1,3 +1,4 @@
+import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { Gallery } from '../platform/gallery';
@@ -25,6 +26,7 @@ export const LINK_COPIED_TEXT = 'Link copied';
 export interface ImageActionsDeps {
   readonly page: PageContext;
   readonly clients: HttpClients;
+  readonly settings: Pick<Settings, 'maxImageBytes'>;
   readonly gallery: Gallery;
   readonly launch: LaunchDeps;
   readonly screen: ScreenMessages;
@@ -54,6 +56,7 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
   const { screen } = deps;
   const retrieval: RetrievalDeps = {
     clients: deps.clients,
+    settings: deps.settings,
     gallery: deps.gallery,
     clock: deps.clock,
     timers: deps.timers,

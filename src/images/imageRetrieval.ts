@@ -1,7 +1,9 @@
+import { maxDataUrlLength, type Settings } from '../config';
 import type { Timers } from '../platform/clock';
+import type { HttpResponseHead } from '../platform/http';
 import { errorText } from '../shared/errorText';
-import { withTimeout } from '../shared/timeout';
-import { parseDataUrl } from './dataUrl';
+import { withDeadline } from '../shared/timeout';
+import { dataUrlContent, parseDataUrl } from './dataUrl';
 import { DownloadResult } from './downloadResult';
 import { saveImageBytes, type GalleryWriterDeps } from './galleryWriter';
 import type { HttpClients } from './httpClients';
@@ -14,11 +16,22 @@ export const DOWNLOAD_TIMEOUT_MS = 60_000;
 export interface RetrievalDeps extends GalleryWriterDeps {
   readonly clients: HttpClients;
   readonly timers: Timers;
+  readonly settings: Pick<Settings, 'maxImageBytes'>;
 }
 
-/** Decodes a data URL and saves its bytes when it names an image type. Never throws. */
-export async function decodeDataUrlImage(text: string, deps: GalleryWriterDeps): Promise<DownloadResult> {
+export type DataUrlDeps = GalleryWriterDeps & { readonly settings: Pick<Settings, 'maxImageBytes'> };
+
+/**
+ * Decodes a data URL and saves its content when it names an image type. The media type is
+ * looked at first: a data URL that is no image is `notImage` whatever its content. Never throws.
+ */
+export async function decodeDataUrlImage(text: string, deps: DataUrlDeps): Promise<DownloadResult> {
   try {
+    const limit = maxDataUrlLength(deps.settings);
+    if (text.length > limit) {
+      deps.debugLog(`Failed to decode data URL: Data URL longer than ${limit} characters`);
+      return DownloadResult.failed;
+    }
     const parsed = parseDataUrl(text);
     if (!parsed.ok) {
       deps.debugLog(`Failed to decode data URL: ${parsed.message}`);
@@ -26,7 +39,12 @@ export async function decodeDataUrlImage(text: string, deps: GalleryWriterDeps):
     }
     // As written, so a URL without a media type (text/plain) is no image.
     if (!parsed.dataUrl.mediaType.startsWith('image/')) return DownloadResult.notImage;
-    return await saveImageBytes(parsed.dataUrl.bytes, deps);
+    const content = dataUrlContent(parsed.dataUrl, deps.settings.maxImageBytes);
+    if (!content.ok) {
+      deps.debugLog(`Failed to decode data URL: ${content.message}`);
+      return DownloadResult.failed;
+    }
+    return await saveImageBytes(content.content, deps);
   } catch (error) {
     deps.debugLog(`Failed to decode data URL: ${errorText(error)}`);
     return DownloadResult.failed;
@@ -40,16 +58,30 @@ function isImageResponse(contentType: string, url: string): boolean {
   return false;
 }
 
-/** Fetches an image the page points to, in the page's name, and saves it. Never throws. */
+/** Whether the answer can be an image at all, from its head alone: nothing else is worth reading. */
+function worthReading(head: HttpResponseHead, url: string): boolean {
+  return head.status >= 200 && head.status <= 299 && isImageResponse(head.headers['content-type'] ?? '', url);
+}
+
+/**
+ * Fetches an image the page points to, in the page's name, and saves it. The status and content
+ * type are judged from the headers before the body is read; the body stops at the largest image
+ * size, and the time limit ends the request itself. Never throws.
+ */
 export async function downloadImage(url: string, headers: PageContextHeaders, deps: RetrievalDeps): Promise<DownloadResult> {
   if (url.startsWith('data:')) return decodeDataUrlImage(url, deps);
   try {
     const target = new URL(url);
-    const client = deps.clients.clientFor(target);
-    const response = await withTimeout(getRequest(client, target, headers), DOWNLOAD_TIMEOUT_MS, deps.timers);
+    const response = await withDeadline(DOWNLOAD_TIMEOUT_MS, deps.timers, (signal) =>
+      getRequest(deps.clients.client(), target, headers, {
+        signal,
+        maxBodyBytes: deps.settings.maxImageBytes,
+        wantsBody: (head) => worthReading(head, url),
+      }),
+    );
     if (response.status < 200 || response.status > 299) return DownloadResult.failed;
     if (!isImageResponse(response.headers['content-type'] ?? '', url)) return DownloadResult.notImage;
-    return await saveImageBytes(response.body, deps);
+    return await saveImageBytes({ bytes: response.body }, deps);
   } catch (error) {
     deps.debugLog(`Failed to download ${url}: ${errorText(error)}`);
     return DownloadResult.failed;

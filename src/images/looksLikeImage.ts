@@ -15,9 +15,12 @@ function parseLeniently(text: string): URL | null {
   }
 }
 
-/** Whether a link points at an image by its form alone: an image data URL, or a path ending in an image extension. */
-export function looksLikeImage(text: string): boolean {
-  const url = parseLeniently(text);
+/**
+ * Whether a link points at an image by its form alone: an image data URL, or a path ending in an
+ * image extension. `parsed` is the text already parsed as an absolute URL, when the caller has it.
+ */
+export function looksLikeImage(text: string, parsed: URL | null = null): boolean {
+  const url = parsed ?? parseLeniently(text);
   if (url === null) return false;
   if (schemeOf(url) === 'data') return text.startsWith('data:image/');
   const path = url.pathname.toLowerCase();

@@ -1,28 +1,64 @@
 export type HttpMethod = 'GET' | 'HEAD';
 
+/** Status and headers of the final response (after redirects), before any of its body is read. */
+export interface HttpResponseHead {
+  readonly status: number;
+  /** Lower-case header names. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 export interface HttpRequest {
   readonly method: HttpMethod;
   readonly url: string;
   /** Sent in this order. */
   readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
+  /**
+   * Aborting ends the work at once: the connection is closed, nothing more of the body is read,
+   * and `send` rejects with the signal's reason. A time limit is an abort on a timer.
+   */
+  readonly signal: AbortSignal;
+  /**
+   * Most body bytes the caller takes. A body announced (Content-Length) or found longer rejects
+   * with a `ResponseTooLargeError` and is not read further.
+   */
+  readonly maxBodyBytes: number;
+  /**
+   * Asked with the final response's head before any of the body is read. False: the body is
+   * not read (the connection is dropped) and the response carries an empty body. Absent: read it.
+   */
+  readonly wantsBody?: (head: HttpResponseHead) => boolean;
 }
 
-export interface HttpResponse {
-  readonly status: number;
-  /** Lower-case header names. */
-  readonly headers: Readonly<Record<string, string>>;
-  /** The whole body. */
+export interface HttpResponse extends HttpResponseHead {
+  /** The whole body, or empty when `wantsBody` declined it (or the method was HEAD). */
   readonly body: Uint8Array;
 }
 
-/** Sends one request and reads the whole response. Connection and TLS failures reject. */
+/** A body beyond the caller's limit. */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly maxBodyBytes: number) {
+    super(`Response body larger than ${maxBodyBytes} bytes`);
+    this.name = 'ResponseTooLargeError';
+  }
+}
+
+/** Sends one request, following redirects, and reads the response. Connection and TLS failures reject. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** Which roots a connection trusts, decided per connection: every redirect hop by its own URL. */
+export interface HttpTrust {
+  /** PEM text of the only roots a pinned connection trusts. */
+  readonly rootBundlePem: string;
+  /**
+   * True for a URL whose connection must chain to the bundle alone (every other certificate is
+   * rejected); false for the platform's built-in roots. Plain http is never pinned.
+   */
+  isPinned(url: URL): boolean;
+}
+
 export interface HttpClientFactory {
-  /** A client on the platform's built-in trust roots. */
-  createDefaultClient(): HttpClient;
-  /** A client that trusts exactly the roots in this PEM bundle and rejects every other certificate. */
-  createPinnedClient(rootBundlePem: string): HttpClient;
+  /** The app's one client; each hop of a request picks its trust by `trust.isPinned`. */
+  createClient(trust: HttpTrust): HttpClient;
 }

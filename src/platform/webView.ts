@@ -1,10 +1,20 @@
 /** Whether the web view may follow a navigation it was asked to make. */
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/**
+ * Where a navigation would load: the main frame, a frame inside the page, or a new window the
+ * page asked for (a target=_blank link, window.open). 'unknown' where the binding cannot tell.
+ */
+export type NavigationFrame = 'main' | 'sub' | 'newWindow' | 'unknown';
+
 export interface NavigationRequest {
   readonly url: string;
-  /** False for a navigation inside a subframe, where the binding can tell; true when it cannot. */
-  readonly isMainFrame: boolean;
+  readonly frame: NavigationFrame;
+  /**
+   * Whether a user gesture (a tap, a key press) started it; 'unknown' where the binding cannot
+   * tell. Redirect hops and script navigations without a gesture are false where known.
+   */
+  readonly hasGesture: boolean | 'unknown';
 }
 
 /** The five kinds of network failure that show the offline view, and everything else. */
@@ -32,6 +42,10 @@ export interface SslAuthError {
 
 export interface NavigationHandlers {
   /** Answered at once or later; the web view holds the navigation until it has the answer. */
+  /**
+   * Called once per navigation, however often the engine reports it. Without handlers set, the
+   * web view prevents every navigation the page starts.
+   */
   onNavigationRequest(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
   onPageStarted(url: string): void;
   /** Whole percent, 0 to 100. */

@@ -2,9 +2,18 @@ import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
-import type { NavigationDecision, SslAuthError } from '../platform/webView';
-import { withTimeout } from '../shared/timeout';
-import { httpsUpgrade, isExternalAppUrl, isForeignWebUrl, isHomeUrl } from './urlClassification';
+import type { NavigationDecision, NavigationRequest, SslAuthError } from '../platform/webView';
+import { withDeadline } from '../shared/timeout';
+import {
+  IN_APP_SCHEMES,
+  httpsUpgradeParsed,
+  isExternalAppParsed,
+  isForeignWebParsed,
+  isForeignWebUrl,
+  isHomeParsed,
+  isHomeUrl,
+} from './urlClassification';
+import { parseUrl, schemeOf } from './urlParser';
 
 export const REPEAT_TAP_WINDOW_MICROS = 3_000_000;
 export const PROBE_TIMEOUT_MS = 10_000;
@@ -18,9 +27,10 @@ export interface PolicyHost {
     readonly debugLog: DebugLog;
   };
   readonly images: {
-    looksLikeImage(url: string): boolean;
+    looksLikeImage(url: string, parsed?: URL | null): boolean;
     saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
-    headInPageContext(url: string): Promise<HttpResponse>;
+    /** The signal ends the request (the probe's time limit). */
+    headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse>;
   };
   lastTrustedUrl: string;
   lastLeftUntrustedUrl: string | null;
@@ -39,27 +49,46 @@ export class NavigationPolicy {
 
   constructor(private readonly host: PolicyHost) {}
 
-  decide(url: string): NavigationDecision | Promise<NavigationDecision> {
-    const { settings } = this.host.deps;
+  /**
+   * A frame inside the page may load what frames load, but nothing it starts reaches outside the
+   * page; nor does a new window the page opens without a tap (a browser blocks both).
+   */
+  decide(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
+    if (request.frame === 'sub') return staysInFrame(request.url) ? 'navigate' : 'prevent';
+    if (request.frame === 'newWindow' && request.hasGesture === false) return 'prevent';
+    return this.decideUrl(request.url);
+  }
 
-    if (isExternalAppUrl(url, settings)) {
+  /** The steps for a navigation of the main frame (or a tapped new window). The URL is parsed once. */
+  decideUrl(url: string): NavigationDecision | Promise<NavigationDecision> {
+    const { settings } = this.host.deps;
+    const parsed = parseUrl(url);
+    if (parsed === null) {
+      // Nothing that does not parse is an app link, home, or upgradable; only an image test remains.
+      if (this.host.images.looksLikeImage(url)) {
+        void this.host.images.saveImageFromUrl(url, false);
+      }
+      return 'prevent';
+    }
+
+    if (isExternalAppParsed(parsed, settings)) {
       void this.host.launchOutside(url);
       return 'prevent';
     }
-    if (this.host.images.looksLikeImage(url)) {
+    if (this.host.images.looksLikeImage(url, parsed)) {
       void this.host.images.saveImageFromUrl(url, false);
       return 'prevent';
     }
-    const upgraded = httpsUpgrade(url, settings);
+    const upgraded = httpsUpgradeParsed(parsed, settings);
     if (upgraded !== null) {
       this.host.startLoad(upgraded);
       return 'prevent';
     }
-    if (isForeignWebUrl(url, settings)) {
+    if (isForeignWebParsed(parsed, settings)) {
       void this.host.launchOutside(url);
       return 'prevent';
     }
-    if (!isHomeUrl(url, settings)) {
+    if (!isHomeParsed(parsed, settings)) {
       // data:, blob:, javascript:, file: and other about: pages never open in the shell.
       return url === 'about:blank' ? 'navigate' : 'prevent';
     }
@@ -81,7 +110,8 @@ export class NavigationPolicy {
   private async probeDownload(url: string): Promise<NavigationDecision> {
     try {
       new URL(url);
-      const response = await withTimeout(this.host.images.headInPageContext(url), PROBE_TIMEOUT_MS, this.host.deps.timers);
+      const { timers } = this.host.deps;
+      const response = await withDeadline(PROBE_TIMEOUT_MS, timers, (signal) => this.host.images.headInPageContext(url, signal));
       const contentType = response.headers['content-type'] ?? '';
       const disposition = response.headers['content-disposition'] ?? '';
       if (contentType.includes('text/html') && !disposition.includes('attachment')) return 'navigate';
@@ -113,4 +143,12 @@ export class NavigationPolicy {
     this.host.deps.debugLog(`Blocked SSL error: ${error.certificate ?? 'null'}`);
     error.cancel().catch(() => undefined);
   }
+}
+
+/** What a frame inside the page may load itself: web content, never another app or a local file. */
+function staysInFrame(url: string): boolean {
+  const parsed = parseUrl(url);
+  if (parsed === null) return false;
+  const scheme = schemeOf(parsed);
+  return scheme !== 'file' && IN_APP_SCHEMES.has(scheme);
 }

@@ -26,3 +26,34 @@ export function withTimeout<T>(work: Promise<T>, ms: number, timers: Timers): Pr
     );
   });
 }
+
+/**
+ * Runs `work` with a signal that aborts after `ms`, and ends the wait then too: the signal stops
+ * the work itself (a request, a read), so nothing goes on after the time is up.
+ */
+export function withDeadline<T>(ms: number, timers: Timers, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const handle = timers.setTimeout(() => {
+      const error = new TimeoutError(ms);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+    let started: Promise<T>;
+    try {
+      started = work(controller.signal);
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    started.then(
+      (value) => {
+        timers.clearTimeout(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,5 +1,5 @@
 import { errorText } from '../shared/errorText';
-import type { WebShellScreen } from './webShellScreen';
+import type { BackHost } from './screenParts';
 
 export const EXIT_WINDOW_MICROS = 2_000_000;
 export const EXIT_MESSAGE = 'Press back again to exit';
@@ -8,7 +8,7 @@ export const EXIT_MESSAGE = 'Press back again to exit';
  * The system back press: first back through the page's history, then a second
  * press within 2 s to leave. The screen never lets the system close it directly.
  */
-export async function handleBackPress(screen: WebShellScreen): Promise<void> {
+export async function handleBackPress(screen: BackHost): Promise<void> {
   try {
     await backPress(screen);
   } catch (error) {
@@ -17,7 +17,7 @@ export async function handleBackPress(screen: WebShellScreen): Promise<void> {
   }
 }
 
-async function backPress(screen: WebShellScreen): Promise<void> {
+async function backPress(screen: BackHost): Promise<void> {
   if (screen.state.showSplash) return;
   const controller = screen.controller;
   if (controller === null) return;

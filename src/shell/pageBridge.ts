@@ -1,12 +1,12 @@
 import { BRIDGE_BOOTSTRAP_SCRIPT } from './bridge/bridgeBootstrapScript';
 import { readBridgeMessage } from './bridge/bridgeMessage';
 import { tokenHandoffScript } from './bridge/tokenHandoffScript';
-import type { PageBridge, WebShellScreen } from './webShellScreen';
+import type { BridgeHost, PageBridge } from './screenParts';
 
 const ignore = () => undefined;
 
 /** The app's side of the page bridge: scripts into home pages, the token, and the page's requests. */
-export function createPageBridge(screen: WebShellScreen): PageBridge {
+export function createPageBridge(screen: BridgeHost): PageBridge {
   const handToken = (token: string | null) => {
     if (token === null || token === '') return;
     // The token identifies this device to the site's push sender: it goes to home pages only.

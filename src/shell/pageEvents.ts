@@ -1,17 +1,23 @@
 import type { NavigationHandlers, WebResourceError, WebResourceErrorType } from '../platform/webView';
-import type { WebShellScreen } from './webShellScreen';
+import type { NavigationPolicy } from '../routing/navigationPolicy';
+import type { PageEventsHost } from './screenParts';
 
 /** Network failures of the page itself that mean "offline"; anything else leaves the page alone. */
 const OFFLINE_ERRORS: ReadonlySet<WebResourceErrorType> = new Set(['hostLookup', 'connect', 'timeout', 'io', 'failedSslHandshake']);
 
+export type PageEventsPolicy = Pick<NavigationPolicy, 'decide' | 'leaveUntrustedPage' | 'onSslAuthError'>;
+
 /** What each page event does to the screen's state. */
 export class PageEvents {
-  constructor(private readonly screen: WebShellScreen) {}
+  constructor(
+    private readonly screen: PageEventsHost,
+    private readonly policy: PageEventsPolicy,
+  ) {}
 
   handlers(): NavigationHandlers {
-    const policy = this.screen.policy;
+    const policy = this.policy;
     return {
-      onNavigationRequest: (request) => policy.decide(request.url),
+      onNavigationRequest: (request) => policy.decide(request),
       onPageStarted: (url) => this.pageStarted(url),
       onProgress: (percent) => this.progress(percent),
       onPageFinished: (url) => this.pageFinished(url),
@@ -24,7 +30,7 @@ export class PageEvents {
   pageStarted(url: string): void {
     const screen = this.screen;
     screen.lastUrl = url;
-    const left = screen.policy.leaveUntrustedPage(url);
+    const left = this.policy.leaveUntrustedPage(url);
     if (!left && screen.isMounted()) screen.setState({ progress: 0.05 });
   }
 
@@ -50,6 +56,6 @@ export class PageEvents {
   urlChange(url: string | null): void {
     if (url === null || url === '') return;
     this.screen.lastUrl = url;
-    this.screen.policy.leaveUntrustedPage(url);
+    this.policy.leaveUntrustedPage(url);
   }
 }

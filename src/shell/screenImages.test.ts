@@ -1,3 +1,4 @@
+import { createSettings } from '../config';
 import { HttpClients } from '../images/httpClients';
 import type { HttpClient, HttpClientFactory, HttpRequest } from '../platform/http';
 import { RecordingUi } from '../../test/support/recordingUi';
@@ -13,13 +14,16 @@ function recordingFactory(sent: [client: string, request: HttpRequest][]): HttpC
       return { status: 200, headers: { 'content-type': 'text/html' }, body: new Uint8Array() };
     },
   });
-  return { createDefaultClient: () => client('default'), createPinnedClient: () => client('pinned') };
+  // One client; the trust it is given says, per URL, which roots a connection would check.
+  return {
+    createClient: (trust) => ({ send: (request) => client(trust.isPinned(new URL(request.url)) ? 'pinned' : 'default').send(request) }),
+  };
 }
 
 const noGallery: Gallery = {
   hasAccess: async () => true,
   requestAccess: async () => true,
-  putImageBytes: async () => undefined,
+  putImage: async () => undefined,
   open: async () => undefined,
 };
 
@@ -30,7 +34,8 @@ describe('the probe in the page name', () => {
     const { screen, webView } = createShell({
       createImageActions: (s) =>
         screenImages({
-          clients: new HttpClients(recordingFactory(sent), s.deps.settings),
+          clients: new HttpClients(recordingFactory(sent), createSettings()),
+          settings: createSettings(),
           gallery: noGallery,
           ui: new RecordingUi(),
           clock: time,
@@ -41,10 +46,12 @@ describe('the probe in the page name', () => {
     webView.scriptResult = (script) => (script === 'navigator.userAgent' ? '"Phone UA"' : '"sid=1"');
     webView.pageStarted('https://app.norvane.test/list');
 
-    await screen.images.headInPageContext('https://app.norvane.test/files/a');
-    await screen.images.headInPageContext('http://app.norvane.test/files/b');
-    await screen.images.headInPageContext('https://cdn.example/c');
+    const signal = new AbortController().signal;
+    await screen.images.headInPageContext('https://app.norvane.test/files/a', signal);
+    await screen.images.headInPageContext('http://app.norvane.test/files/b', signal);
+    await screen.images.headInPageContext('https://cdn.example/c', signal);
 
+    expect(sent.every(([, r]) => r.signal === signal && r.maxBodyBytes === 0)).toBe(true);
     expect(sent.map(([client, r]) => [client, r.method, r.url, r.headers])).toEqual([
       ['pinned', 'HEAD', 'https://app.norvane.test/files/a', [['Referer', 'https://app.norvane.test/list'], ['User-Agent', 'Phone UA'], ['Cookie', 'sid=1']]],
       ['default', 'HEAD', 'http://app.norvane.test/files/b', [['Referer', 'https://app.norvane.test/list'], ['User-Agent', 'Phone UA']]],

@@ -1,3 +1,4 @@
+import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { Gallery } from '../platform/gallery';
@@ -8,10 +9,11 @@ import { looksLikeImage } from '../images/looksLikeImage';
 import type { PageContext } from '../images/pageContext';
 import { pageContextHeaders } from '../images/pageContextHeaders';
 import { headRequest } from '../images/pageRequests';
-import type { ScreenImages, WebShellScreen } from './webShellScreen';
+import type { ImagesHost, ScreenImages } from './screenParts';
 
 export interface ScreenImagesDeps {
   readonly clients: HttpClients;
+  readonly settings: Pick<Settings, 'maxImageBytes'>;
   readonly gallery: Gallery;
   readonly ui: UiRequests;
   readonly clock: Clock;
@@ -20,7 +22,7 @@ export interface ScreenImagesDeps {
 }
 
 /** Image saving bound to one screen: it reads the page through the screen and reports on it. */
-export function screenImages(deps: ScreenImagesDeps): (screen: WebShellScreen) => ScreenImages {
+export function screenImages(deps: ScreenImagesDeps): (screen: ImagesHost) => ScreenImages {
   return (screen) => {
     const page: PageContext = { currentUrl: () => screen.currentUrl(), controller: () => screen.controller };
     const actions = createImageActions({ ...deps, page, launch: screen.launchDeps, screen });
@@ -30,10 +32,10 @@ export function screenImages(deps: ScreenImagesDeps): (screen: WebShellScreen) =
       showImageSheet: actions.showImageSheet,
       showSaveFeedback: actions.showSaveFeedback,
       looksLikeImage,
-      async headInPageContext(url) {
+      async headInPageContext(url, signal) {
         const headers = await pageContextHeaders(url, page);
         const target = new URL(url);
-        return headRequest(deps.clients.clientFor(target), target, headers);
+        return headRequest(deps.clients.client(), target, headers, signal);
       },
     };
   };

@@ -1,11 +1,10 @@
 import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
-import type { HttpResponse } from '../platform/http';
 import type { IconName } from '../platform/ui';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import type { WebViewController, WebViewFactory } from '../platform/webView';
+import type { NavigationHandlers, WebViewController, WebViewFactory } from '../platform/webView';
 import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
 import { NavigationPolicy } from '../routing/navigationPolicy';
 import { isHomeUrl } from '../routing/urlClassification';
@@ -14,6 +13,7 @@ import { errorText } from '../shared/errorText';
 import type { Observable } from '../shared/observable';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
+import type { BackHost, BridgeHost, ImagesHost, PageBridge, PageEventsHost, ScreenImages, WebViewSetupHost } from './screenParts';
 import { configureWebView } from './webViewSetup';
 
 export const SPLASH_MS = 4500;
@@ -24,23 +24,7 @@ export interface ShellNotificationService {
   readonly pendingLink: Observable<string | null>;
 }
 
-/** Image saving as the screen and its policy use it. */
-export interface ScreenImages {
-  saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
-  saveImageFromDataUrl(dataUrl: string): Promise<void>;
-  showImageSheet(url: string): void;
-  showSaveFeedback(result: 'failed'): void;
-  looksLikeImage(url: string): boolean;
-  /** HEAD in the page's name (page-context headers, the client for the URL); no timeout of its own. */
-  headInPageContext(url: string): Promise<HttpResponse>;
-}
-
-/** Hooks for the page bridge: scripts after a home page, the token hand-off, the channel's messages. */
-export interface PageBridge {
-  onHomePageFinished(url: string): void;
-  handToken(token: string | null): void;
-  onMessage(message: string, frameUrl: string | null): void;
-}
+export type { PageBridge, ScreenImages } from './screenParts';
 
 export interface WebShellDeps {
   readonly settings: Settings;
@@ -52,8 +36,8 @@ export interface WebShellDeps {
   readonly timers: Timers;
   readonly debugLog: DebugLog;
   /** Built with the screen, since image actions read the page through it. */
-  readonly createImageActions: (screen: WebShellScreen) => ScreenImages;
-  readonly createPageBridge?: (screen: WebShellScreen) => PageBridge;
+  readonly createImageActions: (screen: ImagesHost) => ScreenImages;
+  readonly createPageBridge?: (screen: BridgeHost) => PageBridge;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -69,7 +53,7 @@ export interface WebShellViewState {
 export type PageStateView = 'error' | 'none' | 'loading';
 
 /** The app's one working screen: the web view, its state, and the message helper. */
-export class WebShellScreen implements ScreenMessages {
+export class WebShellScreen implements ScreenMessages, PageEventsHost, WebViewSetupHost, BridgeHost, ImagesHost, BackHost {
   private controllerRef: WebViewController | null = null;
   private viewState: WebShellViewState = {
     showSplash: true,
@@ -106,7 +90,7 @@ export class WebShellScreen implements ScreenMessages {
     this.launchDeps = { launcher: deps.launcher, debugLog: deps.debugLog, settings: deps.settings };
     this.images = deps.createImageActions(this);
     this.policy = new NavigationPolicy(this);
-    this.pageEvents = new PageEvents(this);
+    this.pageEvents = new PageEvents(this, this.policy);
     this.bridge = deps.createPageBridge?.(this) ?? null;
   }
 
@@ -147,6 +131,14 @@ export class WebShellScreen implements ScreenMessages {
   /** The header bar's value: full while the offline view shows. */
   headerProgress(): number {
     return this.viewState.hasError ? 1 : this.viewState.progress;
+  }
+
+  get ui(): UiRequests {
+    return this.deps.ui;
+  }
+
+  navigationHandlers(): NavigationHandlers {
+    return this.pageEvents.handlers();
   }
 
   isHome(url: string): boolean {

@@ -3,7 +3,7 @@ import type { WebViewController } from '../platform/webView';
 import { errorText } from '../shared/errorText';
 import { BRIDGE_CHANNEL } from './bridge/bridgeChannel';
 import { createPageDialogs } from './pageDialogs';
-import type { WebShellScreen } from './webShellScreen';
+import type { WebViewSetupHost } from './screenParts';
 
 /** The page background behind the web view (0xAARRGGBB). */
 export const PAGE_BACKGROUND = 0xff1c0a2e;
@@ -12,7 +12,7 @@ export const PAGE_BACKGROUND = 0xff1c0a2e;
  * Configures a new controller in the fixed order. Each call is issued without
  * waiting for the one before; a failing call is logged and the rest go on.
  */
-export function configureWebView(controller: WebViewController, screen: WebShellScreen, debugLog: DebugLog): WebViewController {
+export function configureWebView(controller: WebViewController, screen: WebViewSetupHost, debugLog: DebugLog): WebViewController {
   const issue = (step: string, call: Promise<void>) => {
     call.catch((error: unknown) => debugLog(`Web view set-up failed (${step}): ${errorText(error)}`));
   };
@@ -25,8 +25,8 @@ export function configureWebView(controller: WebViewController, screen: WebShell
     'channel',
     controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) => screen.bridge?.onMessage(message.message, message.frameUrl)),
   );
-  issue('navigation', controller.setNavigationHandlers(screen.pageEvents.handlers()));
-  issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.deps.ui)));
+  issue('navigation', controller.setNavigationHandlers(screen.navigationHandlers()));
+  issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui)));
   issue('file access', controller.setAllowFileAccess(false));
   issue('content access', controller.setAllowContentAccess(false));
   issue('mixed content', controller.setMixedContentMode('neverAllow'));

@@ -262,8 +262,8 @@ describeWithChromium('the shell end to end on Chromium', () => {
     const { app, page } = await start();
     const decide = jest.spyOn(app.screen.policy, 'decide');
     await page.click('#about-other');
-    await until('about:srcdoc decided', () => decide.mock.calls.some(([url]) => url === 'about:srcdoc'));
-    expect(decide.mock.results.find((_r, i) => decide.mock.calls[i]?.[0] === 'about:srcdoc')?.value).toBe('prevent');
+    await until('about:srcdoc decided', () => decide.mock.calls.some(([request]) => request.url === 'about:srcdoc'));
+    expect(decide.mock.results.find((_r, i) => decide.mock.calls[i]?.[0].url === 'about:srcdoc')?.value).toBe('prevent');
     await stillOnStartPage(app, page);
     await page.click('#about-blank');
     await until('about:blank', () => page.url() === 'about:blank');
@@ -275,7 +275,7 @@ describeWithChromium('the shell end to end on Chromium', () => {
     const decide = jest.spyOn(app.screen.policy, 'decide');
     await page.click('#redirect');
     await until('the redirect target launched', () => app.launcher.opened.includes('https://news.example/redirected'));
-    expect(decide.mock.calls.map(([url]) => url)).toEqual([home('/redirect-out'), 'https://news.example/redirected']);
+    expect(decide.mock.calls.map(([request]) => request.url)).toEqual([home('/redirect-out'), 'https://news.example/redirected']);
     await until('the redirect abandoned', () => site.requests.some((r) => r.path === '/redirect-out'));
     await stillOnStartPage(app, page);
   });

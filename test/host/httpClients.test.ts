@@ -2,11 +2,29 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { createHostHttpClientFactory, headersForRedirect } from '../../src/platform/host/httpClients';
 import { createTestCa, type IssuedCert, type TestCa } from '../support/tls';
 import { startSite, type LoopbackSite } from './loopbackSite';
 
 const hostAddresses = { 'home.test': '127.0.0.1', 'other.test': '127.0.0.1' };
+
+type TestRequest = Omit<HttpRequest, 'signal' | 'maxBodyBytes'> & Partial<Pick<HttpRequest, 'signal' | 'maxBodyBytes'>>;
+
+/** A client whose requests get a signal nobody aborts and a 1 MiB limit unless the test names its own. */
+function withDefaults(client: HttpClient): { send(request: TestRequest): Promise<HttpResponse> } {
+  return { send: (request) => client.send({ signal: new AbortController().signal, maxBodyBytes: 1 << 20, ...request }) };
+}
+
+/** Every connection on the bundle alone. */
+function pinnedClient(pem: string) {
+  return withDefaults(createHostHttpClientFactory({ hostAddresses }).createClient({ rootBundlePem: pem, isPinned: () => true }));
+}
+
+/** Every connection on the platform's roots. */
+function defaultClient() {
+  return withDefaults(createHostHttpClientFactory({ hostAddresses }).createClient({ rootBundlePem: '', isPinned: () => false }));
+}
 
 describe('host HTTP clients', () => {
   let bundleRoot: TestCa;
@@ -32,7 +50,7 @@ describe('host HTTP clients', () => {
 
   it('the pinned client fetches a home page whose certificate chains to the bundle, headers in order', async () => {
     const home = await site(homeCert);
-    const client = createHostHttpClientFactory({ hostAddresses }).createPinnedClient(bundleRoot.certPem);
+    const client = pinnedClient(bundleRoot.certPem);
     const response = await client.send({
       method: 'GET',
       url: `https://home.test:${home.port}/a.png?x=1`,
@@ -54,14 +72,14 @@ describe('host HTTP clients', () => {
     ['a name the certificate does not carry', () => homeCert, 'other.test', /altnames|does not match/i],
   ])('the pinned client refuses a certificate from %s', async (_case, cert, host, message) => {
     const home = await site(cert());
-    const client = createHostHttpClientFactory({ hostAddresses }).createPinnedClient(bundleRoot.certPem);
+    const client = pinnedClient(bundleRoot.certPem);
     await expect(client.send({ method: 'GET', url: `https://${host}:${home.port}/a.png`, headers: [] })).rejects.toThrow(message);
   });
 
   it('the pinned client refuses plain http, even when a home page redirects to it', async () => {
     const plain = await site(undefined);
     const home = await site(homeCert, { '/go': { status: 302, headers: { Location: `http://home.test:${plain.port}/a.png` } } });
-    const client = createHostHttpClientFactory({ hostAddresses }).createPinnedClient(bundleRoot.certPem);
+    const client = pinnedClient(bundleRoot.certPem);
     await expect(client.send({ method: 'GET', url: `https://home.test:${home.port}/go`, headers: [] })).rejects.toThrow(/scheme/);
     expect(plain.requests).toHaveLength(0);
   });
@@ -72,7 +90,7 @@ describe('host HTTP clients', () => {
       '/same': { status: 302, headers: { Location: '/a.png' } },
       '/away': { status: 307, headers: { Location: `http://other.test:${target.port}/a.png` } },
     });
-    const client = createHostHttpClientFactory({ hostAddresses }).createDefaultClient();
+    const client = defaultClient();
     const headers = [['Cookie', 'k=v']] as const;
     expect((await client.send({ method: 'GET', url: `http://home.test:${origin.port}/same`, headers })).status).toBe(200);
     expect(origin.requests[1]?.headers).toContainEqual(['Cookie', 'k=v']);
@@ -102,13 +120,14 @@ describe('host HTTP clients', () => {
         const ts = require('typescript');
         const fs = require('fs');
         const Module = require('module');
-        const file = ${JSON.stringify(join(__dirname, '../../src/platform/host/httpClients.ts'))};
-        const js = ts.transpileModule(fs.readFileSync(file, 'utf8'), { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } }).outputText;
-        const mod = new Module(file); mod.filename = file; mod.paths = Module._nodeModulePaths(file); mod._compile(js, file);
-        const factory = mod.exports.createHostHttpClientFactory({ hostAddresses: { 'home.test': '127.0.0.1' } });
-        const request = { method: 'GET', url: 'https://home.test:${home.port}/a.png', headers: [] };
+        Module._extensions['.ts'] = (mod, file) => mod._compile(
+          ts.transpileModule(fs.readFileSync(file, 'utf8'), { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } }).outputText,
+          file,
+        );
+        const factory = require(${JSON.stringify(join(__dirname, '../../src/platform/host/httpClients.ts'))}).createHostHttpClientFactory({ hostAddresses: { 'home.test': '127.0.0.1' } });
+        const request = { method: 'GET', url: 'https://home.test:${home.port}/a.png', headers: [], signal: new AbortController().signal, maxBodyBytes: 1024 };
         const outcome = (p) => p.then((r) => 'status ' + r.status, (e) => 'error ' + e.message);
-        Promise.all([outcome(factory.createDefaultClient().send(request)), outcome(factory.createPinnedClient(${JSON.stringify(bundleRoot.certPem)}).send(request))])
+        Promise.all([outcome(factory.createClient({ rootBundlePem: '', isPinned: () => false }).send(request)), outcome(factory.createClient({ rootBundlePem: ${JSON.stringify(bundleRoot.certPem)}, isPinned: () => true }).send(request))])
           .then(([defaultClient, pinnedClient]) => process.stdout.write(JSON.stringify({ defaultClient, pinnedClient })));
       `;
       const output = await new Promise<string>((resolve, reject) =>

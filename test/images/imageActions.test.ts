@@ -70,13 +70,14 @@ describe('image actions', () => {
     // Counts what goes out, so a data URL can be shown to stay off the network.
     const counting = (client: HttpClient): HttpClient => ({ send: (request) => (sent.push(request.url), client.send(request)) });
     const clients = new HttpClients(
-      { createDefaultClient: () => counting(factory.createDefaultClient()), createPinnedClient: (pem) => counting(factory.createPinnedClient(pem)) },
+      { createClient: (trust) => counting(factory.createClient(trust)) },
       settings,
     );
     const time = new FakeTime();
     actions = createImageActions({
       page: { currentUrl: () => 'https://home.test/', controller: () => null },
       clients,
+      settings,
       gallery,
       launch: { launcher, debugLog: new DebugLogSink().log, settings },
       screen,

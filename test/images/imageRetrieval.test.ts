@@ -52,6 +52,7 @@ describe('image retrieval and the gallery', () => {
     const clients = new HttpClients(createHostHttpClientFactory({ hostAddresses: { 'home.test': '127.0.0.1' } }), settings);
     deps = {
       clients,
+      settings,
       get gallery() {
         return gallery;
       },
@@ -137,7 +138,9 @@ describe('image retrieval and the gallery', () => {
       ['image/png', '(built from the fixture)', DownloadResult.saved, []],
       ['no media type', 'data:;base64,aGk=', DownloadResult.notImage, []],
       ['text/plain', 'data:text/plain;base64,aGk=', DownloadResult.notImage, []],
-      ['image/png with bad Base64', 'data:image/png;base64,iVBORw0K*g==', DownloadResult.failed, ['Failed to decode data URL: Invalid Base64 character "*" at offset 8']],
+      // A character outside the alphabet shows when the gallery decodes the text: nothing is written.
+      ['image/png with bad Base64', 'data:image/png;base64,iVBORw0K*g==', DownloadResult.failed, ['Failed to decode data URL: Invalid Base64 text: it decodes to 6 bytes, not 7 (a character outside the alphabet)']],
+      ['image/png with bad Base64 padding', 'data:image/png;base64,iVBORw0K=g==', DownloadResult.failed, ['Failed to decode data URL: Invalid Base64 character "=" at offset 8']],
       ['percent-encoded bytes, not Base64', 'data:image/gif,GIF89a%01%00%01%00%00%00%00%2C', DownloadResult.saved, []],
     ])('%s', async (_case, url, expected, lines) => {
       // The table is built before the fixture is read.
@@ -168,7 +171,7 @@ describe('image retrieval and the gallery', () => {
       ['no answer counts as no', { has: null, request: null, write: 'allow' } as const, DownloadResult.permissionDenied, 1, []],
     ])('%s', async (_case, access, expected, requests, lines) => {
       gallery.setAccess(access);
-      expect(await saveImageBytes(png, deps)).toBe(expected);
+      expect(await saveImageBytes({ bytes: png }, deps)).toBe(expected);
       expect(gallery.accessRequests).toBe(requests);
       expect(log.lines).toEqual(lines);
       expect((await albumFiles()).length).toBe(expected === DownloadResult.saved ? 1 : 0);
@@ -176,10 +179,10 @@ describe('image retrieval and the gallery', () => {
 
     it('an error that is no gallery error goes on to the caller, which logs it and fails', async () => {
       const broken = new GalleryFolder(picturesDir);
-      broken.putImageBytes = async () => {
+      broken.putImage = async () => {
         throw new TypeError('channel closed');
       };
-      await expect(saveImageBytes(png, { ...deps, gallery: broken })).rejects.toThrow('channel closed');
+      await expect(saveImageBytes({ bytes: png }, { ...deps, gallery: broken })).rejects.toThrow('channel closed');
       const viaDownload = await downloadImage(`${origin}/ok.bin`, [], { ...deps, gallery: broken });
       expect(viaDownload).toBe(DownloadResult.failed);
       expect(log.lines).toEqual([`Failed to download ${origin}/ok.bin: channel closed`]);

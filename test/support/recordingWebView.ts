@@ -4,6 +4,7 @@ import type {
   JavaScriptMode,
   MixedContentMode,
   NavigationDecision,
+  NavigationFrame,
   NavigationHandlers,
   ScriptResult,
   WebResourceError,
@@ -107,8 +108,8 @@ export class RecordingWebView implements WebViewController {
     return this.handlers;
   }
 
-  request(url: string, isMainFrame = true): NavigationDecision | Promise<NavigationDecision> {
-    return this.h.onNavigationRequest({ url, isMainFrame });
+  request(url: string, frame: NavigationFrame = 'main', hasGesture: boolean | 'unknown' = 'unknown'): NavigationDecision | Promise<NavigationDecision> {
+    return this.h.onNavigationRequest({ url, frame, hasGesture });
   }
   pageStarted(url: string): void {
     this.h.onPageStarted(url);

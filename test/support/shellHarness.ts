@@ -2,7 +2,7 @@ import { createSettings } from '../../src/config';
 import { looksLikeImage } from '../../src/images/looksLikeImage';
 import type { HttpResponse } from '../../src/platform/http';
 import { Observable } from '../../src/shared/observable';
-import { WebShellScreen, type ScreenImages, type PageBridge, type WebShellDeps } from '../../src/shell/webShellScreen';
+import { WebShellScreen, type ScreenImages, type WebShellDeps } from '../../src/shell/webShellScreen';
 import { DebugLogSink } from './debugLogSink';
 import { FakeTime } from './fakeTime';
 import { RecordingLauncher } from './recordingLauncher';
@@ -26,11 +26,14 @@ export class RecordingImages implements ScreenImages {
   showSaveFeedback(result: 'failed'): void {
     this.calls.push(['showSaveFeedback', result]);
   }
-  looksLikeImage(url: string): boolean {
-    return looksLikeImage(url);
+  looksLikeImage(url: string, parsed?: URL | null): boolean {
+    return looksLikeImage(url, parsed);
   }
-  headInPageContext(url: string): Promise<HttpResponse> {
+  /** The signal of the last HEAD asked for (the probe's time limit aborts it). */
+  lastHeadSignal: AbortSignal | null = null;
+  headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse> {
     this.calls.push(['head', url]);
+    this.lastHeadSignal = signal;
     return this.headAnswer(url);
   }
   named(name: string): unknown[][] {
@@ -43,7 +46,7 @@ export interface ShellOptions {
   pendingLink?: string | null;
   pushToken?: string | null;
   mount?: boolean;
-  createPageBridge?: (screen: WebShellScreen) => PageBridge;
+  createPageBridge?: WebShellDeps['createPageBridge'];
   createImageActions?: WebShellDeps['createImageActions'];
 }
 

@@ -43,6 +43,8 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
     executablePath,
     headless: options.headless ?? true,
     args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])],
+    // Chromium's own popup blocker stays on: a window the page opens without a tap never opens.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
   };
   return chromium.launch(launch);
 }

@@ -1,6 +1,6 @@
 import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { GalleryError, type Gallery, type GalleryErrorType } from '../gallery';
+import { GalleryError, type Gallery, type GalleryErrorType, ImageContentError, type ImageContent } from '../gallery';
 
 /** An access question's answer: yes, no, none, or a gallery error of this type thrown. */
 export type AccessAnswer = boolean | null | { readonly throws: GalleryErrorType };
@@ -43,6 +43,17 @@ export function imageFormatOf(bytes: Uint8Array): ImageFormat | null {
   return null;
 }
 
+/**
+ * Base64 content decoded by Node, which skips or stops at characters outside the alphabet: a
+ * length other than the promised one is such a character, and nothing is written.
+ */
+function imageBytes(content: ImageContent): Uint8Array {
+  if ('bytes' in content) return content.bytes;
+  const decoded = Buffer.from(content.base64, 'base64');
+  if (decoded.byteLength !== content.byteLength) throw new ImageContentError(content.byteLength, decoded.byteLength);
+  return decoded;
+}
+
 /** Album and file names are single path segments; anything else would write outside the album. */
 function isPlainName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
@@ -59,6 +70,8 @@ export class GalleryFolder implements Gallery {
   openRequests = 0;
   /** Full paths of the files written, in order. */
   readonly written: string[] = [];
+  /** Per album, name and format: the first suffix not yet known to be taken. */
+  private readonly nextSuffix = new Map<string, number>();
 
   constructor(
     readonly picturesDir: string,
@@ -81,15 +94,18 @@ export class GalleryFolder implements Gallery {
     return granted;
   }
 
-  async putImageBytes(bytes: Uint8Array, album: string, name: string): Promise<void> {
+  async putImage(content: ImageContent, album: string, name: string): Promise<void> {
     if (this.access.write !== 'allow') throw new GalleryError(this.access.write);
     if (!isPlainName(album) || !isPlainName(name)) throw new GalleryError('unexpected', `Not a plain name: ${album}/${name}`);
+    const bytes = imageBytes(content);
     const format = imageFormatOf(bytes);
     if (format === null) throw new GalleryError('notSupportedFormat', 'The bytes are not an image format the gallery knows');
     const folder = join(this.picturesDir, album);
     await mkdir(folder, { recursive: true });
-    // Two saves in the same millisecond share a name; neither may replace the other.
-    for (let attempt = 0; ; attempt++) {
+    // Two saves in the same millisecond share a name; neither may replace the other. The next
+    // free suffix is remembered, so a burst of saves does not retry every taken name each time.
+    const key = `${album}/${name}.${format}`;
+    for (let attempt = this.nextSuffix.get(key) ?? 0; ; attempt++) {
       const path = join(folder, `${attempt === 0 ? name : `${name}-${attempt}`}.${format}`);
       let file;
       try {
@@ -98,6 +114,7 @@ export class GalleryFolder implements Gallery {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
         throw new GalleryError('unexpected', (error as Error).message);
       }
+      this.nextSuffix.set(key, attempt + 1);
       try {
         await file.writeFile(bytes);
       } catch (error) {

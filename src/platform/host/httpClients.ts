@@ -2,7 +2,15 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
-import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from '../http';
+import {
+  ResponseTooLargeError,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpResponseHead,
+  type HttpTrust,
+} from '../http';
 
 export interface HostHttpOptions {
   /**
@@ -43,25 +51,89 @@ function responseHeaders(raw: http.IncomingHttpHeaders): Record<string, string> 
 }
 
 interface Transport {
+  readonly pinnedAgent: https.Agent;
   readonly httpsAgent: https.Agent;
-  /** Null where plain http is not allowed. */
-  readonly httpAgent: http.Agent | null;
+  readonly httpAgent: http.Agent;
+  readonly trust: HttpTrust;
   readonly lookup: LookupFunction | undefined;
   readonly maxRedirects: number;
 }
 
-function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise<HttpResponse> {
+interface Hop {
+  readonly head: HttpResponseHead;
+  /** Reads the rest of the body (or drops it); called once. */
+  readonly body: (read: boolean) => Promise<Uint8Array>;
+}
+
+const EMPTY = new Uint8Array(0);
+
+function announcedLength(headers: http.IncomingHttpHeaders): number | null {
+  const value = headers['content-length'];
+  if (value === undefined || !/^\d+$/.test(value)) return null;
+  return Number(value);
+}
+
+/**
+ * Reads a body into one buffer. A Content-Length is checked against the limit before the first
+ * byte and sizes the buffer once, so an image is held once, not in chunks and again joined.
+ */
+function readBody(response: http.IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const announced = announcedLength(response.headers);
+    if (announced !== null && announced > maxBytes) {
+      response.destroy();
+      reject(new ResponseTooLargeError(maxBytes));
+      return;
+    }
+    let buffer = new Uint8Array(announced ?? Math.min(maxBytes, 64 * 1024));
+    let length = 0;
+    const stop = (error: unknown): void => {
+      response.destroy();
+      reject(error);
+    };
+    const onAbort = (): void => stop(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    response.on('data', (chunk: Buffer) => {
+      const needed = length + chunk.byteLength;
+      if (needed > maxBytes) {
+        stop(new ResponseTooLargeError(maxBytes));
+        return;
+      }
+      if (needed > buffer.byteLength) {
+        // No length announced: grow by half again, within the limit.
+        const grown = new Uint8Array(Math.min(maxBytes, Math.max(needed, Math.ceil(buffer.byteLength * 1.5))));
+        grown.set(buffer.subarray(0, length));
+        buffer = grown;
+      }
+      buffer.set(chunk, length);
+      length = needed;
+    });
+    response.on('error', (error) => {
+      signal.removeEventListener('abort', onAbort);
+      reject(error);
+    });
+    response.on('aborted', () => stop(new Error('Connection closed before the body ended')));
+    response.on('end', () => {
+      signal.removeEventListener('abort', onAbort);
+      resolve(length === buffer.byteLength ? buffer : buffer.subarray(0, length));
+    });
+  });
+}
+
+function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise<Hop> {
   return new Promise((resolve, reject) => {
     let agent: http.Agent;
     let requestFn: typeof http.request;
+    const pinned = transport.trust.isPinned(url);
     if (url.protocol === 'https:') {
-      agent = transport.httpsAgent;
+      agent = pinned ? transport.pinnedAgent : transport.httpsAgent;
       requestFn = https.request;
-    } else if (url.protocol === 'http:' && transport.httpAgent !== null) {
+    } else if (url.protocol === 'http:' && !pinned) {
       agent = transport.httpAgent;
       requestFn = http.request;
     } else {
-      reject(new Error(`Unsupported URL scheme for this client: ${url.protocol}`));
+      // A pinned URL over plain http would skip the certificate check altogether.
+      reject(new Error(`Unsupported URL scheme for this connection: ${url.protocol}`));
       return;
     }
     const outgoing = requestFn(
@@ -70,20 +142,23 @@ function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise
         method: request.method,
         agent,
         lookup: transport.lookup,
+        signal: request.signal,
         // An object keeps insertion order for header names, and lets Node add Host itself.
         headers: Object.fromEntries(request.headers),
       },
       (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', reject);
-        response.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: responseHeaders(response.headers),
-            body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
-          });
+        const head: HttpResponseHead = { status: response.statusCode ?? 0, headers: responseHeaders(response.headers) };
+        resolve({
+          head,
+          body: (read) => {
+            if (!read || request.method === 'HEAD') {
+              // Whatever the server would still send is not wanted: drop the connection.
+              if (!response.complete) response.destroy();
+              else response.resume();
+              return Promise.resolve(EMPTY);
+            }
+            return readBody(response, request.maxBodyBytes, request.signal);
+          },
         });
       },
     );
@@ -103,12 +178,19 @@ export function headersForRedirect(headers: HttpRequest['headers'], from: URL, t
 }
 
 async function send(transport: Transport, request: HttpRequest): Promise<HttpResponse> {
+  request.signal.throwIfAborted();
   let url = new URL(request.url);
   let headers = request.headers;
   for (let redirects = 0; ; redirects++) {
-    const response = await sendOnce(transport, { ...request, headers }, url);
-    const location = response.headers.location;
-    if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
+    // Each hop picks its trust by its own URL: a foreign link that redirects to the home host
+    // reaches it on the pinned roots.
+    const hop = await sendOnce(transport, { ...request, headers }, url);
+    const location = hop.head.headers.location;
+    if (!REDIRECT_STATUSES.has(hop.head.status) || location === undefined) {
+      const wanted = request.wantsBody === undefined || request.wantsBody(hop.head);
+      return { ...hop.head, body: await hop.body(wanted) };
+    }
+    await hop.body(false);
     if (redirects >= transport.maxRedirects) throw new Error(`Too many redirects (more than ${transport.maxRedirects})`);
     const next = new URL(location, url);
     headers = headersForRedirect(headers, url, next);
@@ -116,28 +198,20 @@ async function send(transport: Transport, request: HttpRequest): Promise<HttpRes
   }
 }
 
-/** HTTP clients on Node's own TLS. */
+/** The HTTP client on Node's own TLS. */
 export function createHostHttpClientFactory(options: HostHttpOptions = {}): HttpClientFactory {
   const lookup = options.hostAddresses === undefined ? undefined : lookupWith(options.hostAddresses);
   const maxRedirects = options.maxRedirects ?? 5;
   return {
-    createDefaultClient(): HttpClient {
-      // No `ca`: Node's bundled roots plus NODE_EXTRA_CA_CERTS, as the platform trusts them.
+    createClient(trust: HttpTrust): HttpClient {
       const transport: Transport = {
+        // `ca` replaces Node's roots (and NODE_EXTRA_CA_CERTS) with the bundle; every certificate
+        // that does not chain to it, or does not match the host name, ends the connection.
+        pinnedAgent: new https.Agent({ keepAlive: true, ca: trust.rootBundlePem, rejectUnauthorized: true }),
+        // No `ca`: Node's bundled roots plus NODE_EXTRA_CA_CERTS, as the platform trusts them.
         httpsAgent: new https.Agent({ keepAlive: true }),
         httpAgent: new http.Agent({ keepAlive: true }),
-        lookup,
-        maxRedirects,
-      };
-      return { send: (request) => send(transport, request) };
-    },
-    createPinnedClient(rootBundlePem: string): HttpClient {
-      // `ca` replaces Node's roots (and NODE_EXTRA_CA_CERTS) with the bundle; every certificate
-      // that does not chain to it, or does not match the host name, ends the connection. Plain
-      // http would skip the check altogether, so this client refuses it, redirects included.
-      const transport: Transport = {
-        httpsAgent: new https.Agent({ keepAlive: true, ca: rootBundlePem, rejectUnauthorized: true }),
-        httpAgent: null,
+        trust,
         lookup,
         maxRedirects,
       };

@@ -1,0 +1,281 @@
+import type { CDPSession } from 'playwright-core';
+import type { NavigationDecision, NavigationHandlers, NavigationRequest } from '../../webView';
+
+export const GUARD_WORLD = '__norvaneGuard';
+export const GUARD_BINDING = '__norvaneGuardReport';
+
+/** One pause of a main-frame document request (Fetch.requestPaused). */
+export interface PausedRequest {
+  requestId: string;
+  request: { url: string; urlFragment?: string };
+  frameId: string;
+  resourceType: string;
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+  redirectedRequestId?: string;
+  /** The same request's id in the Network domain; for a navigation, its loader id. */
+  networkId?: string;
+}
+
+interface GuardReport {
+  url: unknown;
+  isMainFrame: unknown;
+  hasGesture: unknown;
+}
+
+interface StartedNavigating {
+  frameId: string;
+  url: string;
+  loaderId: string;
+  navigationType: string;
+}
+
+export interface InterceptionHooks {
+  /** The shell's handlers, or null before it has set them. */
+  handlers(): NavigationHandlers | null;
+  /** A main-frame request goes out (own or allowed): progress and the load timer start. */
+  mainRequestGoes(event: PausedRequest): void;
+  /** Whether the main frame shows Chromium's error page now. */
+  onErrorPage(): boolean;
+  /** Whether file: pages may open (the page asked for one and it was allowed). */
+  allowFileAccess(): boolean;
+}
+
+/** Remembers the last few entries only: the ids it holds matter for a moment, not for the run. */
+class Recent<K, V> {
+  private readonly entries = new Map<K, V>();
+  constructor(private readonly size: number) {}
+  get(key: K): V | undefined {
+    return this.entries.get(key);
+  }
+  set(key: K, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.size) {
+      const oldest = this.entries.keys().next();
+      if (oldest.done !== true) this.entries.delete(oldest.value);
+    }
+  }
+}
+
+/**
+ * Every navigation the page starts, stopped before it goes out and decided once by the shell:
+ * main-frame documents (Fetch pauses, redirect hops included), non-web schemes the in-page guard
+ * catches, and new windows. The controller's own loads are known by their loader id, and are
+ * let through without a decision.
+ */
+export class NavigationInterception {
+  /** Decisions in progress or given, by network id and URL: Chromium may pause one request twice. */
+  private readonly decisions = new Recent<string, Promise<NavigationDecision>>(64);
+  /** Loader ids of navigations this side started (loads, history steps, leaving an error page). */
+  private readonly ownLoaders = new Recent<string, true>(64);
+  /** Gesture per main-frame navigation, as the network layer reports it. */
+  private readonly gestures = new Recent<string, boolean>(64);
+  /** Own navigations asked for whose loader id Chromium has not announced yet, oldest first. */
+  private readonly ownPending: { claimed: boolean }[] = [];
+  /** URL of the main-frame navigation the page itself asked for last (a link, a script, a form). */
+  private rendererRequestedUrl: string | null = null;
+  /** Loader ids of navigations Chromium started on its own (the error page's automatic reload). */
+  private readonly browserStarted = new Recent<string, true>(16);
+  private held = 0;
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly mainFrameId: string,
+    private readonly hooks: InterceptionHooks,
+  ) {}
+
+  listen(): void {
+    const session = this.session;
+    session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event as PausedRequest));
+    session.on('Runtime.bindingCalled', (event) => this.onGuardReport(event as { name: string; payload: string }));
+    session.on('Page.frameRequestedNavigation', (event) => {
+      const requested = event as { frameId: string; url: string };
+      if (requested.frameId === this.mainFrameId) this.rendererRequestedUrl = requested.url;
+    });
+    session.on('Page.frameStartedNavigating', (event) => this.onStartedNavigating(event as StartedNavigating));
+    session.on('Network.requestWillBeSent', (event) => {
+      const sent = event as { requestId: string; loaderId: string; type?: string; hasUserGesture?: boolean };
+      if (sent.type === 'Document' && sent.requestId === sent.loaderId && sent.hasUserGesture !== undefined) {
+        this.gestures.set(sent.loaderId, sent.hasUserGesture);
+      }
+    });
+    // New windows (window.open, target=_blank, forms): Chromium's popup blocker has had its say,
+    // the window itself is closed before it loads (see the popup closer), and its URL is decided here.
+    session.on('Page.windowOpen', (event) => {
+      const open = event as { url: string; userGesture: boolean };
+      void this.onNewWindow(open.url, open.userGesture);
+    });
+  }
+
+  /** While a decision is held, Chromium runs no page script. */
+  get isHolding(): boolean {
+    return this.held > 0;
+  }
+
+  /** Starts a load of this side's own; it is not decided. */
+  /**
+   * Starts a load of this side's own; it is not decided. Chromium names the navigation's loader
+   * id when it starts it, before the request is paused, and that is how the pause is known.
+   */
+  navigateOwn(url: string): Promise<void> {
+    return this.own(async () => {
+      const result = (await this.session.send('Page.navigate', { url })) as { loaderId?: string };
+      if (result.loaderId !== undefined) this.ownLoaders.set(result.loaderId, true);
+    });
+  }
+
+  /** A history step of this side's own (back, leaving an error page): not decided either. */
+  ownHistoryStep(entryId: number): Promise<void> {
+    return this.own(() => this.session.send('Page.navigateToHistoryEntry', { entryId }).then(() => undefined));
+  }
+
+  private async own(start: () => Promise<void>): Promise<void> {
+    const token = { claimed: false };
+    this.ownPending.push(token);
+    try {
+      await start();
+    } finally {
+      this.ownPending.splice(this.ownPending.indexOf(token), 1);
+    }
+  }
+
+  private onStartedNavigating(event: StartedNavigating): void {
+    if (event.frameId !== this.mainFrameId) return;
+    const requested = this.rendererRequestedUrl;
+    this.rendererRequestedUrl = null;
+    if (requested !== null && requested === event.url) return;
+    const token = this.ownPending.find((pending) => !pending.claimed);
+    if (token !== undefined) {
+      token.claimed = true;
+      this.ownLoaders.set(event.loaderId, true);
+      return;
+    }
+    if (event.navigationType === 'reload' && this.hooks.onErrorPage()) this.browserStarted.set(event.loaderId, true);
+  }
+
+  /** The shell's decision, once per request however often Chromium pauses it. Fails closed. */
+  private decideOnce(key: string, request: NavigationRequest): Promise<NavigationDecision> {
+    const known = this.decisions.get(key);
+    if (known !== undefined) return known;
+    const decision = this.decide(request);
+    this.decisions.set(key, decision);
+    return decision;
+  }
+
+  async decide(request: NavigationRequest): Promise<NavigationDecision> {
+    const handlers = this.hooks.handlers();
+    // Nobody to ask has allowed nothing.
+    if (handlers === null) return 'prevent';
+    try {
+      return await handlers.onNavigationRequest(request);
+    } catch {
+      // A decider that fails has not allowed anything.
+      return 'prevent';
+    }
+  }
+
+  private async onRequestPaused(event: PausedRequest): Promise<void> {
+    const session = this.session;
+    const isMainFrame = event.frameId === this.mainFrameId;
+    if (event.responseStatusCode !== undefined) {
+      await this.onResponsePaused(event, isMainFrame);
+      return;
+    }
+    const proceed = (): Promise<unknown> => session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+    const drop = (): Promise<unknown> =>
+      session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    // Frames load what they load; what they start outside the page the in-page guard reports.
+    if (!isMainFrame) {
+      await proceed();
+      return;
+    }
+    const loaderId = event.networkId ?? event.requestId;
+    const firstHop = event.redirectedRequestId === undefined;
+    if (firstHop && this.ownLoaders.get(loaderId) === true) {
+      this.hooks.mainRequestGoes(event);
+      await proceed();
+      return;
+    }
+    if (firstHop && this.browserStarted.get(loaderId) === true) {
+      // A phone web view does not retry a failed page by itself; "Try Again" is the shell's.
+      await drop();
+      return;
+    }
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    this.held += 1;
+    let decision: NavigationDecision;
+    try {
+      decision = await this.decideOnce(`${loaderId} ${url}`, {
+        url,
+        frame: 'main',
+        hasGesture: firstHop ? (this.gestures.get(loaderId) ?? 'unknown') : false,
+      });
+    } finally {
+      this.held -= 1;
+    }
+    if (decision === 'navigate') {
+      this.hooks.mainRequestGoes(event);
+      await proceed();
+    } else {
+      await drop();
+    }
+  }
+
+  /** A redirect to a scheme Chromium would hand to the system is stopped here and decided like a link. */
+  private async onResponsePaused(event: PausedRequest, isMainFrame: boolean): Promise<void> {
+    const session = this.session;
+    const status = event.responseStatusCode ?? 0;
+    const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
+    const target = status >= 300 && status < 400 && location !== undefined ? resolveUrl(location, event.request.url) : null;
+    if (!isMainFrame || target === null || isWebScheme(target)) {
+      await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      return;
+    }
+    await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    await this.decideOnce(`${event.networkId ?? event.requestId} ${target}`, { url: target, frame: 'main', hasGesture: false });
+  }
+
+  private onGuardReport(event: { name: string; payload: string }): void {
+    if (event.name !== GUARD_BINDING) return;
+    let report: GuardReport;
+    try {
+      report = JSON.parse(event.payload) as GuardReport;
+    } catch {
+      return;
+    }
+    if (typeof report.url !== 'string') return;
+    void this.onInPageSchemeRequest(report.url, report.isMainFrame === true, report.hasGesture === true);
+  }
+
+  /** A non-web scheme: Chromium cannot follow it, so a navigate answer only matters for allowed file: URLs. */
+  private async onInPageSchemeRequest(url: string, isMainFrame: boolean, hasGesture: boolean): Promise<void> {
+    const decision = await this.decide({ url, frame: isMainFrame ? 'main' : 'sub', hasGesture });
+    if (decision === 'navigate' && isMainFrame && url.startsWith('file:') && this.hooks.allowFileAccess()) {
+      await this.navigateOwn(url);
+    }
+  }
+
+  /** A new window the page asked for: decided, and if allowed loaded in this same page. */
+  private async onNewWindow(url: string, hasGesture: boolean): Promise<void> {
+    const decision = await this.decide({ url, frame: 'newWindow', hasGesture });
+    if (decision === 'navigate' && isWebScheme(url)) await this.navigateOwn(url);
+  }
+}
+
+function resolveUrl(location: string, base: string): string | null {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return null;
+  }
+}
+
+export function isWebScheme(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

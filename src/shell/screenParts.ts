@@ -1,0 +1,86 @@
+// What each rule around the web shell screen uses of it, and no more. The screen implements all
+// of these; the rules import only these shapes, never the screen itself.
+import type { Clock } from '../platform/clock';
+import type { DebugLog } from '../platform/debugLog';
+import type { HttpResponse } from '../platform/http';
+import type { UiRequests } from '../platform/ui';
+import type { NavigationHandlers, WebViewController } from '../platform/webView';
+import type { LaunchDeps } from '../routing/externalLaunch';
+import type { ScreenMessages } from '../shared/screenMessages';
+
+/** Image saving as the screen and its policy use it. */
+export interface ScreenImages {
+  saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
+  saveImageFromDataUrl(dataUrl: string): Promise<void>;
+  showImageSheet(url: string): void;
+  showSaveFeedback(result: 'failed'): void;
+  /** `parsed`: the text already parsed as an absolute URL, when the caller has it. */
+  looksLikeImage(url: string, parsed?: URL | null): boolean;
+  /** HEAD in the page's name (page-context headers, trust per hop); the signal ends it. */
+  headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse>;
+}
+
+/** Hooks for the page bridge: scripts after a home page, the token hand-off, the channel's messages. */
+export interface PageBridge {
+  onHomePageFinished(url: string): void;
+  handToken(token: string | null): void;
+  onMessage(message: string, frameUrl: string | null): void;
+}
+
+/** The fields of the screen that page events write. */
+export interface PageEventState {
+  readonly hasError: boolean;
+}
+
+export interface PageEventPatch {
+  readonly progress?: number;
+  readonly hasError?: boolean;
+  readonly pageLoaded?: boolean;
+}
+
+/** What page events read and write on the screen. */
+export interface PageEventsHost {
+  lastUrl: string;
+  lastTrustedUrl: string;
+  lastLeftUntrustedUrl: string | null;
+  readonly state: PageEventState;
+  readonly bridge: Pick<PageBridge, 'onHomePageFinished'> | null;
+  isMounted(): boolean;
+  isHome(url: string): boolean;
+  setState(patch: PageEventPatch): void;
+}
+
+/** What the web view set-up hangs on the controller. */
+export interface WebViewSetupHost {
+  readonly bridge: Pick<PageBridge, 'onMessage'> | null;
+  readonly ui: UiRequests;
+  navigationHandlers(): NavigationHandlers;
+}
+
+/** What the page bridge reads of the screen. */
+export interface BridgeHost {
+  readonly controller: WebViewController | null;
+  readonly images: Pick<ScreenImages, 'saveImageFromDataUrl' | 'saveImageFromUrl' | 'showImageSheet' | 'showSaveFeedback'>;
+  readonly notificationService: { readonly pushToken: { readonly value: string | null } };
+  currentUrl(): string;
+  isHome(url: string): boolean;
+}
+
+/** What image actions read of the screen: the page, launches, and its messages. */
+export interface ImagesHost extends ScreenMessages {
+  readonly controller: WebViewController | null;
+  readonly launchDeps: LaunchDeps;
+  currentUrl(): string;
+}
+
+/** What the back press reads and writes on the screen. */
+export interface BackHost {
+  readonly state: { readonly showSplash: boolean; readonly hasError: boolean };
+  readonly controller: WebViewController | null;
+  readonly deps: { readonly clock: Clock; readonly debugLog: DebugLog; readonly ui: Pick<UiRequests, 'closeApp'> };
+  lastBackPress: number | null;
+  setState(patch: { readonly hasError: boolean }): void;
+  isMounted(): boolean;
+  showMessage: ScreenMessages['showMessage'];
+  dismissMessage(): void;
+}
