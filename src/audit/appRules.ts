@@ -9,7 +9,7 @@ import { SAVE_ROW_LABEL } from '../images/imageActions';
 import type { HttpClientFactory } from '../platform/http';
 import type { ImageSheetRequest } from '../platform/ui';
 import { RecordedUi } from '../platform/host/recordedUi';
-import type { NavigationDecision } from '../platform/webView';
+import type { NavigationDecision, NavigationFrame } from '../platform/webView';
 import { isHomeUrl } from '../routing/urlClassification';
 import { Observable } from '../shared/observable';
 import { BRIDGE_CHANNEL } from '../shell/bridge/bridgeChannel';
@@ -37,7 +37,8 @@ const REPEAT_TAP_GAP_MS = 1000;
 
 /** How the user reaches a target. */
 export type UserAction =
-  | { readonly kind: 'navigation'; readonly url: string }
+  | { readonly kind: 'navigation'; readonly url: string; readonly frame: NavigationFrame; readonly hasGesture: boolean }
+  /** Two taps on a link of the page, a second apart. */
   | { readonly kind: 'repeat-navigation'; readonly url: string }
   | { readonly kind: 'bridge-message'; readonly message: string }
   /** A long press (the bridge's image message), then the sheet's save row. */
@@ -103,6 +104,7 @@ export class AuditedApp {
       debugLog: (line) => this.log.push(line),
       createImageActions: screenImages({
         clients: this.clients,
+        settings: options.settings,
         gallery: this.gallery,
         ui: this.ui,
         clock: this.clock,
@@ -135,17 +137,17 @@ export class AuditedApp {
     let decision: NavigationDecision | null = null;
     switch (action.kind) {
       case 'navigation':
-        decision = await this.navigate(action.url);
+        decision = await this.navigate(action.url, action.frame, action.hasGesture);
         break;
       case 'repeat-navigation':
-        await this.navigate(action.url);
+        await this.navigate(action.url, 'main', true);
         await this.tracker.idle();
         this.clock.advanceMs(REPEAT_TAP_GAP_MS);
         this.webView.loads.length = 0;
         this.launcher.attempts.length = 0;
         this.ui.events.length = 0;
         fetches.length = 0;
-        decision = await this.navigate(action.url);
+        decision = await this.navigate(action.url, 'main', true);
         break;
       case 'bridge-message':
         this.postMessage(action.message, pageUrl);
@@ -172,11 +174,11 @@ export class AuditedApp {
     };
   }
 
-  /** Asks what the web view asks for a navigation the user starts in the main frame. */
-  private async navigate(url: string): Promise<NavigationDecision> {
+  /** Asks what the web view asks for a navigation: where it would load, and whether a tap started it. */
+  private async navigate(url: string, frame: NavigationFrame, hasGesture: boolean): Promise<NavigationDecision> {
     const handlers = this.webView.handlers;
     if (handlers === null) throw new Error('The screen set no navigation handlers');
-    return this.tracker.track(Promise.resolve(handlers.onNavigationRequest({ url, isMainFrame: true })));
+    return this.tracker.track(Promise.resolve(handlers.onNavigationRequest({ url, frame, hasGesture })));
   }
 
   private postMessage(message: string, frameUrl: string): void {

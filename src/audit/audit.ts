@@ -86,7 +86,20 @@ function actionFor(found: FoundTarget): UserAction | null {
   if (found.bridgeMessage !== null) return { kind: 'bridge-message', message: found.bridgeMessage };
   // A javascript: link runs in the page; no web view asks the app about it.
   if (found.url.toLowerCase().startsWith('javascript:')) return null;
-  return { kind: 'navigation', url: found.url };
+  switch (found.kind) {
+    case 'window-open':
+      // Seen while the page loaded: nobody tapped anything.
+      return { kind: 'navigation', url: found.url, frame: 'newWindow', hasGesture: false };
+    case 'location':
+    case 'meta-refresh':
+    case 'redirect':
+      return { kind: 'navigation', url: found.url, frame: 'main', hasGesture: false };
+    default: {
+      const target = found.facts.target ?? '';
+      const newWindow = target !== '' && !['_self', '_parent', '_top'].includes(target.toLowerCase());
+      return { kind: 'navigation', url: found.url, frame: newWindow ? 'newWindow' : 'main', hasGesture: true };
+    }
+  }
 }
 
 function pageKey(url: string): string {
@@ -313,7 +326,12 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
 async function checkHomeChain(app: AuditedApp, url: string): Promise<AuditReport['homeChain']> {
   const timer = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), 10_000).unref());
   try {
-    const answer = await Promise.race([app.clients.homeClient().send({ method: 'HEAD', url, headers: [] }), timer]);
+    const controller = new AbortController();
+    void timer.then(() => controller.abort(new Error('no answer within 10 s')));
+    const answer = await Promise.race([
+      app.clients.client().send({ method: 'HEAD', url, headers: [], signal: controller.signal, maxBodyBytes: 0 }),
+      timer,
+    ]);
     if (answer === 'timeout') return { trusted: true, detail: 'no answer within 10 s; the chain could not be checked' };
     return { trusted: true, detail: 'accepted by the pinned roots' };
   } catch (error) {

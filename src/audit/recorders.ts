@@ -3,8 +3,8 @@
 // Only the HTTP clients are real: image saves and download probes go out to the site.
 
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
-import type { Gallery } from '../platform/gallery';
-import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from '../platform/http';
+import type { Gallery, ImageContent } from '../platform/gallery';
+import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, HttpTrust } from '../platform/http';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type {
   DialogHandlers,
@@ -139,8 +139,8 @@ export class RecordingGallery implements Gallery {
   async requestAccess(): Promise<boolean> {
     return true;
   }
-  async putImageBytes(bytes: Uint8Array): Promise<void> {
-    this.writes.push(bytes.byteLength);
+  async putImage(content: ImageContent): Promise<void> {
+    this.writes.push('bytes' in content ? content.bytes.byteLength : content.byteLength);
   }
   async open(): Promise<void> {}
 }
@@ -166,18 +166,17 @@ export class ObservingClientFactory implements HttpClientFactory {
     this.sink = sink;
   }
 
-  createDefaultClient(): HttpClient {
-    return this.observed(this.real.createDefaultClient(), 'default');
-  }
-
-  createPinnedClient(rootBundlePem: string): HttpClient {
-    return this.observed(this.real.createPinnedClient(rootBundlePem), 'home');
-  }
-
-  private observed(client: HttpClient, name: FetchObservation['client']): HttpClient {
+  createClient(trust: HttpTrust): HttpClient {
+    const client = this.real.createClient(trust);
     return {
       send: (request: HttpRequest): Promise<HttpResponse> => {
         const sink = this.sink;
+        let name: FetchObservation['client'] = 'default';
+        try {
+          name = trust.isPinned(new URL(request.url)) ? 'home' : 'default';
+        } catch {
+          // The client itself rejects a URL that does not parse.
+        }
         const refused = this.refuse(request.url);
         const sent = refused === null ? client.send(request) : Promise.reject(new Error(refused));
         sent.then(

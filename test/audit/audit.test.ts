@@ -80,7 +80,8 @@ describeWithChromium('the link audit on a loopback site', () => {
       ['https://t.me/norvane', 'area', 'opens-app', ['https://t.me/norvane']],
       ['https://login.example/session', 'form', 'opens-browser', ['https://login.example/session']],
       [home('/search'), 'form', 'stays', []],
-      ['https://popup.example/ad', 'window-open', 'opens-browser', ['https://popup.example/ad']],
+      // Opened by the page's script while it loaded: no tap, so the app opens nothing.
+      ['https://popup.example/ad', 'window-open', 'refused', []],
       ['intent://pay/#Intent;scheme=payapp;end', 'location', 'opens-app', ['payapp://pay/']],
       ['https://news.example/redirected', 'redirect', 'opens-browser', ['https://news.example/redirected']],
     ];
