@@ -1,6 +1,6 @@
 import { createSettings } from '../config';
 import { isHomeUrl } from '../routing/urlClassification';
-import { loginOrPayment, onOtherHomePort } from './findings';
+import { httpHomeLink, loginOrPayment, onOtherHomePort } from './findings';
 
 describe('finding tests', () => {
   it.each([
@@ -26,5 +26,16 @@ describe('finding tests', () => {
   ])('home %s: %s is on another home port: %s', (start, url, expected) => {
     const settings = createSettings({ startUrl: start });
     expect(onOtherHomePort(url, (u) => isHomeUrl(u, settings), settings.homePort)).toBe(expected);
+  });
+
+  it.each([
+    ['https://app.norvane.test', 'http://app.norvane.test/a', true],
+    ['https://app.norvane.test', 'http://sub.app.norvane.test/a', true],
+    ['https://app.norvane.test', 'https://app.norvane.test/a', false],
+    ['https://app.norvane.test', 'http://other.test/a', false],
+    ['https://app.norvane.test:8443', 'http://app.norvane.test:8443/a', true],
+  ])('home %s: %s is an http home link: %s', (start, url, expected) => {
+    const settings = createSettings({ startUrl: start });
+    expect(httpHomeLink(url, (u) => isHomeUrl(u, settings))).toBe(expected);
   });
 });

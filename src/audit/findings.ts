@@ -46,6 +46,19 @@ export function onOtherHomePort(url: string, isHome: (url: string) => boolean, h
   return isHome(parsed.href);
 }
 
+/** An http link whose https form is a home page. */
+export function httpHomeLink(url: string, isHome: (url: string) => boolean): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:') return false;
+  parsed.protocol = 'https:';
+  return isHome(parsed.href);
+}
+
 function shortUrl(url: string): string {
   return url.length > 120 ? `${url.slice(0, 100)}… (${url.length} characters)` : url;
 }
@@ -92,6 +105,19 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
         detail: `${kind === 'form' ? 'The form posts to' : 'The link goes to'} ${shown}, which the app hands to ${
           decision.action === 'opens-browser' ? 'the browser' : decision.detail
         }; the ${sensitive === 'login' ? 'session' : 'payment result'} never comes back into the app.`,
+        pages,
+      });
+    }
+
+    if (decision.action !== 'upgraded' && leaves && target.gesture === 'tap' && httpHomeLink(url, inputs.isHome)) {
+      add({
+        code: kind === 'form' ? 'http-home-form' : 'http-home-link',
+        severity: 'breaks',
+        title: kind === 'form' ? 'A home form submits over http' : 'A home link uses http',
+        url,
+        detail: `With its port the app cannot upgrade it: ${shown} leaves for ${
+          decision.action === 'opens-browser' ? 'the browser' : decision.detail
+        }. Link the https address.`,
         pages,
       });
     }

@@ -144,7 +144,8 @@ describeWithChromium('the link audit on a loopback site', () => {
       ['page-failed', home('/silent')],
       ['page-failed', home('/hang')],
     ];
-    if (port === 443) expected.push(['http-home-link', `http://${HOST}/about`]);
+    // On the home port it is upgraded (a warning); on another port it leaves the app (it breaks).
+    expected.push(['http-home-link', home('/about').replace(/^https:/, 'http:')]);
     expect(found).toEqual(expect.arrayContaining(expected));
     const loop = report.findings.find((f) => f.url === home('/loop'));
     expect([loop?.detail, loop?.pages]).toEqual(['net::ERR_TOO_MANY_REDIRECTS', [home('/')]]);
