@@ -91,6 +91,7 @@ async function auditWith(browser: Browser, site: AuditedSite, parsed: CliOptions
     delayMs: parsed.delayMs,
     pageTimeoutMs: parsed.pageTimeoutMs,
     maxProbes: parsed.maxProbes,
+    maxSaves: parsed.maxSaves,
     onProgress: (progress) => {
       if (tty) process.stderr.write(`\r${progressLine(progress.pagesDone, progress.pagesPlanned, progress.targets)}\u001b[K`);
     },

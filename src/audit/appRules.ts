@@ -84,12 +84,18 @@ export class AuditedApp {
   private readonly tracker = new WorkTracker();
   private readonly factory: ObservingClientFactory;
   private readonly log: string[] = [];
+  private refusal: string | null = null;
   readonly clients: HttpClients;
 
   constructor(options: AuditedAppOptions) {
     this.webView = new RecordingWebView(options.userAgent);
     this.launcher = new RecordingLauncher(options.apps);
-    this.factory = new ObservingClientFactory(options.clientFactory, this.tracker, ABANDON_AFTER_MS, options.refuseRequest);
+    this.factory = new ObservingClientFactory(
+      options.clientFactory,
+      this.tracker,
+      ABANDON_AFTER_MS,
+      (url) => this.refusal ?? options.refuseRequest?.(url) ?? null,
+    );
     this.clients = new HttpClients(this.factory, options.settings);
     // The audit sends no pushes and follows no notification links.
     const service = { pushToken: new Observable<string | null>(null), pendingLink: new Observable<string | null>(null) };
@@ -116,8 +122,11 @@ export class AuditedApp {
     this.screen.mount();
   }
 
-  /** Runs one action as if the user did it on `pageUrl` (with that page's script-readable cookies). */
-  async perform(action: UserAction, pageUrl: string, cookies = ''): Promise<RulesTrace> {
+  /**
+   * Runs one action as if the user did it on `pageUrl` (with that page's script-readable cookies).
+   * With `refuseRequests`, every request the rules make fails with that reason and nothing goes out.
+   */
+  async perform(action: UserAction, pageUrl: string, cookies = '', refuseRequests: string | null = null): Promise<RulesTrace> {
     await this.tracker.idle();
     this.clock.advanceMs(BETWEEN_ACTIONS_MS);
     const screen = this.screen;
@@ -133,6 +142,7 @@ export class AuditedApp {
     this.ui.events.length = 0;
     const fetches: FetchObservation[] = [];
     this.factory.observeInto(fetches);
+    this.refusal = refuseRequests;
 
     let decision: NavigationDecision | null = null;
     switch (action.kind) {
@@ -162,6 +172,7 @@ export class AuditedApp {
     }
     await this.tracker.idle();
     this.factory.observeInto(null);
+    this.refusal = null;
     return {
       decision,
       loads: [...this.webView.loads],

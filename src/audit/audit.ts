@@ -30,6 +30,8 @@ export interface AuditOptions {
   readonly pageTimeoutMs?: number;
   /** Distinct home links whose second tap is probed (a HEAD each); 0 turns the probe off. */
   readonly maxProbes?: number;
+  /** Distinct saves the audit lets reach the network (an image GET each); later ones are not fetched. */
+  readonly maxSaves?: number;
   readonly apps?: AppsPresent;
   readonly limits?: CollectorLimits;
   readonly onProgress?: (progress: AuditProgress) => void;
@@ -46,7 +48,18 @@ export interface AuditProgress {
 /** The reason a request the audit would make is not made. */
 export const ROBOTS_REFUSAL = 'not fetched: robots.txt disallows it';
 
-export const AUDIT_DEFAULTS = { depth: 2, maxPages: 50, concurrency: 4, delayMs: 200, pageTimeoutMs: 15_000, maxProbes: 200 } as const;
+export const AUDIT_DEFAULTS = {
+  depth: 2,
+  maxPages: 50,
+  concurrency: 4,
+  delayMs: 200,
+  pageTimeoutMs: 15_000,
+  maxProbes: 200,
+  maxSaves: 500,
+} as const;
+
+/** The reason a save past the limit is not fetched. */
+export const SAVE_LIMIT_REFUSAL = 'not fetched: over the limit of image checks (--max-saves)';
 
 /** Origins get their requests at most this often. */
 class Pacer {
@@ -130,6 +143,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   const delayMs = options.delayMs ?? AUDIT_DEFAULTS.delayMs;
   const pageTimeoutMs = options.pageTimeoutMs ?? AUDIT_DEFAULTS.pageTimeoutMs;
   let probesLeft = options.maxProbes ?? AUDIT_DEFAULTS.maxProbes;
+  let savesLeft = options.maxSaves ?? AUDIT_DEFAULTS.maxSaves;
   const startUrl = options.startUrl ?? `${settings.startUrl}/`;
   const isHome = (url: string) => isHomePage(url, settings);
   if (!isHome(startUrl)) throw new Error(`Not a page of the home site: ${startUrl}`);
@@ -197,7 +211,11 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       await robotsFor(found.url, loader);
       await pacer.wait(found.url);
     }
-    const decision = classify(await app.perform(action, pageUrl, cookies));
+    // Only a save reaches the network on a first tap; past the limit its request is refused.
+    const refusal = savesLeft <= 0 ? SAVE_LIMIT_REFUSAL : null;
+    const trace = await app.perform(action, pageUrl, cookies, refusal);
+    if (trace.fetches.length > 0 && refusal === null) savesLeft -= 1;
+    const decision = classify(trace);
     if (decision.action !== 'stays' || action.kind !== 'navigation' || !isHome(found.url) || probesLeft <= 0) return decision;
     if (!(await robotsFor(found.url, loader)).isAllowed(found.url)) return decision;
     probesLeft -= 1;

@@ -13,6 +13,7 @@ export interface CliOptions {
   readonly delayMs: number;
   readonly pageTimeoutMs: number;
   readonly maxProbes: number;
+  readonly maxSaves: number;
   /** "-" for standard output. */
   readonly json: string | null;
   readonly html: string | null;
@@ -33,6 +34,7 @@ form, redirect and image, what the app does with it. Without a URL it audits the
   --delay MS           pause between requests to one origin (default ${AUDIT_DEFAULTS.delayMs}; robots.txt may ask more)
   --page-timeout MS    time one page gets before it is stopped (default ${AUDIT_DEFAULTS.pageTimeoutMs})
   --max-probes N       home links whose repeat tap is probed with HEAD (default ${AUDIT_DEFAULTS.maxProbes}; 0: none)
+  --max-saves N        image saves checked over the network (default ${AUDIT_DEFAULTS.maxSaves}); later ones are not fetched
   --json [FILE]        the whole report as JSON (to standard output without FILE)
   --html FILE          a self-contained HTML report
   --fail-on LEVEL      exit 1 when a finding of this level is present: breaks (default), warns, never
@@ -58,6 +60,7 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
     delayMs: AUDIT_DEFAULTS.delayMs as number,
     pageTimeoutMs: AUDIT_DEFAULTS.pageTimeoutMs as number,
     maxProbes: AUDIT_DEFAULTS.maxProbes as number,
+    maxSaves: AUDIT_DEFAULTS.maxSaves as number,
     json: null as string | null,
     html: null as string | null,
     failOn: 'breaks' as FailOn,
@@ -88,6 +91,9 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
         break;
       case '--max-probes':
         options.maxProbes = integer(arg, next(), 0);
+        break;
+      case '--max-saves':
+        options.maxSaves = integer(arg, next(), 0);
         break;
       case '--rows':
         options.rows = integer(arg, next(), 0);

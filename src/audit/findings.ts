@@ -161,8 +161,8 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
     }
 
     const save = decision.save;
-    // A save the audit did not try (robots.txt) says nothing about the phone.
-    if (decision.action === 'saves-image' && save !== null && save.result !== 'saved' && !(save.reason ?? '').includes('robots.txt')) {
+    // A save the audit did not try (robots.txt, its own limit) says nothing about the phone.
+    if (decision.action === 'saves-image' && save !== null && save.result !== 'saved' && !(save.reason ?? '').includes('not fetched:')) {
       add({
         code: 'image-save-fails',
         severity: 'breaks',

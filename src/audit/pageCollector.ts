@@ -12,8 +12,10 @@ export interface CollectorLimits {
   readonly maxUrlLength: number;
   /** All URLs and messages of one page together. */
   readonly maxBytes: number;
-  /** How long the bridge may take to read a blob: link. */
+  /** How long the bridge may take to read one blob: link. */
   readonly bridgeWaitMs: number;
+  /** How long all of a page's blob: links may take together; after that the bridge is not waited for. */
+  readonly bridgeBudgetMs: number;
 }
 
 export const DEFAULT_COLLECTOR_LIMITS: CollectorLimits = {
@@ -21,6 +23,7 @@ export const DEFAULT_COLLECTOR_LIMITS: CollectorLimits = {
   maxUrlLength: 1 << 20,
   maxBytes: 32 << 20,
   bridgeWaitMs: 2000,
+  bridgeBudgetMs: 5000,
 };
 
 export interface CollectedPage {
@@ -62,6 +65,7 @@ export function collectorExpression(bridgeScript: string, limits: CollectorLimit
     const timer = setTimeout(() => { postedWaiter = null; done(); }, ms);
     postedWaiter = () => { clearTimeout(timer); postedWaiter = null; done(); };
   });
+  const bridgeDeadline = Date.now() + limits.bridgeBudgetMs;
   const bridgeAnswer = async (element, eventName) => {
     posted.length = 0;
     inert.body.append(element);
@@ -69,7 +73,8 @@ export function collectorExpression(bridgeScript: string, limits: CollectorLimit
     element.dispatchEvent(event);
     element.remove();
     // Taken but not yet posted: the bridge is reading a blob.
-    if (posted.length === 0 && event.defaultPrevented) await waitForPost(limits.bridgeWaitMs);
+    const budget = bridgeDeadline - Date.now();
+    if (posted.length === 0 && event.defaultPrevented && budget > 0) await waitForPost(Math.min(limits.bridgeWaitMs, budget));
     return posted.length > 0 ? posted[0] : (event.defaultPrevented ? '' : null);
   };
 

@@ -197,9 +197,17 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect([image?.result, image?.reason]).toEqual(['failed', expect.stringMatching(/^home client: .*certificate/)]);
   });
 
-  it('stops at the page limit and with one page at a time', async () => {
-    const small = await runAudit({ browser, settings, clientFactory: auditClientFactory(), maxPages: 3, concurrency: 1, delayMs: 0, maxProbes: 0 });
+  it('stops at the page, probe and save limits, one page at a time', async () => {
+    const before = site.requests.length;
+    const small = await runAudit({ browser, settings, clientFactory: auditClientFactory(), maxPages: 3, concurrency: 1, delayMs: 0, maxProbes: 0, maxSaves: 0 });
     expect(small.pages.map((p) => p.depth)).toEqual([0, 1, 1]);
     expect(small.targets.every((t) => t.decision.repeatTap === null)).toBe(true);
+    const saves = small.targets.filter((t) => t.decision.action === 'saves-image' && !t.url.startsWith('data:'));
+    expect(saves.length).toBeGreaterThan(0);
+    expect(new Set(saves.map((t) => t.decision.save?.reason))).toEqual(new Set([expect.stringContaining('--max-saves')]));
+    expect(small.findings.filter((f) => f.code === 'image-save-fails')).toEqual([]);
+    // The app's own requests (no browser fetch metadata): only the chain check on the first page.
+    const appRequests = site.requests.slice(before).filter((r) => r.headers['sec-fetch-dest'] === undefined);
+    expect(appRequests.map((r) => `${r.method} ${r.path}`)).toEqual(['HEAD /']);
   });
 });
