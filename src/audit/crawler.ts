@@ -309,9 +309,9 @@ export class PageLoader {
         `no answer within ${this.options.pageTimeoutMs} ms`,
       )) as { errorText?: string };
       if (state.notPage !== null) return { ...this.failed(state, null), note: `not a page (${state.notPage})` };
-      if (navigated.errorText !== undefined && navigated.errorText !== '') {
-        return this.failed(state, state.leftHome !== null ? `redirects off the home site to ${state.leftHome}` : navigated.errorText);
-      }
+      // A redirect off the home site is no failure: the hop is a target of its own, decided as such.
+      if (state.leftHome !== null) return { ...this.failed(state, null), note: `redirects off the home site to ${state.leftHome}` };
+      if (navigated.errorText !== undefined && navigated.errorText !== '') return this.failed(state, navigated.errorText);
       if (!(await state.waitLoaded(remaining()))) {
         await session.send('Page.stopLoading').catch(() => undefined);
         error = `did not finish loading within ${this.options.pageTimeoutMs} ms (stopped)`;

@@ -140,7 +140,6 @@ describeWithChromium('the link audit on a loopback site', () => {
       ['login-leaves-app', 'https://accounts.example/signin'],
       ['link-does-nothing', 'about:srcdoc'],
       ['page-failed', home('/loop')],
-      ['page-failed', home('/redirect-out')],
       ['page-failed', home('/silent')],
       ['page-failed', home('/hang')],
     ];
@@ -169,6 +168,7 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(pages.get(home('/silent'))?.error).toBe('no answer within 3000 ms');
     expect(pages.get(home('/busy'))?.error).toMatch(/^page did not answer/);
     expect(pages.get(home('/files/report'))?.note).toBe('not a page (image/png, attachment)');
+    expect(pages.get(home('/redirect-out'))).toMatchObject({ error: null, note: 'redirects off the home site to https://news.example/redirected' });
     // A stopped page is still read: its one link is there.
     expect(target(home('/about')).pages).toEqual(expect.arrayContaining([home('/hang'), home('/never-loads')]));
     expect(pages.get(home('/many'))?.targets).toBe(10_000);

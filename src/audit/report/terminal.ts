@@ -47,8 +47,8 @@ export function terminalReport(report: AuditReport, options: { maxRows?: number;
     );
   }
   if (report.targets.length > maxRows) lines.push(`… and ${report.targets.length - maxRows} more (see --html or --json)`);
-  for (const page of report.pages.filter((p) => p.error !== null)) {
-    lines.push(`page ${printable(page.url, urlWidth)}: ${printable(page.error ?? '', detailWidth)}`);
+  for (const page of report.pages.filter((p) => p.error !== null || p.note !== null)) {
+    lines.push(`page ${printable(page.url, urlWidth)}: ${printable(page.error ?? page.note ?? '', detailWidth + 20)}`);
   }
   if (report.disallowed.length > 0) lines.push(`robots.txt kept out ${report.disallowed.length} pages`);
   return `${lines.join('\n')}\n`;
