@@ -32,6 +32,8 @@ export interface AuditOptions {
   readonly maxProbes?: number;
   /** Distinct saves the audit lets reach the network (an image GET each); later ones are not fetched. */
   readonly maxSaves?: number;
+  /** Distinct targets kept for the whole site; more are counted, not decided. */
+  readonly maxTargets?: number;
   readonly apps?: AppsPresent;
   readonly limits?: CollectorLimits;
   readonly onProgress?: (progress: AuditProgress) => void;
@@ -56,6 +58,7 @@ export const AUDIT_DEFAULTS = {
   pageTimeoutMs: 15_000,
   maxProbes: 200,
   maxSaves: 500,
+  maxTargets: 100_000,
 } as const;
 
 /** The reason a save past the limit is not fetched. */
@@ -144,6 +147,8 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   const pageTimeoutMs = options.pageTimeoutMs ?? AUDIT_DEFAULTS.pageTimeoutMs;
   let probesLeft = options.maxProbes ?? AUDIT_DEFAULTS.maxProbes;
   let savesLeft = options.maxSaves ?? AUDIT_DEFAULTS.maxSaves;
+  const maxTargets = options.maxTargets ?? AUDIT_DEFAULTS.maxTargets;
+  let targetsLeftOut = 0;
   const startUrl = options.startUrl ?? `${settings.startUrl}/`;
   const isHome = (url: string) => isHomePage(url, settings);
   if (!isHome(startUrl)) throw new Error(`Not a page of the home site: ${startUrl}`);
@@ -243,6 +248,10 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       const gesture = gestureOf(found.kind);
       const key = `${gesture} ${found.kind === 'form' ? 'form' : 'link'} ${found.bridgeMessage ?? ''} ${found.url}`;
       let entry = targets.get(key);
+      if (entry === undefined && targets.size >= maxTargets) {
+        targetsLeftOut += 1;
+        continue;
+      }
       if (entry === undefined) {
         entry = {
           kind: found.kind,
@@ -335,6 +344,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     pages,
     disallowed,
     targets: audited,
+    targetsLeftOut,
     findings,
     homeChain,
   };

@@ -149,6 +149,8 @@ export interface AuditReport {
   /** Home pages robots.txt kept the crawl away from. */
   readonly disallowed: readonly string[];
   readonly targets: readonly AuditedTarget[];
+  /** New targets met after the site-wide limit, not decided. */
+  readonly targetsLeftOut: number;
   readonly findings: readonly Finding[];
   /** The home-host client's verdict on the home site's certificate chain. */
   readonly homeChain: { readonly trusted: boolean; readonly detail: string };

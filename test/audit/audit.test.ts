@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { runAudit } from '../../src/audit/audit';
 import type { AuditedTarget, AuditReport, TargetKind } from '../../src/audit/model';
+import { DEFAULT_COLLECTOR_LIMITS } from '../../src/audit/pageCollector';
 import { htmlReport } from '../../src/audit/report/html';
 import { createSettings, type Settings } from '../../src/config';
 import { describeWithChromium } from '../support/chromiumAvailable';
@@ -186,6 +187,21 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(evil).toBeDefined();
     expect(html.match(/<script/g)).toHaveLength(1);
     expect(html).toContain("script-src 'sha256-");
+  });
+
+  it('cuts a page at its target limit and the site at its own', async () => {
+    const cut = await runAudit({
+      browser,
+      settings,
+      clientFactory: auditClientFactory(),
+      startUrl: home('/many'),
+      maxPages: 1,
+      delayMs: 0,
+      maxProbes: 0,
+      maxTargets: 30,
+      limits: { ...DEFAULT_COLLECTOR_LIMITS, maxTargets: 50 },
+    });
+    expect([cut.pages[0]?.truncated, cut.pages[0]?.targets, cut.targets.length, cut.targetsLeftOut]).toEqual([true, 50, 30, 20]);
   });
 
   it('finds a home chain outside the pinned roots, and the image saves it breaks', async () => {

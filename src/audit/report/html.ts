@@ -114,6 +114,7 @@ ${report.targets.map(targetRow).join('\n')}
 <table><thead><tr><th>Page</th><th>Depth</th><th>Status</th><th>Targets</th><th>Error or note</th></tr></thead><tbody>
 ${pageRows}
 </tbody></table>
+${report.targetsLeftOut > 0 ? `<p>${report.targetsLeftOut} further targets were left out at the limit of ${report.targets.length}.</p>` : ''}
 ${report.disallowed.length > 0 ? `<p>Left out by robots.txt: ${list(report.disallowed, 50)}</p>` : ''}
 <script>${SEARCH_SCRIPT}</script>
 </body></html>

@@ -50,6 +50,7 @@ export function terminalReport(report: AuditReport, options: { maxRows?: number;
   for (const page of report.pages.filter((p) => p.error !== null || p.note !== null)) {
     lines.push(`page ${printable(page.url, urlWidth)}: ${printable(page.error ?? page.note ?? '', detailWidth + 20)}`);
   }
+  if (report.targetsLeftOut > 0) lines.push(`${report.targetsLeftOut} further targets left out at the limit of ${report.targets.length}`);
   if (report.disallowed.length > 0) lines.push(`robots.txt kept out ${report.disallowed.length} pages`);
   return `${lines.join('\n')}\n`;
 }
