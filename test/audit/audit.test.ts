@@ -189,6 +189,16 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(html).toContain("script-src 'sha256-");
   });
 
+  it('reads a hostile page as it is, not as its script says', () => {
+    const onHostile = report.targets.filter((t) => t.pages.includes(home('/hostile')));
+    expect(onHostile.find((t) => t.kind === 'link')?.url).toBe(home('/about'));
+    expect(onHostile.find((t) => t.kind === 'form')).toMatchObject({ url: 'https://pay.example/checkout', facts: { method: 'post', payment: true } });
+    expect(onHostile.filter((t) => t.kind === 'window-open')).toHaveLength(1000);
+    expect(report.findings.filter((f) => f.code === 'login-leaves-app' && f.url === 'https://pay.example/checkout').map((f) => f.title)).toEqual([
+      'A payment leaves the app',
+    ]);
+  });
+
   it('cuts a page at its target limit and the site at its own', async () => {
     const cut = await runAudit({
       browser,

@@ -60,6 +60,7 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     <a id="hang" href="/hang">hang</a>
     <a id="silent" href="/silent">silent</a>
     <a id="busy" href="/busy">busy</a>
+    <a id="hostile" href="/hostile">hostile</a>
     <a id="never-loads" href="/never-loads">never loads</a>
     <a id="private" href="/private/area">private</a>
     <a id="many" href="/many">many</a>
@@ -104,6 +105,17 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     },
     // A frame whose document never comes: the page's load never ends.
     '/never-loads': page('<a id="late" href="/about">about</a><iframe src="/hang"></iframe>'),
+    // Lies to anything that reads it through the page's own DOM, shadows its form's fields, and
+    // floods the crawl's window.open report.
+    '/hostile': page(
+      `<a id="truth" href="/about">about</a>
+      <form action="https://pay.example/checkout" method="post"><input name="action" value="/fake"><input name="method" value="get"><input autocomplete="cc-number"></form>
+      <script>
+        Element.prototype.getAttribute = function () { return '/lie'; };
+        Document.prototype.querySelectorAll = function () { return []; };
+        for (let i = 0; i < 5000; i++) window.open('https://spam.example/' + i);
+      </script>`,
+    ),
     // Loads, then keeps its renderer busy for ever.
     '/busy': page('<a href="/about">about</a>', "<script>addEventListener('load', () => { for (;;) {} });</script>"),
     '/private/area': page('<a href="/private/deeper">deeper</a>'),
