@@ -219,7 +219,8 @@ export class PageLoader {
     this.context = null;
     this.page = null;
     this.session = null;
-    await context?.close().catch(() => undefined);
+    // A wedged renderer must not hold the audit: the context is given a few seconds to go.
+    await timeout(context?.close() ?? Promise.resolve(), 5000, 'context did not close').catch(() => undefined);
   }
 
   private onBinding(event: { name: string; payload: string }): void {
@@ -301,7 +302,7 @@ export class PageLoader {
     const state = new LoadState(url);
     let error: string | null = null;
     try {
-      const session = await this.open();
+      const session = await timeout(this.open(), remaining(), 'the browser did not open a page');
       this.state = state;
       const navigated = (await timeout(
         session.send('Page.navigate', { url }),
