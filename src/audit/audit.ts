@@ -246,7 +246,8 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     const next: string[] = [];
     for (const found of loaded.targets) {
       const gesture = gestureOf(found.kind);
-      const key = `${gesture} ${found.kind === 'form' ? 'form' : 'link'} ${found.bridgeMessage ?? ''} ${found.url}`;
+      // One decision per distinct action: the same URL opened by a script (no tap) is another question.
+      const key = `${found.kind === 'form' ? 'form' : 'other'} ${JSON.stringify(actionFor(found) ?? { script: found.url })}`;
       let entry = targets.get(key);
       if (entry === undefined && targets.size >= maxTargets) {
         targetsLeftOut += 1;

@@ -83,6 +83,8 @@ describeWithChromium('the link audit on a loopback site', () => {
       [home('/search'), 'form', 'stays', []],
       // Opened by the page's script while it loaded: no tap, so the app opens nothing.
       ['https://popup.example/ad', 'window-open', 'refused', []],
+      // The same address as a tapped link is another question when no one tapped.
+      ['https://news.example/story', 'window-open', 'refused', []],
       ['intent://pay/#Intent;scheme=payapp;end', 'location', 'opens-app', ['payapp://pay/']],
       ['https://news.example/redirected', 'redirect', 'opens-browser', ['https://news.example/redirected']],
     ];

@@ -74,7 +74,7 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     <img id="missing" src="/img/missing.png" width="10" height="10">
     <img id="html-image" src="/img/not-really.png" width="10" height="10">
     <img id="cdn" src="${cdn('/img/cat.png')}" width="10" height="10">
-    <script>window.open('https://popup.example/ad');</script>`,
+    <script>window.open('https://popup.example/ad'); window.open('https://news.example/story');</script>`,
   );
   return {
     '/': start,
