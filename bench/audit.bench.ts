@@ -83,7 +83,8 @@ run('audit', () => {
   it('a 200-page site', async () => {
     const routes: Record<string, RouteAnswer> = {};
     for (let i = 0; i < 200; i++) {
-      const links = [i + 1, i + 2, i + 3, 0].map((n) => `<a href="/p/${n % 200}">page ${n}</a>`).join(' ');
+      // A tree (each page links to four further ones and home), so pages are found faster than they are read.
+      const links = [4 * i + 1, 4 * i + 2, 4 * i + 3, 4 * i + 4, 0].map((n) => `<a href="/p/${n % 200}">page ${n % 200}</a>`).join(' ');
       routes[`/p/${i}`] = { html: `<!doctype html><html><body>${links}<img src="/p/${i}.png"></body></html>` };
     }
     routes['/'] = { html: '<!doctype html><a href="/p/0">start</a>' };
