@@ -125,6 +125,10 @@ ${link('/files/poster', 'A download (tap twice)', 'a second tap within 3 s asks 
 </div>
 <div id="answers"></div>
 
+<h2>Keyboard</h2>
+<input id="field" type="text" placeholder="Type here" autocomplete="off"
+  style="width:100%;padding:11px 12px;border-radius:12px;border:0;background:#3a2160;color:#fff;font:inherit">
+
 <script>
   function answer(kind, value) {
     document.getElementById('answers').textContent += kind + ' → ' + JSON.stringify(value) + '\\n';
