@@ -85,7 +85,7 @@ export class AuditedApp {
   private readonly factory: ObservingClientFactory;
   private readonly log: string[] = [];
   private refusal: string | null = null;
-  readonly clients: HttpClients;
+  private readonly clients: HttpClients;
 
   constructor(options: AuditedAppOptions) {
     this.webView = new RecordingWebView(options.userAgent);

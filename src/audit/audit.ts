@@ -5,6 +5,7 @@
 import type { Browser } from 'playwright-core';
 
 import type { Settings } from '../config';
+import { HttpClients } from '../images/httpClients';
 import type { HttpClientFactory } from '../platform/http';
 import { AuditedApp, isHomePage, type UserAction } from './appRules';
 import { classify, scriptDecision } from './classify';
@@ -318,7 +319,8 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   let homeChain: AuditReport['homeChain'];
   try {
     progress(null);
-    const chainCheck = checkHomeChain(auditedApps[0] as AuditedApp, startUrl);
+    // Its own client: the check must not show up in the trace of a decision running meanwhile.
+    const chainCheck = checkHomeChain(new HttpClients(options.clientFactory, settings), startUrl);
     await Promise.all(loaders.map((_loader, index) => worker(index)));
     homeChain = await chainCheck;
   } finally {
@@ -352,13 +354,13 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
 }
 
 /** The home-host client's own verdict on the site's chain: one HEAD to the first page. */
-async function checkHomeChain(app: AuditedApp, url: string): Promise<AuditReport['homeChain']> {
+async function checkHomeChain(clients: HttpClients, url: string): Promise<AuditReport['homeChain']> {
   const timer = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), 10_000).unref());
   try {
     const controller = new AbortController();
     void timer.then(() => controller.abort(new Error('no answer within 10 s')));
     const answer = await Promise.race([
-      app.clients.client().send({ method: 'HEAD', url, headers: [], signal: controller.signal, maxBodyBytes: 0 }),
+      clients.client().send({ method: 'HEAD', url, headers: [], signal: controller.signal, maxBodyBytes: 0 }),
       timer,
     ]);
     if (answer === 'timeout') return { trusted: true, detail: 'no answer within 10 s; the chain could not be checked' };
