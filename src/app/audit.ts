@@ -1,0 +1,118 @@
+// Composition root of the link audit (`npm run audit`): Chromium, the host's HTTP clients and the
+// build settings of the audited site, handed to the audit.
+
+import { createHash, X509Certificate } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+
+import { createSettings, type Settings } from '../config';
+import { runAudit } from '../audit/audit';
+import { exitStatus, parseArgs, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
+import { htmlReport } from '../audit/report/html';
+import { progressLine, terminalReport } from '../audit/report/terminal';
+import { launchBrowser } from '../platform/host/browser';
+import { createHostHttpClientFactory } from '../platform/host/httpClients';
+import { issueDemoCertificates } from '../preview/demoCertificates';
+import { DEMO_HOST, DEMO_UNREACHABLE_HOST, startDemoSite } from '../preview/demoSite';
+
+interface AuditedSite {
+  readonly settings: Settings;
+  readonly firstPage: string;
+  readonly resolve: Readonly<Record<string, string>>;
+  readonly chromiumArgs: readonly string[];
+  close(): Promise<void>;
+}
+
+function spkiHash(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** The demo site on loopback, built as the app would be for it: its own root is the pinned one. */
+async function demoSite(): Promise<AuditedSite> {
+  const certificates = await issueDemoCertificates([DEMO_HOST]);
+  const site = await startDemoSite(certificates);
+  return {
+    settings: createSettings({ startUrl: site.origin, rootCertificateBundle: certificates.caCertPem }),
+    firstPage: `${site.origin}/`,
+    resolve: { [DEMO_HOST]: '127.0.0.1' },
+    chromiumArgs: [
+      `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, MAP ${DEMO_HOST} 127.0.0.1`,
+      // Chromium takes the demo certificate by its key, and only that one.
+      `--ignore-certificate-errors-spki-list=${spkiHash(certificates.certPem)}`,
+    ],
+    close: () => site.close(),
+  };
+}
+
+/** A team's own site, as the phone sees it: real DNS (or --resolve), real TLS, the four pinned roots. */
+function ownSite(url: string, resolve: Readonly<Record<string, string>>): AuditedSite {
+  const site = siteOf(url);
+  const rules = Object.entries(resolve).map(([host, ip]) => `MAP ${host} ${ip}`);
+  return {
+    settings: createSettings({ startUrl: site.origin }),
+    firstPage: site.firstPage,
+    resolve,
+    chromiumArgs: rules.length > 0 ? [`--host-resolver-rules=${rules.join(', ')}`] : [],
+    close: async () => undefined,
+  };
+}
+
+async function main(args: readonly string[]): Promise<number> {
+  const parsed = parseArgs(args);
+  if (parsed === 'help') {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  const site = parsed.url === null ? await demoSite() : ownSite(parsed.url, parsed.resolve);
+  try {
+    // Belt and braces: the crawl opens no second page even if a page slips past its scripts.
+    const browser = await launchBrowser({ extraArgs: ['--block-new-web-contents', ...site.chromiumArgs] });
+    try {
+      return await auditWith(browser, site, parsed);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await site.close();
+  }
+}
+
+async function auditWith(browser: Browser, site: AuditedSite, parsed: CliOptions): Promise<number> {
+  const tty = process.stderr.isTTY === true;
+  const report = await runAudit({
+    browser,
+    settings: site.settings,
+    clientFactory: createHostHttpClientFactory(Object.keys(site.resolve).length > 0 ? { hostAddresses: site.resolve } : {}),
+    startUrl: site.firstPage,
+    depth: parsed.depth,
+    maxPages: parsed.maxPages,
+    concurrency: parsed.concurrency,
+    delayMs: parsed.delayMs,
+    pageTimeoutMs: parsed.pageTimeoutMs,
+    maxProbes: parsed.maxProbes,
+    maxSaves: parsed.maxSaves,
+    onProgress: (progress) => {
+      if (tty) process.stderr.write(`\r${progressLine(progress.pagesDone, progress.pagesPlanned, progress.targets)}\u001b[K`);
+    },
+  });
+  if (tty) process.stderr.write('\r\u001b[K');
+  if (parsed.json !== null && parsed.json !== '-') writeFileSync(parsed.json, JSON.stringify(report, null, 2));
+  if (parsed.html !== null) writeFileSync(parsed.html, htmlReport(report));
+  if (parsed.json === '-') {
+    process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+  } else {
+    process.stdout.write(terminalReport(report, { maxRows: parsed.rows, width: process.stdout.columns ?? 120 }));
+  }
+  return exitStatus(report, parsed.failOn);
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof UsageError ? `${error.message}\n\n${USAGE}` : `Audit failed: ${error instanceof Error ? error.message : String(error)}\n`}`);
+    process.exitCode = 2;
+  },
+);

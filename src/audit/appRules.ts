@@ -1,0 +1,204 @@
+// The one place the audit meets the app: a real WebShellScreen with its real navigation policy,
+// page bridge, image actions and HTTP clients, on the recording bindings of recorders.ts. The
+// audit acts as the web view and the user would (a navigation request, a channel message, a row
+// of the image sheet) and reads back what the rules asked the platform to do.
+
+import type { Settings } from '../config';
+import { HttpClients } from '../images/httpClients';
+import { SAVE_ROW_LABEL } from '../images/imageActions';
+import type { HttpClientFactory } from '../platform/http';
+import type { ImageSheetRequest } from '../platform/ui';
+import { RecordedUi } from '../platform/host/recordedUi';
+import type { NavigationDecision, NavigationFrame } from '../platform/webView';
+import { isHomeUrl } from '../routing/urlClassification';
+import { Observable } from '../shared/observable';
+import { BRIDGE_CHANNEL } from '../shell/bridge/bridgeChannel';
+import { createPageBridge } from '../shell/pageBridge';
+import { screenImages } from '../shell/screenImages';
+import { WebShellScreen } from '../shell/webShellScreen';
+import type { FetchObservation, LaunchAttempt } from './model';
+import {
+  ManualClock,
+  ObservingClientFactory,
+  RecordingGallery,
+  RecordingLauncher,
+  RecordingWebView,
+  unrefTimers,
+  WorkTracker,
+  type AppsPresent,
+} from './recorders';
+
+/** Longer than any wait of the rules (60 s for an image), so nothing they still await is cut short. */
+const ABANDON_AFTER_MS = 65_000;
+/** Far beyond the repeat-tap window: each action starts as a first tap. */
+const BETWEEN_ACTIONS_MS = 60_000;
+/** Well inside the repeat-tap window. */
+const REPEAT_TAP_GAP_MS = 1000;
+
+/** How the user reaches a target. */
+export type UserAction =
+  | { readonly kind: 'navigation'; readonly url: string; readonly frame: NavigationFrame; readonly hasGesture: boolean }
+  /** Two taps on a link of the page, a second apart. */
+  | { readonly kind: 'repeat-navigation'; readonly url: string }
+  | { readonly kind: 'bridge-message'; readonly message: string }
+  /** A long press (the bridge's image message), then the sheet's save row. */
+  | { readonly kind: 'long-press-save'; readonly message: string };
+
+/** What the rules did in answer to one action. */
+export interface RulesTrace {
+  /** The navigation decision, for navigation actions. */
+  readonly decision: NavigationDecision | null;
+  readonly loads: readonly string[];
+  readonly launches: readonly LaunchAttempt[];
+  readonly messages: readonly string[];
+  readonly galleryWrites: number;
+  readonly fetches: readonly FetchObservation[];
+  readonly log: readonly string[];
+  /** The image sheet opened (long press). */
+  readonly sheetShown: boolean;
+}
+
+export interface AuditedAppOptions {
+  readonly settings: Settings;
+  /** The real client factory (the host's Node TLS clients). */
+  readonly clientFactory: HttpClientFactory;
+  readonly userAgent: string;
+  readonly apps: AppsPresent;
+  /** Why the audit must not request a URL (robots.txt), or null; the rules see a failed request. */
+  readonly refuseRequest?: (url: string) => string | null;
+}
+
+/** The home-URL test of the app, for the crawl's scope. */
+export function isHomePage(url: string, settings: Settings): boolean {
+  return isHomeUrl(url, settings);
+}
+
+/** One screen of the app, driven one action at a time. */
+export class AuditedApp {
+  private readonly screen: WebShellScreen;
+  private readonly webView: RecordingWebView;
+  private readonly ui = new RecordedUi({ autoDrawFrames: true });
+  private readonly gallery = new RecordingGallery();
+  private readonly launcher: RecordingLauncher;
+  private readonly clock = new ManualClock();
+  private readonly tracker = new WorkTracker();
+  private readonly factory: ObservingClientFactory;
+  private readonly log: string[] = [];
+  private refusal: string | null = null;
+  private readonly clients: HttpClients;
+
+  constructor(options: AuditedAppOptions) {
+    this.webView = new RecordingWebView(options.userAgent);
+    this.launcher = new RecordingLauncher(options.apps);
+    this.factory = new ObservingClientFactory(
+      options.clientFactory,
+      this.tracker,
+      ABANDON_AFTER_MS,
+      (url) => this.refusal ?? options.refuseRequest?.(url) ?? null,
+    );
+    this.clients = new HttpClients(this.factory, options.settings);
+    // The audit sends no pushes and follows no notification links.
+    const service = { pushToken: new Observable<string | null>(null), pendingLink: new Observable<string | null>(null) };
+    this.screen = new WebShellScreen({
+      settings: options.settings,
+      notificationService: service,
+      createWebView: () => this.webView,
+      ui: this.ui,
+      launcher: this.launcher,
+      clock: this.clock,
+      timers: unrefTimers,
+      debugLog: (line) => this.log.push(line),
+      createImageActions: screenImages({
+        clients: this.clients,
+        settings: options.settings,
+        gallery: this.gallery,
+        ui: this.ui,
+        clock: this.clock,
+        timers: unrefTimers,
+        debugLog: (line) => this.log.push(line),
+      }),
+      createPageBridge,
+    });
+    this.screen.mount();
+  }
+
+  /**
+   * Runs one action as if the user did it on `pageUrl` (with that page's script-readable cookies).
+   * With `refuseRequests`, every request the rules make fails with that reason and nothing goes out.
+   */
+  async perform(action: UserAction, pageUrl: string, cookies = '', refuseRequests: string | null = null): Promise<RulesTrace> {
+    await this.tracker.idle();
+    this.clock.advanceMs(BETWEEN_ACTIONS_MS);
+    const screen = this.screen;
+    // The page the link is on is where the app stands: the current and the last trusted page.
+    screen.lastUrl = pageUrl;
+    screen.lastTrustedUrl = pageUrl;
+    screen.lastLeftUntrustedUrl = null;
+    this.webView.cookies = cookies;
+    this.webView.loads.length = 0;
+    this.launcher.attempts.length = 0;
+    this.gallery.writes.length = 0;
+    this.log.length = 0;
+    this.ui.events.length = 0;
+    const fetches: FetchObservation[] = [];
+    this.factory.observeInto(fetches);
+    this.refusal = refuseRequests;
+
+    let decision: NavigationDecision | null = null;
+    switch (action.kind) {
+      case 'navigation':
+        decision = await this.navigate(action.url, action.frame, action.hasGesture);
+        break;
+      case 'repeat-navigation':
+        await this.navigate(action.url, 'main', true);
+        await this.tracker.idle();
+        this.clock.advanceMs(REPEAT_TAP_GAP_MS);
+        this.webView.loads.length = 0;
+        this.launcher.attempts.length = 0;
+        this.ui.events.length = 0;
+        fetches.length = 0;
+        decision = await this.navigate(action.url, 'main', true);
+        break;
+      case 'bridge-message':
+        this.postMessage(action.message, pageUrl);
+        break;
+      case 'long-press-save': {
+        this.postMessage(action.message, pageUrl);
+        const sheet = this.ui.events.find((event) => event.kind === 'sheet');
+        const row = sheet?.kind === 'sheet' ? saveRow(sheet.sheet) : undefined;
+        row?.onPress();
+        break;
+      }
+    }
+    await this.tracker.idle();
+    this.factory.observeInto(null);
+    this.refusal = null;
+    return {
+      decision,
+      loads: [...this.webView.loads],
+      launches: [...this.launcher.attempts],
+      messages: this.ui.messageTexts,
+      galleryWrites: this.gallery.writes.length,
+      fetches,
+      log: [...this.log],
+      sheetShown: this.ui.events.some((event) => event.kind === 'sheet'),
+    };
+  }
+
+  /** Asks what the web view asks for a navigation: where it would load, and whether a tap started it. */
+  private async navigate(url: string, frame: NavigationFrame, hasGesture: boolean): Promise<NavigationDecision> {
+    const handlers = this.webView.handlers;
+    if (handlers === null) throw new Error('The screen set no navigation handlers');
+    return this.tracker.track(Promise.resolve(handlers.onNavigationRequest({ url, frame, hasGesture })));
+  }
+
+  private postMessage(message: string, frameUrl: string): void {
+    const channel = this.webView.channel(BRIDGE_CHANNEL);
+    if (channel === null) throw new Error('The screen added no bridge channel');
+    channel({ message, frameUrl });
+  }
+}
+
+function saveRow(sheet: ImageSheetRequest) {
+  return sheet.rows.find((row) => row.label === SAVE_ROW_LABEL);
+}

@@ -1,0 +1,374 @@
+// The audit: crawl the home site, and for every distinct target ask the app's own rules what a
+// tap or a long press does with it. The crawl follows exactly the links the app keeps in its
+// web view (and the https form of the ones it upgrades).
+
+import type { Browser } from 'playwright-core';
+
+import type { Settings } from '../config';
+import { HttpClients } from '../images/httpClients';
+import type { HttpClientFactory } from '../platform/http';
+import { AuditedApp, isHomePage, type UserAction } from './appRules';
+import { classify, scriptDecision } from './classify';
+import { crawlUserAgent, PageLoader } from './crawler';
+import { findingsFor } from './findings';
+import type { AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, PageResult, TargetFacts, TargetKind } from './model';
+import type { CollectorLimits } from './pageCollector';
+import { BROWSER_ONLY, type AppsPresent } from './recorders';
+import { ALLOW_ALL, parseRobots, ROBOTS_MAX_BYTES, type RobotsRules } from './robots';
+
+export interface AuditOptions {
+  readonly browser: Browser;
+  readonly settings: Settings;
+  /** The real HTTP client factory the app's clients are built on. */
+  readonly clientFactory: HttpClientFactory;
+  /** First page; the start URL when absent. */
+  readonly startUrl?: string;
+  readonly depth?: number;
+  readonly maxPages?: number;
+  readonly concurrency?: number;
+  /** Pause between two requests to one origin (robots.txt may ask for more). */
+  readonly delayMs?: number;
+  readonly pageTimeoutMs?: number;
+  /** Distinct home links whose second tap is probed (a HEAD each); 0 turns the probe off. */
+  readonly maxProbes?: number;
+  /** Distinct saves the audit lets reach the network (an image GET each); later ones are not fetched. */
+  readonly maxSaves?: number;
+  /** Distinct targets kept for the whole site; more are counted, not decided. */
+  readonly maxTargets?: number;
+  readonly apps?: AppsPresent;
+  readonly limits?: CollectorLimits;
+  readonly onProgress?: (progress: AuditProgress) => void;
+}
+
+export interface AuditProgress {
+  readonly pagesDone: number;
+  /** Pages known so far, up to the page limit. */
+  readonly pagesPlanned: number;
+  readonly targets: number;
+  readonly currentUrl: string | null;
+}
+
+/** The reason a request the audit would make is not made. */
+export const ROBOTS_REFUSAL = 'not fetched: robots.txt disallows it';
+
+export const AUDIT_DEFAULTS = {
+  depth: 2,
+  maxPages: 50,
+  concurrency: 4,
+  delayMs: 200,
+  pageTimeoutMs: 15_000,
+  maxProbes: 200,
+  maxSaves: 500,
+  maxTargets: 100_000,
+} as const;
+
+/** The reason a save past the limit is not fetched. */
+export const SAVE_LIMIT_REFUSAL = 'not fetched: over the limit of image checks (--max-saves)';
+
+/** Origins get their requests at most this often. */
+class Pacer {
+  private readonly next = new Map<string, number>();
+  constructor(private readonly delayFor: (origin: string) => number) {}
+
+  async wait(url: string): Promise<void> {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return;
+    }
+    const now = Date.now();
+    const at = Math.max(now, this.next.get(origin) ?? 0);
+    this.next.set(origin, at + this.delayFor(origin));
+    if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
+  }
+}
+
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function gestureOf(kind: TargetKind): Gesture {
+  return kind === 'image' || kind === 'srcset' ? 'long-press' : 'tap';
+}
+
+function actionFor(found: FoundTarget): UserAction | null {
+  if (gestureOf(found.kind) === 'long-press') {
+    return { kind: 'long-press-save', message: found.bridgeMessage ?? JSON.stringify({ type: 'image', url: found.url }) };
+  }
+  if (found.bridgeMessage !== null) return { kind: 'bridge-message', message: found.bridgeMessage };
+  // A javascript: link runs in the page; no web view asks the app about it.
+  if (found.url.toLowerCase().startsWith('javascript:')) return null;
+  switch (found.kind) {
+    case 'window-open':
+      // Seen while the page loaded: nobody tapped anything.
+      return { kind: 'navigation', url: found.url, frame: 'newWindow', hasGesture: false };
+    case 'location':
+    case 'meta-refresh':
+    case 'redirect':
+      return { kind: 'navigation', url: found.url, frame: 'main', hasGesture: false };
+    default: {
+      const target = found.facts.target ?? '';
+      const newWindow = target !== '' && !['_self', '_parent', '_top'].includes(target.toLowerCase());
+      return { kind: 'navigation', url: found.url, frame: newWindow ? 'newWindow' : 'main', hasGesture: true };
+    }
+  }
+}
+
+function pageKey(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+interface TargetEntry {
+  kind: TargetKind;
+  gesture: Gesture;
+  url: string;
+  facts: TargetFacts;
+  decision: Promise<Decision>;
+  pages: Set<string>;
+}
+
+export async function runAudit(options: AuditOptions): Promise<AuditReport> {
+  const started = Date.now();
+  const settings = options.settings;
+  const depthLimit = options.depth ?? AUDIT_DEFAULTS.depth;
+  const maxPages = options.maxPages ?? AUDIT_DEFAULTS.maxPages;
+  const concurrency = Math.max(1, options.concurrency ?? AUDIT_DEFAULTS.concurrency);
+  const delayMs = options.delayMs ?? AUDIT_DEFAULTS.delayMs;
+  const pageTimeoutMs = options.pageTimeoutMs ?? AUDIT_DEFAULTS.pageTimeoutMs;
+  let probesLeft = options.maxProbes ?? AUDIT_DEFAULTS.maxProbes;
+  let savesLeft = options.maxSaves ?? AUDIT_DEFAULTS.maxSaves;
+  const maxTargets = options.maxTargets ?? AUDIT_DEFAULTS.maxTargets;
+  let targetsLeftOut = 0;
+  const startUrl = options.startUrl ?? `${settings.startUrl}/`;
+  const isHome = (url: string) => isHomePage(url, settings);
+  if (!isHome(startUrl)) throw new Error(`Not a page of the home site: ${startUrl}`);
+
+  const userAgent = crawlUserAgent(options.browser);
+  const apps = options.apps ?? BROWSER_ONLY;
+  const loaders = Array.from(
+    { length: concurrency },
+    () => new PageLoader({ browser: options.browser, isHome, pageTimeoutMs, ...(options.limits ? { limits: options.limits } : {}) }),
+  );
+  const robotsKnown = new Map<string, RobotsRules>();
+  const refuseRequest = (url: string): string | null => {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return null;
+    }
+    return robotsKnown.get(origin)?.isAllowed(url) === false ? ROBOTS_REFUSAL : null;
+  };
+  const auditedApps = loaders.map(() => new AuditedApp({ settings, clientFactory: options.clientFactory, userAgent, apps, refuseRequest }));
+
+  const robotsByOrigin = new Map<string, Promise<RobotsRules>>();
+  const robotsFor = (url: string, loader: PageLoader): Promise<RobotsRules> => {
+    const origin = new URL(url).origin;
+    let rules = robotsByOrigin.get(origin);
+    if (rules === undefined) {
+      rules = loader.fetchText(`${origin}/robots.txt`, ROBOTS_MAX_BYTES).then((answer) =>
+        // No robots.txt (or none readable) allows everything, as for any crawler.
+        answer !== null && answer.status !== null && answer.status >= 200 && answer.status < 300 ? parseRobots(answer.text) : ALLOW_ALL,
+      );
+      void rules.then((known) => robotsKnown.set(origin, known));
+      robotsByOrigin.set(origin, rules);
+    }
+    return rules;
+  };
+  const crawlDelays = new Map<string, number>();
+  const pacer = new Pacer((origin) => Math.max(delayMs, crawlDelays.get(origin) ?? 0));
+
+  const queue: { url: string; depth: number }[] = [{ url: startUrl, depth: 0 }];
+  const queued = new Set<string>([pageKey(startUrl)]);
+  const linkedFrom = new Map<string, string[]>();
+  const pages: PageResult[] = [];
+  const disallowed: string[] = [];
+  const targets = new Map<string, TargetEntry>();
+  let pagesStarted = 0;
+  let active = 0;
+
+  const progress = (currentUrl: string | null) =>
+    options.onProgress?.({
+      pagesDone: pages.length,
+      pagesPlanned: Math.min(maxPages, pages.length + active + queue.length),
+      targets: targets.size,
+      currentUrl,
+    });
+
+  const decide = async (index: number, found: FoundTarget, pageUrl: string, cookies: string): Promise<Decision> => {
+    const app = auditedApps[index] as AuditedApp;
+    const loader = loaders[index] as PageLoader;
+    const action = actionFor(found);
+    if (action === null) return scriptDecision();
+    const web = /^https?:/i.test(found.url);
+    // Actions that may reach the network are paced like page loads, and ask robots.txt first.
+    if (action.kind !== 'navigation' && web) {
+      await robotsFor(found.url, loader);
+      await pacer.wait(found.url);
+    }
+    // Only a save reaches the network on a first tap; past the limit its request is refused.
+    const refusal = savesLeft <= 0 ? SAVE_LIMIT_REFUSAL : null;
+    const trace = await app.perform(action, pageUrl, cookies, refusal);
+    if (trace.fetches.length > 0 && refusal === null) savesLeft -= 1;
+    const decision = classify(trace);
+    if (decision.action !== 'stays' || action.kind !== 'navigation' || !isHome(found.url) || probesLeft <= 0) return decision;
+    if (!(await robotsFor(found.url, loader)).isAllowed(found.url)) return decision;
+    probesLeft -= 1;
+    await pacer.wait(found.url);
+    const repeat = classify(await app.perform({ kind: 'repeat-navigation', url: found.url }, pageUrl, cookies));
+    return { ...decision, repeatTap: repeat };
+  };
+
+  const visit = async (index: number, item: { url: string; depth: number }): Promise<void> => {
+    const loader = loaders[index] as PageLoader;
+    const robots = await robotsFor(item.url, loader);
+    if (robots.crawlDelayMs !== null) crawlDelays.set(new URL(item.url).origin, robots.crawlDelayMs);
+    if (!robots.isAllowed(item.url)) {
+      disallowed.push(item.url);
+      return;
+    }
+    if (pagesStarted >= maxPages) return;
+    pagesStarted += 1;
+    progress(item.url);
+    await pacer.wait(item.url);
+    const loaded = await loader.load(item.url);
+    const pageUrl = isHome(loaded.finalUrl) ? loaded.finalUrl : item.url;
+    const next: string[] = [];
+    for (const found of loaded.targets) {
+      const gesture = gestureOf(found.kind);
+      // One decision per distinct action: the same URL opened by a script (no tap) is another question.
+      const key = `${found.kind === 'form' ? 'form' : 'other'} ${JSON.stringify(actionFor(found) ?? { script: found.url })}`;
+      let entry = targets.get(key);
+      if (entry === undefined && targets.size >= maxTargets) {
+        targetsLeftOut += 1;
+        continue;
+      }
+      if (entry === undefined) {
+        entry = {
+          kind: found.kind,
+          gesture,
+          url: found.url,
+          facts: found.facts,
+          decision: decide(index, found, pageUrl, loaded.cookies),
+          pages: new Set(),
+        };
+        targets.set(key, entry);
+      }
+      entry.pages.add(item.url);
+      const decision = await entry.decision;
+      if (gesture !== 'tap' || found.kind === 'form') continue;
+      const follow = decision.action === 'stays' ? found.url : decision.action === 'upgraded' ? decision.loads[0] : undefined;
+      if (follow !== undefined && isHome(follow)) next.push(follow);
+    }
+    pages.push({
+      url: item.url,
+      depth: item.depth,
+      status: loaded.status,
+      error: loaded.error,
+      note: loaded.note,
+      truncated: loaded.truncated,
+      targets: loaded.targets.length,
+    });
+    if (item.depth < depthLimit) {
+      for (const url of next) {
+        const key = pageKey(url);
+        const from = linkedFrom.get(key) ?? [];
+        if (!from.includes(item.url)) from.push(item.url);
+        linkedFrom.set(key, from);
+        if (queued.has(key)) continue;
+        queued.add(key);
+        queue.push({ url: key, depth: item.depth + 1 });
+      }
+    }
+    progress(null);
+  };
+
+  // Workers wait on this when the queue is empty while others may still find pages.
+  let changed = signal();
+  const worker = async (index: number): Promise<void> => {
+    for (;;) {
+      const item = pagesStarted < maxPages ? queue.shift() : undefined;
+      if (item === undefined) {
+        if (active === 0 || pagesStarted >= maxPages) return;
+        await changed.promise;
+        continue;
+      }
+      active += 1;
+      try {
+        await visit(index, item);
+      } finally {
+        active -= 1;
+        const done = changed;
+        changed = signal();
+        done.resolve();
+      }
+    }
+  };
+
+  let homeChain: AuditReport['homeChain'];
+  try {
+    progress(null);
+    // Its own client: the check must not show up in the trace of a decision running meanwhile.
+    const chainCheck = checkHomeChain(new HttpClients(options.clientFactory, settings), startUrl);
+    await Promise.all(loaders.map((_loader, index) => worker(index)));
+    homeChain = await chainCheck;
+  } finally {
+    await Promise.all(loaders.map((loader) => loader.close()));
+  }
+
+  const audited: AuditedTarget[] = [];
+  for (const entry of targets.values()) {
+    audited.push({
+      kind: entry.kind,
+      gesture: entry.gesture,
+      url: entry.url,
+      facts: entry.facts,
+      decision: await entry.decision,
+      pages: [...entry.pages],
+    });
+  }
+  const findings = findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome, homePort: settings.homePort });
+  return {
+    startUrl,
+    startedAt: new Date(started).toISOString(),
+    durationMs: Date.now() - started,
+    limits: { depth: depthLimit, maxPages, concurrency, delayMs },
+    pages,
+    disallowed,
+    targets: audited,
+    targetsLeftOut,
+    findings,
+    homeChain,
+  };
+}
+
+/** The home-host client's own verdict on the site's chain: one HEAD to the first page. */
+async function checkHomeChain(clients: HttpClients, url: string): Promise<AuditReport['homeChain']> {
+  const timer = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), 10_000).unref());
+  try {
+    const controller = new AbortController();
+    void timer.then(() => controller.abort(new Error('no answer within 10 s')));
+    const answer = await Promise.race([
+      clients.client().send({ method: 'HEAD', url, headers: [], signal: controller.signal, maxBodyBytes: 0 }),
+      timer,
+    ]);
+    if (answer === 'timeout') return { trusted: true, detail: 'no answer within 10 s; the chain could not be checked' };
+    return { trusted: true, detail: 'accepted by the pinned roots' };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    const code = (error as { code?: unknown }).code;
+    const tls = typeof code === 'string' && /CERT|SELF_SIGNED|UNABLE_TO|ERR_TLS|HOSTNAME/i.test(code);
+    return tls ? { trusted: false, detail: text } : { trusted: true, detail: `not checked: ${text}` };
+  }
+}

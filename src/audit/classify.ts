@@ -1,0 +1,146 @@
+// Reads a trace of what the rules did (loads, launches, messages, fetches) as one decision. No
+// rule is decided again here: a launch is named by the build's host lists, a save by its message.
+
+import { EXTERNAL_APP_HOSTS } from '../config';
+import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT, PERMISSION_TEXT, SAVED_TEXT } from '../images/imageActions';
+import type { RulesTrace } from './appRules';
+import type { Decision, FetchObservation, SaveOutcome } from './model';
+
+const SERVICE_NAMES: Readonly<Record<keyof typeof EXTERNAL_APP_HOSTS, string>> = {
+  whatsapp: 'WhatsApp',
+  telegram: 'Telegram',
+  appStore: 'app store',
+  instagram: 'Instagram',
+  facebook: 'Facebook',
+  youtube: 'YouTube',
+  twitter: 'Twitter/X',
+};
+
+const SERVICE_BY_HOST: ReadonlyMap<string, string> = new Map(
+  (Object.keys(EXTERNAL_APP_HOSTS) as (keyof typeof EXTERNAL_APP_HOSTS)[]).flatMap((service) =>
+    EXTERNAL_APP_HOSTS[service].map((host) => [host, SERVICE_NAMES[service]] as const),
+  ),
+);
+
+function parts(url: string): { scheme: string; host: string } | null {
+  try {
+    const parsed = new URL(url);
+    return { scheme: parsed.protocol.replace(/:$/, '').toLowerCase(), host: parsed.hostname.toLowerCase() };
+  } catch {
+    return null;
+  }
+}
+
+function isWeb(scheme: string): boolean {
+  return scheme === 'http' || scheme === 'https';
+}
+
+/** The service a launched URL belongs to, by the build's external-app host list. */
+export function serviceOf(url: string): string | null {
+  const p = parts(url);
+  return p !== null && isWeb(p.scheme) ? (SERVICE_BY_HOST.get(p.host) ?? null) : null;
+}
+
+function lastMessage(trace: RulesTrace): string | null {
+  return trace.messages.at(-1) ?? null;
+}
+
+function launchDecision(trace: RulesTrace, base: Partial<Decision> = {}): Decision {
+  const first = trace.launches[0];
+  const firstUrl = first?.url ?? '';
+  const p = parts(firstUrl);
+  const service = serviceOf(firstUrl);
+  const taken = trace.launches.find((attempt) => attempt.taken);
+  const common = {
+    launches: trace.launches,
+    loads: trace.loads,
+    message: lastMessage(trace),
+    save: null,
+    repeatTap: null,
+    ...base,
+  };
+  if (p !== null && isWeb(p.scheme) && service === null && trace.launches.length === 1) {
+    return { action: 'opens-browser', detail: p.host, service: null, ...common };
+  }
+  const name = service ?? (p !== null ? `${p.scheme}:` : firstUrl);
+  let detail = name;
+  if (trace.launches.length > 1 || taken === undefined) {
+    const tried = trace.launches.map((attempt) => `${attempt.url}${attempt.taken ? '' : ' (no app)'}`).join(' → ');
+    detail = taken === undefined ? `no app took it: ${tried}` : tried;
+  }
+  return { action: 'opens-app', detail, service, ...common };
+}
+
+function saveReason(result: SaveOutcome['result'], fetches: readonly FetchObservation[], log: readonly string[]): string | null {
+  if (result === 'saved') return null;
+  if (result === 'permissionDenied') return 'gallery access refused';
+  const fetch = fetches.at(-1);
+  const failure = log.find((line) => line.startsWith('Failed to download ') || line.startsWith('Failed to decode data URL: '));
+  if (fetch !== undefined) {
+    if (fetch.error !== null) {
+      const timedOut = failure?.includes('Timed out') === true;
+      return timedOut ? 'no answer within 60 s' : `${fetch.client === 'home' ? 'home' : 'default'} client: ${fetch.error}`;
+    }
+    if (fetch.status !== null && (fetch.status < 200 || fetch.status > 299)) return `HTTP ${fetch.status}`;
+    if (result === 'notImage') return `not an image (${fetch.contentType ?? 'no content type'})`;
+  }
+  if (failure !== undefined) return failure.replace(/^Failed to download .*?: /, '');
+  return result === 'notImage' ? 'not an image' : 'could not be fetched';
+}
+
+function saveDecision(trace: RulesTrace): Decision {
+  const final = lastMessage(trace);
+  const fetchedNonImage = trace.fetches.some(
+    (fetch) => fetch.status !== null && fetch.status >= 200 && fetch.status <= 299 && !(fetch.contentType ?? '').startsWith('image/'),
+  );
+  const result: SaveOutcome['result'] =
+    final === SAVED_TEXT
+      ? 'saved'
+      : final === PERMISSION_TEXT
+        ? 'permissionDenied'
+        : final === DOWNLOAD_FAILED_TEXT && fetchedNonImage
+          ? 'notImage'
+          : 'failed';
+  const save: SaveOutcome = { result, reason: saveReason(result, trace.fetches, trace.log), fetches: trace.fetches };
+  const fetched = trace.fetches.find((fetch) => fetch.status !== null);
+  const detail =
+    result === 'saved'
+      ? `saved${fetched ? ` (${fetched.contentType ?? 'no content type'}, ${fetched.bytes ?? 0} B)` : ''}`
+      : `fails: ${save.reason ?? result}`;
+  return { action: 'saves-image', detail, service: null, launches: [], loads: trace.loads, message: final, save, repeatTap: null };
+}
+
+/** One decision from one trace. */
+export function classify(trace: RulesTrace): Decision {
+  if (trace.decision === 'navigate') {
+    return { action: 'stays', detail: 'in the app', service: null, launches: [], loads: [], message: null, save: null, repeatTap: null };
+  }
+  if (trace.messages.includes(DOWNLOADING_TEXT)) {
+    if (trace.launches.length > 0) {
+      // The save found no image and handed the link on: what the user gets is the launch.
+      const save: SaveOutcome = { result: null, reason: saveReason('notImage', trace.fetches, trace.log), fetches: trace.fetches };
+      const launched = launchDecision(trace, { save });
+      return { ...launched, detail: `${launched.detail} (not an image, handed on)` };
+    }
+    return saveDecision(trace);
+  }
+  if (trace.loads.length > 0) {
+    return {
+      action: 'upgraded',
+      detail: trace.loads[0] ?? '',
+      service: null,
+      launches: trace.launches,
+      loads: trace.loads,
+      message: lastMessage(trace),
+      save: null,
+      repeatTap: null,
+    };
+  }
+  if (trace.launches.length > 0) return launchDecision(trace);
+  return { action: 'refused', detail: 'nothing happens', service: null, launches: [], loads: [], message: lastMessage(trace), save: null, repeatTap: null };
+}
+
+/** A javascript: link is never a navigation the app is asked about: it runs in the page. */
+export function scriptDecision(): Decision {
+  return { action: 'runs-script', detail: 'runs page script', service: null, launches: [], loads: [], message: null, save: null, repeatTap: null };
+}

@@ -1,0 +1,44 @@
+import { exitStatus, parseArgs, siteOf, UsageError } from './cli';
+import type { AuditReport, Finding } from './model';
+
+describe('audit command line', () => {
+  it('reads the URL and the options', () => {
+    expect(
+      parseArgs(['https://x.test/a', '--depth', '0', '--max-pages', '5', '--json', '--html', 'r.html', '--fail-on', 'warns', '--resolve', 'X.test=127.0.0.1']),
+    ).toMatchObject({ url: 'https://x.test/a', depth: 0, maxPages: 5, json: '-', html: 'r.html', failOn: 'warns', resolve: { 'x.test': '127.0.0.1' } });
+    expect(parseArgs(['--json', 'out.json', 'https://x.test'])).toMatchObject({ json: 'out.json', url: 'https://x.test' });
+    expect(parseArgs(['--help'])).toBe('help');
+  });
+
+  it.each([
+    [['--depth', '-1']],
+    [['--max-pages', 'lots']],
+    [['--fail-on', 'sometimes']],
+    [['--html']],
+    [['--resolve', 'nohost']],
+    [['--wat']],
+    [['https://a.test', 'https://b.test']],
+  ])('refuses %j', (args) => {
+    expect(() => parseArgs(args)).toThrow(UsageError);
+  });
+
+  it('takes only an https site without credentials', () => {
+    expect(siteOf('https://x.test/start#top')).toEqual({ origin: 'https://x.test', firstPage: 'https://x.test/start' });
+    expect(() => siteOf('http://x.test/')).toThrow(UsageError);
+    expect(() => siteOf('https://me:pw@x.test/')).toThrow(UsageError);
+    expect(() => siteOf('not a url')).toThrow(UsageError);
+  });
+
+  it('fails the run on the level asked for', () => {
+    const report = (severities: Finding['severity'][]) =>
+      ({ findings: severities.map((severity) => ({ severity })) }) as unknown as AuditReport;
+    const table: [Finding['severity'][], 'breaks' | 'warns' | 'never', number][] = [
+      [[], 'breaks', 0],
+      [['warns'], 'breaks', 0],
+      [['warns'], 'warns', 1],
+      [['breaks'], 'breaks', 1],
+      [['breaks'], 'never', 0],
+    ];
+    expect(table.map(([severities, failOn]) => exitStatus(report(severities), failOn))).toEqual(table.map(([, , code]) => code));
+  });
+});

@@ -1,0 +1,158 @@
+// The audit's command line: arguments, output files, the progress line and the exit status.
+
+import { AUDIT_DEFAULTS } from './audit';
+import type { AuditReport, Severity } from './model';
+
+export type FailOn = Severity | 'never';
+
+export interface CliOptions {
+  readonly url: string | null;
+  readonly depth: number;
+  readonly maxPages: number;
+  readonly concurrency: number;
+  readonly delayMs: number;
+  readonly pageTimeoutMs: number;
+  readonly maxProbes: number;
+  readonly maxSaves: number;
+  /** "-" for standard output. */
+  readonly json: string | null;
+  readonly html: string | null;
+  readonly failOn: FailOn;
+  /** host=address pairs the audit resolves without DNS (a staging host, say). */
+  readonly resolve: Readonly<Record<string, string>>;
+  readonly rows: number;
+}
+
+export const USAGE = `Usage: npm run audit -- [URL] [options]
+
+Crawls the site in the app's engine (Chromium, the phone profile) and tells, for every link,
+form, redirect and image, what the app does with it. Without a URL it audits the demo site.
+
+  --depth N            link depth from the first page (default ${AUDIT_DEFAULTS.depth})
+  --max-pages N        pages at most (default ${AUDIT_DEFAULTS.maxPages})
+  --concurrency N      pages at a time (default ${AUDIT_DEFAULTS.concurrency})
+  --delay MS           pause between requests to one origin (default ${AUDIT_DEFAULTS.delayMs}; robots.txt may ask more)
+  --page-timeout MS    time one page gets before it is stopped (default ${AUDIT_DEFAULTS.pageTimeoutMs})
+  --max-probes N       home links whose repeat tap is probed with HEAD (default ${AUDIT_DEFAULTS.maxProbes}; 0: none)
+  --max-saves N        image saves checked over the network (default ${AUDIT_DEFAULTS.maxSaves}); later ones are not fetched
+  --json [FILE]        the whole report as JSON (to standard output without FILE)
+  --html FILE          a self-contained HTML report
+  --fail-on LEVEL      exit 1 when a finding of this level is present: breaks (default), warns, never
+  --resolve HOST=IP    reach HOST at IP without DNS (repeatable)
+  --rows N             link table rows in the terminal (default 60)
+  --help
+`;
+
+export class UsageError extends Error {}
+
+function integer(name: string, value: string | undefined, min: number): number {
+  const number = Number(value);
+  if (value === undefined || !Number.isInteger(number) || number < min) throw new UsageError(`${name} needs a whole number of at least ${min}`);
+  return number;
+}
+
+export function parseArgs(args: readonly string[]): CliOptions | 'help' {
+  let url: string | null = null;
+  const options = {
+    depth: AUDIT_DEFAULTS.depth as number,
+    maxPages: AUDIT_DEFAULTS.maxPages as number,
+    concurrency: AUDIT_DEFAULTS.concurrency as number,
+    delayMs: AUDIT_DEFAULTS.delayMs as number,
+    pageTimeoutMs: AUDIT_DEFAULTS.pageTimeoutMs as number,
+    maxProbes: AUDIT_DEFAULTS.maxProbes as number,
+    maxSaves: AUDIT_DEFAULTS.maxSaves as number,
+    json: null as string | null,
+    html: null as string | null,
+    failOn: 'breaks' as FailOn,
+    resolve: {} as Record<string, string>,
+    rows: 60,
+  };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string;
+    const next = (): string | undefined => args[++i];
+    switch (arg) {
+      case '--help':
+      case '-h':
+        return 'help';
+      case '--depth':
+        options.depth = integer(arg, next(), 0);
+        break;
+      case '--max-pages':
+        options.maxPages = integer(arg, next(), 1);
+        break;
+      case '--concurrency':
+        options.concurrency = Math.min(integer(arg, next(), 1), 32);
+        break;
+      case '--delay':
+        options.delayMs = integer(arg, next(), 0);
+        break;
+      case '--page-timeout':
+        options.pageTimeoutMs = integer(arg, next(), 100);
+        break;
+      case '--max-probes':
+        options.maxProbes = integer(arg, next(), 0);
+        break;
+      case '--max-saves':
+        options.maxSaves = integer(arg, next(), 0);
+        break;
+      case '--rows':
+        options.rows = integer(arg, next(), 0);
+        break;
+      case '--json': {
+        const file = args[i + 1];
+        if (file !== undefined && !file.startsWith('--') && !/^https?:/i.test(file)) {
+          options.json = file;
+          i++;
+        } else {
+          options.json = '-';
+        }
+        break;
+      }
+      case '--html': {
+        const file = next();
+        if (file === undefined || file.startsWith('--')) throw new UsageError('--html needs a file name');
+        options.html = file;
+        break;
+      }
+      case '--fail-on': {
+        const level = next();
+        if (level !== 'breaks' && level !== 'warns' && level !== 'never') throw new UsageError('--fail-on is breaks, warns or never');
+        options.failOn = level;
+        break;
+      }
+      case '--resolve': {
+        const pair = next() ?? '';
+        const equals = pair.indexOf('=');
+        if (equals < 1) throw new UsageError('--resolve needs HOST=IP');
+        options.resolve[pair.slice(0, equals).toLowerCase()] = pair.slice(equals + 1);
+        break;
+      }
+      default:
+        if (arg.startsWith('-')) throw new UsageError(`Unknown option: ${arg}`);
+        if (url !== null) throw new UsageError('Give one URL');
+        url = arg;
+    }
+  }
+  return { url, ...options };
+}
+
+/** The home site's origin and first page for a URL a team gives. */
+export function siteOf(url: string): { origin: string; firstPage: string } {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new UsageError(`Not a URL: ${url}`);
+  }
+  if (parsed.protocol !== 'https:') throw new UsageError(`The app only hosts https sites: ${url}`);
+  if (parsed.username !== '' || parsed.password !== '') throw new UsageError('Give the URL without credentials');
+  parsed.hash = '';
+  return { origin: parsed.origin, firstPage: parsed.href };
+}
+
+/** 1 when a finding at or above the level is present. */
+export function exitStatus(report: AuditReport, failOn: FailOn): number {
+  if (failOn === 'never') return 0;
+  const levels: readonly Severity[] = failOn === 'breaks' ? ['breaks'] : ['breaks', 'warns'];
+  return report.findings.some((finding) => levels.includes(finding.severity)) ? 1 : 0;
+}

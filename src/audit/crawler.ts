@@ -1,0 +1,413 @@
+// The crawl: home pages loaded one by one in real Chromium with the phone's profile, a bounded
+// number at a time. Below each page, every main-frame document request is held: the page's own
+// load goes on (while it stays on home URLs), anything the page starts by itself is written
+// down and stopped, so the page never leaves and never opens a second page.
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, phoneUserAgent } from '../platform/host/chromium/phoneProfile';
+import { BRIDGE_BOOTSTRAP_SCRIPT } from '../shell/bridge/bridgeBootstrapScript';
+import type { FoundTarget } from './model';
+import {
+  collectorExpression,
+  DEFAULT_COLLECTOR_LIMITS,
+  navigationCaptureScript,
+  windowOpenCaptureScript,
+  type CollectorLimits,
+} from './pageCollector';
+
+const CAPTURE_WORLD = '__norvaneAuditCapture';
+const COLLECT_WORLD = '__norvaneAuditCollect';
+const CAPTURE_BINDING = '__norvaneAuditNavigation';
+const OPEN_BINDING = '__norvaneAuditWindowOpen';
+/** Targets a page may start by itself while it loads; more are dropped. */
+const MAX_CAPTURED = 1000;
+
+export interface LoadedPage {
+  readonly url: string;
+  /** Where the page's own load ended after home redirects. */
+  readonly finalUrl: string;
+  readonly status: number | null;
+  /** Why the page could not be read, or that it was stopped unfinished; null when it loaded. */
+  readonly error: string | null;
+  /** Not an error: what the load was instead of a page (a download, say). */
+  readonly note: string | null;
+  readonly truncated: boolean;
+  readonly targets: readonly FoundTarget[];
+  /** The page's script-readable cookies, for requests the app makes in its name. */
+  readonly cookies: string;
+}
+
+export interface PageLoaderOptions {
+  readonly browser: Browser;
+  /** The crawl's scope: the app's home-URL test. */
+  readonly isHome: (url: string) => boolean;
+  /** Time one page gets from request to collected targets. */
+  readonly pageTimeoutMs: number;
+  readonly limits?: CollectorLimits;
+}
+
+export function crawlUserAgent(browser: Browser): string {
+  return phoneUserAgent(browser.version().split('.')[0] ?? '0');
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+  redirectedRequestId?: string;
+  networkId?: string;
+}
+
+class LoadState {
+  ownNetworkId: string | null = null;
+  status: number | null = null;
+  finalUrl: string;
+  leftHome: string | null = null;
+  /** The load answered with something other than a page (a download, an image). */
+  notPage: string | null = null;
+  readonly captured: FoundTarget[] = [];
+  private readonly seen = new Set<string>();
+  loaded = false;
+  private loadWaiter: (() => void) | null = null;
+
+  constructor(
+    readonly url: string,
+    /** Text files are read too (robots.txt); pages only want documents. */
+    readonly anyType = false,
+  ) {
+    this.finalUrl = url;
+  }
+
+  capture(kind: FoundTarget['kind'], url: string): void {
+    const key = `${kind} ${url}`;
+    if (this.seen.has(key) || this.captured.length >= MAX_CAPTURED) return;
+    this.seen.add(key);
+    this.captured.push({ kind, url, facts: {}, bridgeMessage: null });
+  }
+
+  markLoaded(): void {
+    this.loaded = true;
+    this.loadWaiter?.();
+  }
+
+  waitLoaded(ms: number): Promise<boolean> {
+    if (this.loaded) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.loadWaiter = null;
+        resolve(false);
+      }, ms);
+      this.loadWaiter = () => {
+        clearTimeout(timer);
+        this.loadWaiter = null;
+        resolve(true);
+      };
+    });
+  }
+}
+
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function isWebUrl(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+function timeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(what)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** One phone-profile browser context with one page, reused for page after page. */
+export class PageLoader {
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private session: CDPSession | null = null;
+  private mainFrameId = '';
+  private state: LoadState | null = null;
+  private readonly limits: CollectorLimits;
+
+  constructor(private readonly options: PageLoaderOptions) {
+    this.limits = options.limits ?? DEFAULT_COLLECTOR_LIMITS;
+  }
+
+  private async open(): Promise<CDPSession> {
+    if (this.session !== null) return this.session;
+    const context = await this.options.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: PHONE_SCALE_FACTOR,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: crawlUserAgent(this.options.browser),
+    });
+    this.context = context;
+    const page = await context.newPage();
+    this.page = page;
+    // No second page may live: a popup the scripts missed is closed at once, its URL kept.
+    context.on('page', (other) => {
+      if (other === page) return;
+      const url = other.url();
+      if (url !== '' && url !== 'about:blank') this.state?.capture('window-open', url);
+      void other.close().catch(() => undefined);
+    });
+    page.on('dialog', (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => undefined));
+    const session = await context.newCDPSession(page);
+    const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    session.on('Fetch.requestPaused', (event) => void this.onPaused(session, event as PausedRequest));
+    session.on('Runtime.bindingCalled', (event) => this.onBinding(event as { name: string; payload: string }));
+    session.on('Page.windowOpen', (event) => this.state?.capture('window-open', (event as { url: string }).url));
+    session.on('Network.responseReceived', (event) => {
+      const { requestId, response } = event as { requestId: string; response: { status: number; url: string } };
+      const state = this.state;
+      if (state !== null && requestId === state.ownNetworkId) {
+        state.status = response.status;
+        state.finalUrl = response.url;
+      }
+    });
+    session.on('Page.lifecycleEvent', (event) => {
+      const { frameId, name } = event as { frameId: string; name: string };
+      if (frameId === this.mainFrameId && name === 'load') this.state?.markLoaded();
+    });
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Network.enable'),
+      session.send('Runtime.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.addBinding', { name: CAPTURE_BINDING, executionContextName: CAPTURE_WORLD }),
+      session.send('Runtime.addBinding', { name: OPEN_BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: navigationCaptureScript(CAPTURE_BINDING),
+        worldName: CAPTURE_WORLD,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: windowOpenCaptureScript(OPEN_BINDING), runImmediately: true }),
+      session.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          { resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ]);
+    this.session = session;
+    return session;
+  }
+
+  async close(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    this.page = null;
+    this.session = null;
+    // A wedged renderer must not hold the audit: the context is given a few seconds to go.
+    await timeout(context?.close() ?? Promise.resolve(), 5000, 'context did not close').catch(() => undefined);
+  }
+
+  private onBinding(event: { name: string; payload: string }): void {
+    if (event.name !== CAPTURE_BINDING && event.name !== OPEN_BINDING) return;
+    const state = this.state;
+    if (state === null) return;
+    try {
+      const report = JSON.parse(event.payload) as { kind?: unknown; url?: unknown };
+      if (typeof report.url !== 'string' || report.url.length > this.limits.maxUrlLength) return;
+      state.capture(event.name === OPEN_BINDING ? 'window-open' : 'location', report.url);
+    } catch {
+      // Not a report of ours.
+    }
+  }
+
+  private async onPaused(session: CDPSession, event: PausedRequest): Promise<void> {
+    const go = () => session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+    const stop = () => session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    const state = this.state;
+    if (event.frameId !== this.mainFrameId) return void (await go());
+    if (state === null) return void (await stop());
+    const url = event.request.url;
+    const own = state.ownNetworkId !== null && event.networkId === state.ownNetworkId;
+
+    if (event.responseStatusCode !== undefined) {
+      const status = event.responseStatusCode;
+      const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
+      const header = (name: string) => event.responseHeaders?.find((h) => h.name.toLowerCase() === name)?.value ?? '';
+      if (own && !state.anyType && (status < 300 || status >= 400)) {
+        const type = header('content-type');
+        const disposition = header('content-disposition');
+        if (/attachment/i.test(disposition) || (type !== '' && !/html|xml/i.test(type))) {
+          // Not a page the crawl can read: the phone would download or show it, the crawl moves on.
+          state.status = status;
+          state.notPage = `${type || 'no content type'}${/attachment/i.test(disposition) ? ', attachment' : ''}`;
+          return void (await stop());
+        }
+      }
+      if (own && status >= 300 && status < 400 && location !== undefined) {
+        let target: string | null = null;
+        try {
+          target = new URL(location, url).href;
+        } catch {
+          target = null;
+        }
+        // A redirect to an app scheme would go to the system's handler: it is a target, not a page.
+        if (target !== null && !isWebUrl(target)) {
+          state.capture('redirect', target);
+          state.leftHome = target;
+          return void (await stop());
+        }
+      }
+      return void (await go());
+    }
+
+    if (!own && state.ownNetworkId === null && event.redirectedRequestId === undefined && withoutFragment(url) === withoutFragment(state.url)) {
+      state.ownNetworkId = event.networkId ?? event.requestId;
+      return void (await go());
+    }
+    if (own) {
+      if (this.options.isHome(url)) {
+        state.finalUrl = url;
+        return void (await go());
+      }
+      // The page's own load redirects off the home site: the crawl stays, the hop is a target.
+      state.capture('redirect', url);
+      state.leftHome = url;
+      return void (await stop());
+    }
+    // Anything else is the page navigating by itself (a location assignment, a script submit, a meta refresh).
+    state.capture('location', url);
+    await stop();
+  }
+
+  /** Loads the page, stops it at the time limit, and reads its targets. */
+  async load(url: string): Promise<LoadedPage> {
+    const deadline = Date.now() + this.options.pageTimeoutMs;
+    const remaining = () => Math.max(0, deadline - Date.now());
+    const state = new LoadState(url);
+    let error: string | null = null;
+    try {
+      const session = await timeout(this.open(), remaining(), 'the browser did not open a page');
+      this.state = state;
+      const navigated = (await timeout(
+        session.send('Page.navigate', { url }),
+        remaining(),
+        `no answer within ${this.options.pageTimeoutMs} ms`,
+      )) as { errorText?: string };
+      if (state.notPage !== null) return { ...this.failed(state, null), note: `not a page (${state.notPage})` };
+      // A redirect off the home site is no failure: the hop is a target of its own, decided as such.
+      if (state.leftHome !== null) return { ...this.failed(state, null), note: `redirects off the home site to ${state.leftHome}` };
+      if (navigated.errorText !== undefined && navigated.errorText !== '') return this.failed(state, navigated.errorText);
+      if (!(await state.waitLoaded(remaining()))) {
+        await session.send('Page.stopLoading').catch(() => undefined);
+        error = `did not finish loading within ${this.options.pageTimeoutMs} ms (stopped)`;
+      }
+      // The collection gets what time is left, and at least a moment even for a stopped page.
+      const collectMs = Math.max(remaining(), 2000);
+      const world = (await timeout(
+        session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: COLLECT_WORLD }),
+        collectMs,
+        'page did not answer',
+      )) as { executionContextId: number };
+      const evaluated = (await timeout(
+        session.send('Runtime.evaluate', {
+          expression: collectorExpression(BRIDGE_BOOTSTRAP_SCRIPT, this.limits),
+          contextId: world.executionContextId,
+          awaitPromise: true,
+          returnByValue: true,
+        }),
+        collectMs,
+        `page did not answer within ${collectMs} ms`,
+      )) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
+      if (typeof evaluated.result.value !== 'string') {
+        return this.failed(state, `could not read the page: ${evaluated.exceptionDetails?.text ?? 'no answer'}`);
+      }
+      const collected = JSON.parse(evaluated.result.value) as { url: string; targets: FoundTarget[]; truncated: boolean };
+      const cookies = await this.cookies(session, collected.url);
+      this.state = null;
+      return {
+        url,
+        finalUrl: collected.url,
+        status: state.status,
+        error,
+        note: null,
+        truncated: collected.truncated,
+        targets: [...state.captured, ...collected.targets],
+        cookies,
+      };
+    } catch (caught) {
+      // A page that wedged its renderer (or never answered) costs its context: the next page gets a fresh one.
+      await this.close();
+      return this.failed(state, caught instanceof Error ? caught.message : String(caught));
+    } finally {
+      this.state = null;
+    }
+  }
+
+  /** Reads a small text file (robots.txt) through the browser, as the site serves it to the phone. */
+  async fetchText(url: string, maxBytes: number): Promise<{ status: number | null; text: string } | null> {
+    const state = new LoadState(url, true);
+    try {
+      const session = await this.open();
+      this.state = state;
+      const limit = this.options.pageTimeoutMs;
+      const navigated = (await timeout(session.send('Page.navigate', { url }), limit, 'no answer')) as { errorText?: string };
+      if (navigated.errorText !== undefined && navigated.errorText !== '') return null;
+      if (!(await state.waitLoaded(limit))) await session.send('Page.stopLoading').catch(() => undefined);
+      const world = (await timeout(
+        session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: COLLECT_WORLD }),
+        limit,
+        'no answer',
+      )) as { executionContextId: number };
+      const evaluated = (await timeout(
+        session.send('Runtime.evaluate', {
+          expression: `document.contentType === 'text/plain' && document.body ? document.body.innerText.slice(0, ${maxBytes}) : null`,
+          contextId: world.executionContextId,
+          returnByValue: true,
+        }),
+        limit,
+        'no answer',
+      )) as { result: { value?: unknown } };
+      const text = evaluated.result.value;
+      return { status: state.status, text: typeof text === 'string' ? text : '' };
+    } catch {
+      await this.close();
+      return null;
+    } finally {
+      this.state = null;
+    }
+  }
+
+  private async cookies(session: CDPSession, url: string): Promise<string> {
+    try {
+      const { cookies } = (await session.send('Network.getCookies', { urls: [url] })) as {
+        cookies: { name: string; value: string; httpOnly: boolean }[];
+      };
+      return cookies
+        .filter((cookie) => !cookie.httpOnly)
+        .map((cookie) => (cookie.name === '' ? cookie.value : `${cookie.name}=${cookie.value}`))
+        .join('; ');
+    } catch {
+      return '';
+    }
+  }
+
+  private failed(state: LoadState, error: string | null): LoadedPage {
+    return { url: state.url, finalUrl: state.finalUrl, status: state.status, error, note: null, truncated: false, targets: [...state.captured], cookies: '' };
+  }
+}

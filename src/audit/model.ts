@@ -1,0 +1,157 @@
+// The link audit's plain data: what the crawl found on each page, what the app's rules did with
+// each target, and the findings drawn from both. Everything here is JSON as it stands.
+
+/** Where on a page a target came from. */
+export type TargetKind =
+  | 'link' // a[href]
+  | 'area' // area[href]
+  | 'form' // form action
+  | 'window-open' // window.open seen while the page loaded
+  | 'location' // a navigation the page started by itself while loading (location assignment, script submit)
+  | 'meta-refresh'
+  | 'redirect' // the page's own load redirected here
+  | 'image' // img current source
+  | 'srcset'; // another candidate of an img or picture srcset
+
+/** How a user reaches the target in the app, and so which rules decide it. */
+export type Gesture = 'tap' | 'long-press';
+
+export interface TargetFacts {
+  /** a[target], when set. */
+  readonly target?: string;
+  /** a[download] is present. */
+  readonly download?: boolean;
+  /** form method, lower case. */
+  readonly method?: string;
+  /** The form holds a password field. */
+  readonly login?: boolean;
+  /** The form asks for card details. */
+  readonly payment?: boolean;
+}
+
+/** One target as one page shows it. */
+export interface FoundTarget {
+  readonly kind: TargetKind;
+  /** Absolute URL as the browser resolved it. */
+  readonly url: string;
+  readonly facts: TargetFacts;
+  /**
+   * What the page's own bridge script turned a tap on this link into (its channel message), or
+   * null when the tap is left to the web view's navigation.
+   */
+  readonly bridgeMessage: string | null;
+}
+
+export interface PageResult {
+  readonly url: string;
+  readonly depth: number;
+  /** HTTP status of the page's document, when one came. */
+  readonly status: number | null;
+  /** Why the page could not be read, or did not finish (it was stopped); null when it loaded. */
+  readonly error: string | null;
+  /** What the load was instead of a page (a download, an image), which is no error. */
+  readonly note: string | null;
+  /** The page's list was cut at the per-page limit. */
+  readonly truncated: boolean;
+  readonly targets: number;
+}
+
+/** What the app does with a target, drawn from what the rules asked the platform to do. */
+export type Action =
+  | 'stays' // the web view follows it
+  | 'upgraded' // loaded again as https
+  | 'opens-app' // handed to another app
+  | 'opens-browser' // a web page outside the home site: the phone's browser
+  | 'saves-image' // a save to the gallery started
+  | 'refused' // nothing happens
+  | 'runs-script'; // a javascript: link runs in the page, no navigation
+
+export interface LaunchAttempt {
+  readonly url: string;
+  /** Whether an app took it, as the audit's launcher answered (web links: the browser). */
+  readonly taken: boolean;
+}
+
+export interface FetchObservation {
+  readonly method: string;
+  readonly url: string;
+  /** Which of the app's two clients sent it. */
+  readonly client: 'home' | 'default';
+  readonly status: number | null;
+  readonly contentType: string | null;
+  readonly bytes: number | null;
+  readonly error: string | null;
+}
+
+export interface SaveOutcome {
+  /** The DownloadResult member the save ended in; null when it handed the link on instead. */
+  readonly result: 'saved' | 'failed' | 'notImage' | 'permissionDenied' | null;
+  /** Why it did not save, in a few words. */
+  readonly reason: string | null;
+  readonly fetches: readonly FetchObservation[];
+}
+
+export interface Decision {
+  readonly action: Action;
+  /** Service name, scheme, target URL or save result, for people. */
+  readonly detail: string;
+  /** External-app service from the build's host lists, when the launch went to one. */
+  readonly service: string | null;
+  readonly launches: readonly LaunchAttempt[];
+  /** Loads the rules asked the web view for (the https upgrade). */
+  readonly loads: readonly string[];
+  /** The last message the user would see, if any. */
+  readonly message: string | null;
+  readonly save: SaveOutcome | null;
+  /** A second tap within 3 s on a link that stays: what the download probe makes of it. */
+  readonly repeatTap: Decision | null;
+}
+
+/** A distinct target with its decision and every page it was seen on. */
+export interface AuditedTarget {
+  readonly kind: TargetKind;
+  readonly gesture: Gesture;
+  readonly url: string;
+  readonly facts: TargetFacts;
+  readonly decision: Decision;
+  readonly pages: readonly string[];
+}
+
+export type Severity = 'breaks' | 'warns';
+
+export type FindingCode =
+  | 'login-leaves-app'
+  | 'http-home-link'
+  | 'http-home-form'
+  | 'home-host-other-port'
+  | 'intent-without-fallback'
+  | 'image-save-fails'
+  | 'untrusted-certificate-chain'
+  | 'link-does-nothing'
+  | 'page-failed';
+
+export interface Finding {
+  readonly code: FindingCode;
+  readonly severity: Severity;
+  readonly title: string;
+  /** The target (or page) it is about. */
+  readonly url: string;
+  readonly detail: string;
+  readonly pages: readonly string[];
+}
+
+export interface AuditReport {
+  readonly startUrl: string;
+  readonly startedAt: string;
+  readonly durationMs: number;
+  readonly limits: { readonly depth: number; readonly maxPages: number; readonly concurrency: number; readonly delayMs: number };
+  readonly pages: readonly PageResult[];
+  /** Home pages robots.txt kept the crawl away from. */
+  readonly disallowed: readonly string[];
+  readonly targets: readonly AuditedTarget[];
+  /** New targets met after the site-wide limit, not decided. */
+  readonly targetsLeftOut: number;
+  readonly findings: readonly Finding[];
+  /** The home-host client's verdict on the home site's certificate chain. */
+  readonly homeChain: { readonly trusted: boolean; readonly detail: string };
+}

@@ -1,0 +1,218 @@
+// Side-effect-free bindings the audit runs the app's rules on: they record what the rules ask of
+// the platform (a load, a launch, a gallery write) and answer as a phone would, without doing it.
+// Only the HTTP clients are real: image saves and download probes go out to the site.
+
+import type { Clock, TimerHandle, Timers } from '../platform/clock';
+import type { Gallery, ImageContent } from '../platform/gallery';
+import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, HttpTrust } from '../platform/http';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import type {
+  DialogHandlers,
+  JavaScriptMessage,
+  NavigationHandlers,
+  ScriptResult,
+  WebViewController,
+} from '../platform/webView';
+import type { FetchObservation, LaunchAttempt } from './model';
+
+/** Counts work in flight, so a caller can wait until the rules have nothing left to do. */
+export class WorkTracker {
+  private inFlight = 0;
+
+  track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight += 1;
+    const done = (): void => {
+      this.inFlight -= 1;
+    };
+    work.then(done, done);
+    return work;
+  }
+
+  /** Resolves once nothing is in flight across two turns of the event loop. */
+  async idle(): Promise<void> {
+    for (let quietTurns = 0; quietTurns < 2; ) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      quietTurns = this.inFlight === 0 ? quietTurns + 1 : 0;
+    }
+  }
+}
+
+/** A clock the audit moves by hand: taps are as far apart as it says. */
+export class ManualClock implements Clock {
+  constructor(private micros = Date.UTC(2026, 0, 1) * 1000) {}
+  nowMicros(): number {
+    return this.micros;
+  }
+  advanceMs(ms: number): void {
+    this.micros += ms * 1000;
+  }
+}
+
+/** Real time limits that never keep the process alive by themselves. */
+export const unrefTimers: Timers = {
+  setTimeout(callback, ms): TimerHandle {
+    const handle = setTimeout(callback, ms);
+    handle.unref();
+    return handle;
+  },
+  clearTimeout(handle) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+/**
+ * The web view as the rules see it: it records loads, answers the two reads a request in the
+ * page's name makes (user agent, cookies), and gives the audit the handlers the screen set, so
+ * the audit can ask exactly what a web view would ask.
+ */
+export class RecordingWebView implements WebViewController {
+  readonly loads: string[] = [];
+  handlers: NavigationHandlers | null = null;
+  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
+
+  constructor(
+    private readonly userAgent: string,
+    /** The page's script-readable cookies, as `document.cookie` would give them. */
+    public cookies = '',
+  ) {}
+
+  channel(name: string): ((message: JavaScriptMessage) => void) | null {
+    return this.channels.get(name) ?? null;
+  }
+
+  async setJavaScriptMode(): Promise<void> {}
+  async setBackgroundColor(): Promise<void> {}
+  hasJavaScriptChannel(name: string): boolean {
+    return this.channels.has(name);
+  }
+  async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+  }
+  async removeJavaScriptChannel(name: string): Promise<void> {
+    this.channels.delete(name);
+  }
+  async setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    this.handlers = handlers;
+  }
+  async setDialogHandlers(_handlers: DialogHandlers): Promise<void> {}
+  async setAllowFileAccess(): Promise<void> {}
+  async setAllowContentAccess(): Promise<void> {}
+  async setMixedContentMode(): Promise<void> {}
+  async loadRequest(url: string): Promise<void> {
+    this.loads.push(url);
+  }
+  async runJavaScript(): Promise<void> {}
+  async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
+    const expression = script.trim();
+    if (expression === 'navigator.userAgent') return JSON.stringify(this.userAgent);
+    if (expression === 'document.cookie') return JSON.stringify(this.cookies);
+    return null;
+  }
+  async canGoBack(): Promise<boolean> {
+    return false;
+  }
+  async goBack(): Promise<void> {}
+}
+
+/** Which apps the audited phone has: by default only a browser, so every app link is tried to the end. */
+export type AppsPresent = (url: string) => boolean;
+
+export const BROWSER_ONLY: AppsPresent = (url) => /^https?:/i.test(url);
+
+export class RecordingLauncher implements UrlLauncher {
+  readonly attempts: LaunchAttempt[] = [];
+  constructor(private readonly apps: AppsPresent) {}
+
+  async openExternal(url: string): Promise<boolean> {
+    const taken = this.apps(url);
+    this.attempts.push({ url, taken });
+    return taken;
+  }
+}
+
+/** A gallery that grants access and takes every image without writing it anywhere. */
+export class RecordingGallery implements Gallery {
+  readonly writes: number[] = [];
+  async hasAccess(): Promise<boolean> {
+    return true;
+  }
+  async requestAccess(): Promise<boolean> {
+    return true;
+  }
+  async putImage(content: ImageContent): Promise<void> {
+    this.writes.push('bytes' in content ? content.bytes.byteLength : content.byteLength);
+  }
+  async open(): Promise<void> {}
+}
+
+/**
+ * Wraps the real client factory: every request goes out for real, and what came back (status,
+ * content type, size, or the error, TLS rejections included) is written down for the report.
+ * A request the rules gave up waiting for stops counting as work after `abandonAfterMs`.
+ */
+export class ObservingClientFactory implements HttpClientFactory {
+  private sink: FetchObservation[] | null = null;
+
+  constructor(
+    private readonly real: HttpClientFactory,
+    private readonly tracker: WorkTracker,
+    private readonly abandonAfterMs: number,
+    /** Why a URL must not be requested (robots.txt), or null. */
+    private readonly refuse: (url: string) => string | null = () => null,
+  ) {}
+
+  /** Observations go to this list until the next call. */
+  observeInto(sink: FetchObservation[] | null): void {
+    this.sink = sink;
+  }
+
+  createClient(trust: HttpTrust): HttpClient {
+    const client = this.real.createClient(trust);
+    return {
+      send: (request: HttpRequest): Promise<HttpResponse> => {
+        const sink = this.sink;
+        let name: FetchObservation['client'] = 'default';
+        try {
+          name = trust.isPinned(new URL(request.url)) ? 'home' : 'default';
+        } catch {
+          // The client itself rejects a URL that does not parse.
+        }
+        const refused = this.refuse(request.url);
+        const sent = refused === null ? client.send(request) : Promise.reject(new Error(refused));
+        sent.then(
+          (response) =>
+            sink?.push({
+              method: request.method,
+              url: request.url,
+              client: name,
+              status: response.status,
+              contentType: response.headers['content-type'] ?? null,
+              bytes: response.body.byteLength,
+              error: null,
+            }),
+          (error: unknown) =>
+            sink?.push({
+              method: request.method,
+              url: request.url,
+              client: name,
+              status: null,
+              contentType: null,
+              bytes: null,
+              error: error instanceof Error ? error.message : String(error),
+            }),
+        );
+        void this.tracker.track(
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, this.abandonAfterMs);
+            timer.unref();
+            sent.then(
+              () => resolve(),
+              () => resolve(),
+            );
+          }),
+        );
+        return sent;
+      },
+    };
+  }
+}

@@ -1,0 +1,63 @@
+// The terminal's view of a report: findings, a count per action, and the link table.
+
+import type { Action, AuditReport } from '../model';
+import { kindText } from './html';
+
+/** Site-supplied text is printed without control characters, so a page cannot drive the terminal. */
+export function printable(text: string, max: number): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, '?');
+  return clean.length > max ? `${clean.slice(0, max - 1)}…` : clean;
+}
+
+const ACTIONS: readonly Action[] = ['stays', 'upgraded', 'opens-app', 'opens-browser', 'saves-image', 'refused', 'runs-script'];
+
+export function terminalReport(report: AuditReport, options: { maxRows?: number; width?: number } = {}): string {
+  const width = Math.max(80, options.width ?? 120);
+  const maxRows = options.maxRows ?? 60;
+  const lines: string[] = [];
+  const breaks = report.findings.filter((finding) => finding.severity === 'breaks').length;
+  lines.push(
+    `Link audit of ${printable(report.startUrl, width)}: ${report.pages.length} pages, ${report.targets.length} targets, ` +
+      `${report.findings.length} findings (${breaks} break), ${(report.durationMs / 1000).toFixed(1)} s`,
+  );
+  lines.push('');
+  if (report.findings.length === 0) lines.push('No findings.');
+  for (const finding of report.findings) {
+    lines.push(`${finding.severity === 'breaks' ? 'BREAKS' : 'WARNS '} ${printable(finding.title, width - 7)}`);
+    lines.push(`       ${printable(finding.url, width - 7)}`);
+    lines.push(`       ${printable(finding.detail, width * 2)}`);
+    const pages = finding.pages.slice(0, 3).map((page) => printable(page, 80)).join(', ');
+    lines.push(`       seen on ${pages}${finding.pages.length > 3 ? ` and ${finding.pages.length - 3} more` : ''}`);
+  }
+  lines.push('');
+  const counts = ACTIONS.map((action) => [action, report.targets.filter((target) => target.decision.action === action).length] as const);
+  lines.push(counts.map(([action, count]) => `${action} ${count}`).join(' · '));
+  lines.push('');
+  const urlWidth = Math.max(30, Math.floor((width - 36) * 0.55));
+  const detailWidth = Math.max(20, width - 36 - urlWidth);
+  lines.push(`${'ACTION'.padEnd(14)} ${'KIND'.padEnd(16)} ${'TARGET'.padEnd(urlWidth)} DECISION`);
+  for (const target of report.targets.slice(0, maxRows)) {
+    const repeat = target.decision.repeatTap && target.decision.repeatTap.action !== 'stays' ? ` · repeat tap: ${target.decision.repeatTap.detail}` : '';
+    lines.push(
+      `${target.decision.action.padEnd(14)} ${printable(kindText(target), 16).padEnd(16)} ${printable(target.url, urlWidth).padEnd(urlWidth)} ${printable(
+        target.decision.detail + repeat,
+        detailWidth,
+      )}`,
+    );
+  }
+  if (report.targets.length > maxRows) lines.push(`… and ${report.targets.length - maxRows} more (see --html or --json)`);
+  for (const page of report.pages.filter((p) => p.error !== null || p.note !== null)) {
+    lines.push(`page ${printable(page.url, urlWidth)}: ${printable(page.error ?? page.note ?? '', detailWidth + 20)}`);
+  }
+  if (report.targetsLeftOut > 0) lines.push(`${report.targetsLeftOut} further targets left out at the limit of ${report.targets.length}`);
+  if (report.disallowed.length > 0) lines.push(`robots.txt kept out ${report.disallowed.length} pages`);
+  return `${lines.join('\n')}\n`;
+}
+
+/** One line, redrawn in place: "[#####.....] 12/50 pages · 340 targets". */
+export function progressLine(done: number, planned: number, targets: number, width = 24): string {
+  const total = Math.max(planned, done, 1);
+  const filled = Math.round((done / total) * width);
+  return `[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total} pages · ${targets} targets`;
+}

@@ -1,0 +1,241 @@
+import type { Browser } from 'playwright-core';
+
+import { runAudit } from '../../src/audit/audit';
+import type { AuditedTarget, AuditReport, TargetKind } from '../../src/audit/model';
+import { DEFAULT_COLLECTOR_LIMITS } from '../../src/audit/pageCollector';
+import { htmlReport } from '../../src/audit/report/html';
+import { createSettings, type Settings } from '../../src/config';
+import { describeWithChromium } from '../support/chromiumAvailable';
+import { launchTestBrowser } from '../support/testBrowser';
+import type { TestSite } from '../support/testSite';
+import { createTestCa, type IssuedCert } from '../support/tls';
+import { auditClientFactory, CDN, HOST, PNG_DATA_URL, startAuditSite } from './auditSite';
+
+// Real browser, real sockets, a 10,000-link page: generous time on a loaded machine.
+jest.setTimeout(180_000);
+
+describeWithChromium('the link audit on a loopback site', () => {
+  let cert: IssuedCert;
+  let caPem: string;
+  let browser: Browser;
+  let site: TestSite;
+  let port: number;
+  let home: (p?: string) => string;
+  let settings: Settings;
+  let report: AuditReport;
+
+  const target = (url: string, kind?: TargetKind): AuditedTarget => {
+    const found = report.targets.find((t) => t.url === url && (kind === undefined || t.kind === kind));
+    if (found === undefined) throw new Error(`no target ${kind ?? ''} ${url}`);
+    return found;
+  };
+
+  beforeAll(async () => {
+    const ca = await createTestCa('Norvane Test Root');
+    caPem = ca.certPem;
+    cert = await ca.issue([HOST, CDN]);
+    ({ site, port, home } = await startAuditSite(cert));
+    settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: caPem });
+    browser = await launchTestBrowser(cert.certPem);
+    report = await runAudit({
+      browser,
+      settings,
+      clientFactory: auditClientFactory(),
+      depth: 2,
+      maxPages: 20,
+      concurrency: 4,
+      delayMs: 0,
+      pageTimeoutMs: 3000,
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  it('decides every kind of target as the app would', () => {
+    const cases: [url: string, kind: TargetKind | undefined, action: string, launches: string[]][] = [
+      [home('/about'), 'link', 'stays', []],
+      ['https://wa.me/4912345', 'link', 'opens-app', ['https://wa.me/4912345']],
+      ['tel:+4912345', 'link', 'opens-app', ['tel:+4912345']],
+      [
+        'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fscanner.example%2Fweb;end',
+        'link',
+        'opens-app',
+        ['zxing://scan/', 'https://scanner.example/web'],
+      ],
+      ['intent://scan/#Intent;scheme=zxing;end', 'link', 'opens-app', ['zxing://scan/']],
+      [
+        'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+        'link',
+        'opens-app',
+        ['zxing://scan/', 'https://play.google.com/store/apps/details?id=com.example.scanner'],
+      ],
+      ['https://news.example/story', 'link', 'opens-browser', ['https://news.example/story']],
+      ['https://news.example/popup', 'link', 'opens-browser', ['https://news.example/popup']],
+      [`https://${HOST}:8443/elsewhere`, 'link', 'opens-browser', [`https://${HOST}:8443/elsewhere`]],
+      [PNG_DATA_URL, 'link', 'saves-image', []],
+      ['javascript:void(0)', 'link', 'runs-script', []],
+      ['about:srcdoc', 'link', 'refused', []],
+      ['https://t.me/norvane', 'area', 'opens-app', ['https://t.me/norvane']],
+      ['https://login.example/session', 'form', 'opens-browser', ['https://login.example/session']],
+      [home('/search'), 'form', 'stays', []],
+      // Opened by the page's script while it loaded: no tap, so the app opens nothing.
+      ['https://popup.example/ad', 'window-open', 'refused', []],
+      // The same address as a tapped link is another question when no one tapped.
+      ['https://news.example/story', 'window-open', 'refused', []],
+      ['intent://pay/#Intent;scheme=payapp;end', 'location', 'opens-app', ['payapp://pay/']],
+      ['https://news.example/redirected', 'redirect', 'opens-browser', ['https://news.example/redirected']],
+    ];
+    const got = cases.map(([url, kind]) => {
+      const decision = target(url, kind).decision;
+      return [url, kind, decision.action, decision.launches.map((l) => l.url)];
+    });
+    expect(got).toEqual(cases);
+    expect(target('https://wa.me/4912345').decision.service).toBe('WhatsApp');
+    expect(target('tel:+4912345').decision.message).toBe('No app found to open this link');
+    // The host launcher's phone has a browser only: the fallback page is taken, no message.
+    expect(target('intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fscanner.example%2Fweb;end').decision.message).toBeNull();
+  });
+
+  it('saves images and download links through the real clients, and says why one fails', () => {
+    const saves = report.targets
+      .filter((t) => t.decision.action === 'saves-image' && !t.url.startsWith('data:'))
+      .map((t) => [t.kind, t.facts.download === true, t.url, t.decision.save?.result, t.decision.save?.reason])
+      .sort((a, b) => String(a[2]).localeCompare(String(b[2])) || String(a[0]).localeCompare(String(b[0])));
+    const cdn = `https://${CDN}${port === 443 ? '' : `:${port}`}/img/cat.png`;
+    expect(saves).toEqual(
+      [
+        ['image', false, cdn, 'saved', null],
+        ['image', false, home('/img/cat-2x.png'), 'saved', null],
+        ['link', false, home('/img/cat.png'), 'saved', null],
+        ['link', true, home('/img/cat.png'), 'saved', null],
+        ['srcset', false, home('/img/cat.png'), 'saved', null],
+        ['image', false, home('/img/missing.png'), 'failed', 'HTTP 404'],
+        ['image', false, home('/img/not-really.png'), 'notImage', 'not an image (text/html; charset=utf-8)'],
+      ].sort((a, b) => String(a[2]).localeCompare(String(b[2])) || String(a[0]).localeCompare(String(b[0]))),
+    );
+    const report_ = target(home('/files/report')).decision;
+    expect([report_.action, report_.repeatTap?.action, report_.repeatTap?.save?.result]).toEqual(['stays', 'saves-image', 'saved']);
+    expect(target(home('/about')).decision.repeatTap?.action).toBe('stays');
+  });
+
+  it('upgrades an http home link when the site is on the home port', () => {
+    const http = target(home('/about').replace(/^https:/, 'http:')).decision;
+    if (port === 443) {
+      expect([http.action, http.loads]).toEqual(['upgraded', [`https://${HOST}/about`]]);
+    } else {
+      // On another port the http form is not a home page at all (no upgrade keeps a port).
+      expect(http.action).toBe('opens-browser');
+    }
+  });
+
+  it('reports the findings the site is built to show, each with its pages', () => {
+    const found = report.findings.map((f) => [f.code, f.url]);
+    const expected: [string, string][] = [
+      ['home-host-other-port', `https://${HOST}:8443/elsewhere`],
+      ['image-save-fails', home('/img/missing.png')],
+      ['image-save-fails', home('/img/not-really.png')],
+      ['intent-without-fallback', 'intent://scan/#Intent;scheme=zxing;end'],
+      ['intent-without-fallback', 'intent://pay/#Intent;scheme=payapp;end'],
+      ['login-leaves-app', 'https://login.example/session'],
+      ['login-leaves-app', 'https://accounts.example/signin'],
+      ['link-does-nothing', 'about:srcdoc'],
+      ['page-failed', home('/loop')],
+      ['page-failed', home('/silent')],
+      ['page-failed', home('/hang')],
+    ];
+    // On the home port it is upgraded (a warning); on another port it leaves the app (it breaks).
+    expected.push(['http-home-link', home('/about').replace(/^https:/, 'http:')]);
+    expect(found).toEqual(expect.arrayContaining(expected));
+    const loop = report.findings.find((f) => f.url === home('/loop'));
+    expect([loop?.detail, loop?.pages]).toEqual(['net::ERR_TOO_MANY_REDIRECTS', [home('/')]]);
+    expect(report.findings.find((f) => f.code === 'intent-without-fallback' && f.url.includes('payapp'))?.pages).toEqual([home('/scripted')]);
+    expect(report.findings.filter((f) => f.severity === 'breaks').map((f) => f.code)).not.toContain('page-failed');
+  });
+
+  it('stays on home URLs, keeps to depth and page limits, honours robots.txt and stops pages that never finish', () => {
+    // Every host the site names outside the home site (Chromium's own background calls may land on
+    // a loopback 443 too, so the check is on these names).
+    const named = ['news.example', 'popup.example', 'login.example', 'accounts.example', 'scanner.example', 'wa.me', 't.me', 'play.google.com'];
+    expect(site.requests.filter((r) => named.includes(r.host))).toEqual([]);
+    expect(new Set(site.requests.filter((r) => r.host.endsWith('norvane.test')).map((r) => r.host))).toEqual(new Set([CDN, HOST]));
+    expect(site.requests.filter((r) => r.path.startsWith('/private'))).toEqual([]);
+    expect(report.disallowed).toEqual([home('/private/area')]);
+    const pages = new Map(report.pages.map((p) => [p.url, p]));
+    expect(report.pages).toHaveLength(20);
+    expect([pages.get(home('/deep/1'))?.depth, pages.get(home('/deep/2'))?.depth, pages.has(home('/deep/3'))]).toEqual([1, 2, false]);
+    expect(pages.get(home('/hang'))?.error).toBe('did not finish loading within 3000 ms (stopped)');
+    expect(pages.get(home('/never-loads'))?.error).toBe('did not finish loading within 3000 ms (stopped)');
+    expect(pages.get(home('/silent'))?.error).toBe('no answer within 3000 ms');
+    expect(pages.get(home('/busy'))?.error).toMatch(/^page did not answer/);
+    expect(pages.get(home('/files/report'))?.note).toBe('not a page (image/png, attachment)');
+    expect(pages.get(home('/redirect-out'))).toMatchObject({ error: null, note: 'redirects off the home site to https://news.example/redirected' });
+    // A stopped page is still read: its one link is there.
+    expect(target(home('/about')).pages).toEqual(expect.arrayContaining([home('/hang'), home('/never-loads')]));
+    expect(pages.get(home('/many'))?.targets).toBe(10_000);
+  });
+
+  it('writes every finding into the JSON and the HTML report, page text escaped', () => {
+    const json = JSON.parse(JSON.stringify(report)) as AuditReport;
+    expect(json.findings).toEqual(report.findings);
+    const html = htmlReport(report);
+    for (const finding of report.findings) {
+      expect(html).toContain(finding.title.replace(/'/g, '&#39;'));
+      expect(html).toContain(finding.url.replace(/&/g, '&#38;').replace(/"/g, '&#34;').replace(/'/g, '&#39;'));
+    }
+    const evil = report.targets.find((t) => t.url.includes('%3Cscript%3E'));
+    expect(evil).toBeDefined();
+    expect(html.match(/<script/g)).toHaveLength(1);
+    expect(html).toContain("script-src 'sha256-");
+  });
+
+  it('reads a hostile page as it is, not as its script says', () => {
+    const onHostile = report.targets.filter((t) => t.pages.includes(home('/hostile')));
+    expect(onHostile.find((t) => t.kind === 'link')?.url).toBe(home('/about'));
+    expect(onHostile.find((t) => t.kind === 'form')).toMatchObject({ url: 'https://pay.example/checkout', facts: { method: 'post', payment: true } });
+    expect(onHostile.filter((t) => t.kind === 'window-open')).toHaveLength(1000);
+    expect(report.findings.filter((f) => f.code === 'login-leaves-app' && f.url === 'https://pay.example/checkout').map((f) => f.title)).toEqual([
+      'A payment leaves the app',
+    ]);
+  });
+
+  it('cuts a page at its target limit and the site at its own', async () => {
+    const cut = await runAudit({
+      browser,
+      settings,
+      clientFactory: auditClientFactory(),
+      startUrl: home('/many'),
+      maxPages: 1,
+      delayMs: 0,
+      maxProbes: 0,
+      maxTargets: 30,
+      limits: { ...DEFAULT_COLLECTOR_LIMITS, maxTargets: 50 },
+    });
+    expect([cut.pages[0]?.truncated, cut.pages[0]?.targets, cut.targets.length, cut.targetsLeftOut]).toEqual([true, 50, 30, 20]);
+  });
+
+  it('finds a home chain outside the pinned roots, and the image saves it breaks', async () => {
+    const pinned = createSettings({ startUrl: settings.startUrl });
+    const strict = await runAudit({ browser, settings: pinned, clientFactory: auditClientFactory(), maxPages: 1, delayMs: 0, maxProbes: 0 });
+    expect(strict.homeChain.trusted).toBe(false);
+    expect(strict.findings.filter((f) => f.code === 'untrusted-certificate-chain').map((f) => f.url)).toEqual([home('/')]);
+    const image = strict.targets.find((t) => t.url === home('/img/cat-2x.png'))?.decision.save;
+    expect([image?.result, image?.reason]).toEqual(['failed', expect.stringMatching(/^home client: .*certificate/)]);
+  });
+
+  it('stops at the page, probe and save limits, one page at a time', async () => {
+    const before = site.requests.length;
+    const small = await runAudit({ browser, settings, clientFactory: auditClientFactory(), maxPages: 3, concurrency: 1, delayMs: 0, maxProbes: 0, maxSaves: 0 });
+    expect(small.pages.map((p) => p.depth)).toEqual([0, 1, 1]);
+    expect(small.targets.every((t) => t.decision.repeatTap === null)).toBe(true);
+    const saves = small.targets.filter((t) => t.decision.action === 'saves-image' && !t.url.startsWith('data:'));
+    expect(saves.length).toBeGreaterThan(0);
+    expect(new Set(saves.map((t) => t.decision.save?.reason))).toEqual(new Set([expect.stringContaining('--max-saves')]));
+    expect(small.findings.filter((f) => f.code === 'image-save-fails')).toEqual([]);
+    // The app's own requests (no browser fetch metadata): only the chain check on the first page.
+    const appRequests = site.requests.slice(before).filter((r) => r.headers['sec-fetch-dest'] === undefined);
+    expect(appRequests.map((r) => `${r.method} ${r.path}`)).toEqual(['HEAD /']);
+  });
+});

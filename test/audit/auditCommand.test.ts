@@ -1,0 +1,57 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { AuditReport } from '../../src/audit/model';
+import { describeWithChromium } from '../support/chromiumAvailable';
+
+jest.setTimeout(120_000);
+
+const ROOT = path.join(__dirname, '../..');
+
+function audit(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'src/app/audit.ts'), ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('npm run audit', () => {
+  it('says how to use it on a bad argument, with status 2', async () => {
+    const run = await audit(['http://plain.example/']);
+    expect([run.code, run.stderr.split('\n')[0]]).toEqual([2, 'The app only hosts https sites: http://plain.example/']);
+    expect(run.stderr).toContain('Usage: npm run audit -- [URL] [options]');
+  });
+});
+
+describeWithChromium('npm run audit on the demo site', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'norvane-audit-cli-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('prints the findings, writes both reports, and fails on what breaks', async () => {
+    const json = path.join(dir, 'audit.json');
+    const html = path.join(dir, 'audit.html');
+    const run = await audit(['--json', json, '--html', html]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(/^Link audit of https:\/\/demo\.norvane\.test(:\d+)?\/: /);
+    expect(run.stdout).toContain('BREAKS An intent: link without fallback or package');
+    const report = JSON.parse(readFileSync(json, 'utf8')) as AuditReport;
+    expect(report.findings.map((f) => [f.code, f.url])).toContainEqual(['intent-without-fallback', 'intent://nothing/#Intent;scheme=norvane-none;end']);
+    const page = readFileSync(html, 'utf8');
+    for (const finding of report.findings) expect(page).toContain(finding.url.replace(/&/g, '&#38;'));
+    const lenient = await audit(['--fail-on', 'never', '--max-pages', '1', '--rows', '0']);
+    expect(lenient.code).toBe(0);
+  });
+});

@@ -1,0 +1,165 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
+import { startTestSite, type RouteAnswer, type TestSite } from '../support/testSite';
+import type { IssuedCert } from '../support/tls';
+
+export const HOST = 'app.norvane.test';
+export const CDN = 'cdn.app.norvane.test';
+export const PNG = readFileSync(path.join(__dirname, '../fixtures/images/pixel.png'));
+export const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
+export const MANY_LINKS = 10_000;
+
+const page = (body: string, head = ''): RouteAnswer => ({
+  html: `<!doctype html><html><head><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`,
+});
+
+function png(request: IncomingMessage, response: ServerResponse): void {
+  response.writeHead(200, { 'content-type': 'image/png', 'content-length': PNG.length });
+  response.end(request.method === 'HEAD' ? undefined : PNG);
+}
+
+/** A page of `count` distinct home links. */
+export function manyLinks(count: number, prefix = '/item/'): RouteAnswer {
+  const links: string[] = [];
+  for (let i = 0; i < count; i++) links.push(`<a href="${prefix}${i}">item ${i}</a>`);
+  return page(links.join('\n'));
+}
+
+/**
+ * The audit's loopback site: a start page with every kind of link the app treats differently (each
+ * with an id, so a test can tap it), pages for the crawl's limits, and a page that never answers.
+ */
+export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: string) => string; homeOtherPort: string }): Record<string, RouteAnswer> {
+  const { home, cdn, homeOtherPort } = urls;
+  const httpHome = home('/about').replace(/^https:/, 'http:');
+  const start = page(
+    `
+    <a id="about" href="/about">about</a>
+    <a id="deep" href="/deep/1">deep</a>
+    <a id="wa" href="https://wa.me/4912345">whatsapp</a>
+    <a id="tel" href="tel:+4912345">call</a>
+    <a id="mail" href="mailto:hello@example.com">mail</a>
+    <a id="intent-fallback" href="intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fscanner.example%2Fweb;end">scan</a>
+    <a id="intent-bare" href="intent://scan/#Intent;scheme=zxing;end">scan, no fallback</a>
+    <a id="intent-package" href="intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end">scan, package</a>
+    <a id="foreign" href="https://news.example/story">news</a>
+    <a id="popup" href="https://news.example/popup" target="_blank">popup</a>
+    <a id="http" href="${httpHome}">http</a>
+    <a id="port" href="${homeOtherPort}">other port</a>
+    <a id="img" href="/img/cat.png">cat</a>
+    <a id="dl" href="/img/cat.png" download>download</a>
+    <a id="report" href="/files/report">report</a>
+    <a id="data" href="${PNG_DATA_URL}">data</a>
+    <a id="js" href="javascript:void(0)">script</a>
+    <a id="about-srcdoc" href="about:srcdoc">about</a>
+    <a id="loop" href="/loop">loop</a>
+    <a id="redirect-out" href="/redirect-out">redirect out</a>
+    <a id="hang" href="/hang">hang</a>
+    <a id="silent" href="/silent">silent</a>
+    <a id="busy" href="/busy">busy</a>
+    <a id="hostile" href="/hostile">hostile</a>
+    <a id="never-loads" href="/never-loads">never loads</a>
+    <a id="private" href="/private/area">private</a>
+    <a id="many" href="/many">many</a>
+    <a id="scripted" href="/scripted">scripted</a>
+    <a id="signin" href="https://accounts.example/signin">sign in</a>
+    <a id="evil" href="/&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;">"&gt;&lt;script&gt;</a>
+    <map name="m"><area id="area" href="https://t.me/norvane" shape="rect" coords="0,0,10,10"></map>
+    <form id="login" action="https://login.example/session" method="post"><input name="user"><input type="password" name="pw"><button id="login-submit">Sign in</button></form>
+    <form id="search" action="/search" method="get"><input name="q"></form>
+    <img id="pic" src="/img/cat.png" srcset="/img/cat.png 1x, /img/cat-2x.png 2x" width="10" height="10">
+    <img id="missing" src="/img/missing.png" width="10" height="10">
+    <img id="html-image" src="/img/not-really.png" width="10" height="10">
+    <img id="cdn" src="${cdn('/img/cat.png')}" width="10" height="10">
+    <script>window.open('https://popup.example/ad'); window.open('https://news.example/story');</script>`,
+  );
+  return {
+    '/': start,
+    '/about': page('<a href="/">home</a> <a href="/deep/1">deep</a>'),
+    '/deep/1': page('<a href="/deep/2">2</a>'),
+    '/deep/2': page('<a href="/deep/3">3</a>'),
+    '/deep/3': page('<a href="/deep/4">4</a>'),
+    '/search': page('<p>results</p>'),
+    '/img/cat.png': png,
+    '/img/cat-2x.png': png,
+    '/img/not-really.png': { html: '<p>not an image</p>' },
+    '/files/report': (request, response) => {
+      response.writeHead(200, { 'content-type': 'image/png', 'content-disposition': 'attachment; filename=report.png' });
+      response.end(request.method === 'HEAD' ? undefined : PNG);
+    },
+    '/loop': { redirect: '/loop-again' },
+    '/loop-again': { redirect: '/loop' },
+    '/redirect-out': { redirect: 'https://news.example/redirected' },
+    // Answers, then never finishes the page: a HEAD is answered, a load never ends.
+    '/hang': (request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      if (request.method === 'HEAD') response.end();
+      else response.write('<!doctype html><html><body><a id="half" href="/about">about</a>');
+    },
+    // Never answers a load (a HEAD probe is answered, so a repeat tap does not wait out its limits).
+    '/silent': (request, response) => {
+      if (request.method === 'HEAD') response.writeHead(200, { 'content-type': 'text/html' }).end();
+    },
+    // A frame whose document never comes: the page's load never ends.
+    '/never-loads': page('<a id="late" href="/about">about</a><iframe src="/hang"></iframe>'),
+    // Lies to anything that reads it through the page's own DOM, shadows its form's fields, and
+    // floods the crawl's window.open report.
+    '/hostile': page(
+      `<a id="truth" href="/about">about</a>
+      <form action="https://pay.example/checkout" method="post"><input name="action" value="/fake"><input name="method" value="get"><input autocomplete="cc-number"></form>
+      <script>
+        Element.prototype.getAttribute = function () { return '/lie'; };
+        Document.prototype.querySelectorAll = function () { return []; };
+        for (let i = 0; i < 5000; i++) window.open('https://spam.example/' + i);
+      </script>`,
+    ),
+    // Loads, then keeps its renderer busy for ever.
+    '/busy': page('<a href="/about">about</a>', "<script>addEventListener('load', () => { for (;;) {} });</script>"),
+    '/private/area': page('<a href="/private/deeper">deeper</a>'),
+    '/many': manyLinks(MANY_LINKS),
+    '/scripted': page(
+      '<a href="/about">about</a>',
+      `<script>location.href = 'intent://pay/#Intent;scheme=payapp;end';</script>`,
+    ),
+    '/robots.txt': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' }).end('User-agent: *\nDisallow: /private\n');
+    },
+  };
+}
+
+/** Serves the audit site on 443 when it can (the https upgrade needs the home port), else on a free port. */
+export async function startAuditSite(cert: IssuedCert): Promise<{ site: TestSite; port: number; home: (p?: string) => string }> {
+  const serve = async (port: number | undefined) => {
+    const base = (host: string, p = '/') => `https://${host}${port === 443 ? '' : `:${port}`}${p}`;
+    return startTestSite({
+      tls: cert,
+      ...(port !== undefined ? { port } : {}),
+      routes: auditRoutes({
+        home: (p = '/') => base(HOST, p),
+        cdn: (p) => base(CDN, p),
+        homeOtherPort: `https://${HOST}:8443/elsewhere`,
+      }),
+    });
+  };
+  let site: TestSite;
+  try {
+    site = await serve(443);
+  } catch {
+    // Port 443 is taken (another suite, or no right to bind it): the routes must name the real port,
+    // so the site is built again for it.
+    const probe = await startTestSite({ tls: cert, routes: {} });
+    const port = probe.port;
+    await probe.close();
+    site = await serve(port);
+  }
+  const port = site.port;
+  return { site, port, home: (p = '/') => `https://${HOST}${port === 443 ? '' : `:${port}`}${p}` };
+}
+
+export function auditClientFactory() {
+  return createHostHttpClientFactory({ hostAddresses: { [HOST]: '127.0.0.1', [CDN]: '127.0.0.1' } });
+}
+
