@@ -103,6 +103,8 @@ export async function startHostApp(options: HostAppOptions): Promise<HostApp> {
       push,
       preferences,
       debugLog,
+      timers,
+      pushInitTimeoutMs: options.settings.pushInitTimeoutMs,
       startUi: (service) => {
         screen = new WebShellScreen({
           settings: options.settings,
