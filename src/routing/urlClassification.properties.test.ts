@@ -55,9 +55,20 @@ describe.each([
     );
   }
 
+  // Hosts that end like the home site, with anything in front: where a parser that keeps what it
+  // should map or refuse would let a look-alike through.
+  const underHome = fc
+    .tuple(
+      fc.constantFrom('https://', 'http://', 'HTTPS://'),
+      fc.array(fc.constantFrom(...PIECES.slice(7)), { minLength: 1, maxLength: 4 }),
+      fc.constantFrom('.app.norvane.test', '.app.norvane.test:443', '.app.norvane.test:8443'),
+      fc.constantFrom('/', '/a?b#c', ''),
+    )
+    .map(([scheme, front, tail, path]) => `${scheme}${front.join('')}${tail}${path}`);
+
   it('never throw, and a home URL is https on the home port, without user information, on the home host or below it', () => {
     fc.assert(
-      fc.property(urlLikeText(PIECES), (text) => {
+      fc.property(fc.oneof(urlLikeText(PIECES), underHome), (text) => {
         for (const site of [settings, onPort]) {
           const home = isHomeUrl(text, site);
           const foreign = isForeignWebUrl(text, site);
