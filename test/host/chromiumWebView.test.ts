@@ -181,13 +181,14 @@ describeWithChromium('Chromium web view', () => {
   it('tells each request its frame and whether a tap started it', async () => {
     await open('/');
     recorder.decide = () => 'prevent';
-    await view.page.click('#next', { noWaitAfter: true });
-    await recorder.next((e) => e.kind === 'request');
+    // The script first: after a tap, Chromium counts the page as activated for a few seconds.
     await controller.runJavaScript(`location.href = '/hop'`);
     await recorder.next((e) => e.kind === 'request' && e.request.url === home('/hop'));
+    await view.page.click('#next', { noWaitAfter: true });
+    await recorder.next((e) => e.kind === 'request' && e.request.url === home('/next'));
     expect(recorder.events.flatMap((e) => (e.kind === 'request' ? [e.request] : []))).toEqual([
-      { url: home('/next'), frame: 'main', hasGesture: true },
       { url: home('/hop'), frame: 'main', hasGesture: false },
+      { url: home('/next'), frame: 'main', hasGesture: true },
     ]);
   });
 
