@@ -13,7 +13,7 @@ import { downloadImage, type RetrievalDeps } from '../src/images/imageRetrieval'
 import { GalleryFolder, imageBytes } from '../src/platform/host/galleryFolder';
 import { createHostHttpClientFactory } from '../src/platform/host/httpClients';
 import { createShell } from '../test/support/shellHarness';
-import { bestMs, p99MicrosSideBySide, reportRatio } from './ratios';
+import { bestMs, percentilesSideBySide, reportRatio } from './ratios';
 
 // Ratios, each against a floor measured in the same run on the same machine; printed, not asserted.
 
@@ -43,11 +43,13 @@ describe('hot paths', () => {
     const links = ['https://app.norvane.test/products/42?ref=home#reviews', 'https://app.norvane.test/cart'];
     let i = 0;
     let j = 0;
-    const [decide, parse] = p99MicrosSideBySide(
+    const { p99, p50 } = percentilesSideBySide(
       () => void screen.policy.decide({ url: links[i++ % 2] as string, frame: 'main', hasGesture: true }),
       () => void new Parser(links[j++ % 2] as string),
     );
+    const [decide, parse] = p99;
     reportRatio(`decide ÷ new URL() at p99, ${name} parser`, decide / parse, '≤ 3', `${decide.toFixed(2)} µs vs ${parse.toFixed(2)} µs`);
+    reportRatio(`decide ÷ new URL() at the median, ${name} parser`, p50[0] / p50[1], 'none set', `${p50[0].toFixed(2)} µs vs ${p50[1].toFixed(2)} µs`);
   });
 
   it('a 20 MiB image save: memory and throughput against curl', async () => {

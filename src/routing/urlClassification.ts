@@ -58,7 +58,11 @@ export function urlParts(url: URL): UrlParts {
 function isHomeAuthority(parts: UrlParts, site: HomeSite): boolean {
   // Credentials before the host would let "https://evil@home" pass as home; a home page never carries them.
   if (parts.hasUserInfo || !parts.plainHost) return false;
-  return parts.host === site.homeHost || parts.host.endsWith(`.${site.homeHost}`);
+  const { host } = parts;
+  const home = site.homeHost;
+  if (host === home) return true;
+  // A subdomain: ends with "." and the home host (compared in place, on every navigation).
+  return host.length > home.length && host.endsWith(home) && host.charCodeAt(host.length - home.length - 1) === 0x2e;
 }
 
 /** `isHomeUrl` on a URL's parts. */
