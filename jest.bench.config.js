@@ -7,4 +7,6 @@ module.exports = {
   roots: ['<rootDir>/bench'],
   testMatch: ['**/*.bench.ts'],
   testTimeout: 120000,
+  // One file at a time: a ratio is only as good as the quiet machine both its sides ran on.
+  maxWorkers: 1,
 };

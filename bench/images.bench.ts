@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { decodeBase64 } from '../src/images/base64';
-import { parseDataUrl } from '../src/images/dataUrl';
+import { dataUrlContent, parseDataUrl } from '../src/images/dataUrl';
+import { imageBytes } from '../src/platform/host/galleryFolder';
 import { looksLikeImage } from '../src/images/looksLikeImage';
 import { measure } from './measure';
 
@@ -9,14 +10,19 @@ describe('images', () => {
   it.each([
     ['64 KiB', 64 * 1024],
     ['4 MiB', 4 * 1024 * 1024],
-  ])('data URL of %s: parse and Base64-decode', (label, size) => {
+  ])('data URL of %s: parse, check and decode as the host gallery does', (label, size) => {
     const text = `data:image/png;base64,${randomBytes(size).toString('base64')}`;
-    const figure = measure(`parseDataUrl, base64 image of ${label}`, () => {
-      if (!parseDataUrl(text).ok) throw new Error('parse failed');
+    const figure = measure(`data URL to bytes, base64 image of ${label}`, () => {
+      const parsed = parseDataUrl(text);
+      if (!parsed.ok) throw new Error('parse failed');
+      const content = dataUrlContent(parsed.dataUrl, 64 * 1024 * 1024);
+      if (!content.ok) throw new Error(content.message);
+      imageBytes(content.content);
     }, 1000);
     process.stdout.write(`  → ${((size / (figure.microsPerOp / 1e6)) / 2 ** 20).toFixed(0)} MiB/s\n`);
   });
 
+  // The strict decoder in script, kept for the checks that need the bytes here (tests, small texts).
   it('strict Base64 of 1 MiB', () => {
     const text = randomBytes(2 ** 20).toString('base64');
     measure('decodeBase64, 1 MiB', () => {

@@ -106,6 +106,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
       push,
       preferences,
       debugLog,
+      timers,
+      pushInitTimeoutMs: options.settings.pushInitTimeoutMs,
       startUi: (service) => {
         screen = new WebShellScreen({
           settings: options.settings,

@@ -72,6 +72,8 @@ export function startPhoneApp(): void {
     push,
     preferences: new AsyncStoragePreferences(),
     debugLog,
+    timers: phoneTimers,
+    pushInitTimeoutMs: settings.pushInitTimeoutMs,
     startUi: (service: NotificationService) => {
       const screen = new WebShellScreen({
         settings,

@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { DebugLogSink } from '../../test/support/debugLogSink';
+import { FakeTime } from '../../test/support/fakeTime';
 import {
   deferred,
   MemoryPreferenceStorage,
@@ -32,6 +33,7 @@ interface Options {
 /** A platform whose every call lands in one event list; the UI start notes the token it saw. */
 function platform(options: Options = {}) {
   const events: string[] = [];
+  const time = new FakeTime();
   const log = new DebugLogSink();
   const push = options.push ?? new PushEmulator(log.log);
   const localNotifications = options.localNotifications ?? new LocalNotificationsRecorder();
@@ -47,8 +49,9 @@ function platform(options: Options = {}) {
       log.log(line);
     },
     startUi: (service) => void events.push(`startUi token=${service.pushToken.value}`),
+    timers: time,
   };
-  return { bundle, events, log, push, localNotifications, systemUi };
+  return { bundle, events, log, push, localNotifications, systemUi, time };
 }
 
 afterEach(() => resetNotificationServiceForTests());
@@ -103,6 +106,25 @@ describe('runStartup', () => {
     expect(done('push.startBackgroundContext')).toBeLessThan(events.indexOf('startUi token=tok-stored'));
     expect(done('local.requestPermission')).toBeLessThan(events.indexOf('push.onMessage'));
     expect(done('push.setForegroundPresentationOptions')).toBeLessThan(events.indexOf('push.getToken'));
+  });
+
+  it('counts push that does not come up within 3 s as failed, and starts the UI then', async () => {
+    const { bundle, events, log, time } = platform({ pushHolds: { initializeApp: new Promise(() => undefined) } });
+    const started = runStartup(bundle);
+    await settle();
+    expect(events).not.toContain('startUi token=null');
+    time.advanceMs(2999);
+    await settle();
+    expect(events).not.toContain('startUi token=null');
+    time.advanceMs(1);
+    const outcome = await started;
+    await outcome.postStartSetup;
+    expect(outcome.firebaseReady).toBe(false);
+    expect(log.withPrefix('Firebase initialization failed: ')).toEqual(['Firebase initialization failed: Timed out after 3000 ms']);
+    // Everything a failed Firebase leaves out stays out; the local steps still run.
+    expect(events).not.toContain('push.startBackgroundContext');
+    expect(events).not.toContain('push.getToken');
+    expect(events).toContain('local.requestPermission');
   });
 
   it('waits for edge-to-edge mode before anything else', async () => {

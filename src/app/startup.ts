@@ -1,3 +1,5 @@
+import { DEFAULT_PUSH_INIT_TIMEOUT_MS } from '../config';
+import type { Timers } from '../platform/clock';
 import type { PushMessaging } from '../platform/push';
 import type { SystemOverlayStyle, SystemUi } from '../platform/systemUi';
 import { registerBackgroundMessageHandler } from '../notifications/backgroundHandlerRegistration';
@@ -8,6 +10,7 @@ import {
   type NotificationServiceDeps,
 } from '../notifications/notification_service';
 import { errorText } from '../shared/errorText';
+import { withDeadline } from '../shared/timeout';
 
 /** Dark navigation bar in the app's deepest background, transparent status bar, light icons on both. */
 export const APP_OVERLAY_STYLE: SystemOverlayStyle = Object.freeze({
@@ -30,6 +33,9 @@ export interface StartupPlatform extends NotificationServiceDeps {
   readonly systemUi: SystemUi;
   /** Attaches the UI root and schedules the first frame; returns at once. */
   startUi(service: NotificationService): void;
+  readonly timers: Timers;
+  /** How long push may take to come up before it counts as failed (a build setting; 3 s by default). */
+  readonly pushInitTimeoutMs?: number;
 }
 
 export interface StartupOutcome {
@@ -53,8 +59,17 @@ export async function runStartup(platform: StartupPlatform): Promise<StartupOutc
 
   let firebaseReady: boolean;
   try {
-    await platform.push.initializeApp();
-    await registerBackgroundMessageHandler(platform.push, firebaseMessagingBackgroundHandler);
+    // The UI waits for this step, so it may not wait forever: past the limit push counts as
+    // failed (the platform's own initialisation cannot be called back; what it does late is not
+    // used, and the background handler is not registered).
+    const limit = platform.pushInitTimeoutMs ?? DEFAULT_PUSH_INIT_TIMEOUT_MS;
+    let timedOut = false;
+    await withDeadline(limit, platform.timers, async (signal) => {
+      signal.addEventListener('abort', () => (timedOut = true));
+      await platform.push.initializeApp();
+      if (timedOut) return;
+      await registerBackgroundMessageHandler(platform.push, firebaseMessagingBackgroundHandler);
+    });
     firebaseReady = true;
   } catch (error) {
     platform.debugLog(`Firebase initialization failed: ${errorText(error)}`);

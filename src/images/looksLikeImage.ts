@@ -23,8 +23,9 @@ export function looksLikeImage(text: string, parsed: URL | null = null): boolean
   const url = parsed ?? parseLeniently(text);
   if (url === null) return false;
   if (schemeOf(url) === 'data') return text.startsWith('data:image/');
-  const path = url.pathname.toLowerCase();
+  // Every navigation asks this: only the text after the last dot is lower-cased.
+  const path = url.pathname;
   const dot = path.lastIndexOf('.');
   if (dot < 0) return false;
-  return IMAGE_EXTENSIONS.has(path.slice(dot + 1));
+  return IMAGE_EXTENSIONS.has(path.slice(dot + 1).toLowerCase());
 }

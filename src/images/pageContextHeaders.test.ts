@@ -47,7 +47,7 @@ describe('pageContextHeaders', () => {
   it.each([
     ['another host', 'https://cdn.test/a.png', { [ua]: '"UA"', [cookie]: '"a=1"' }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA']]],
     ['an unparsable target', 'not a url', { [ua]: '"UA"', [cookie]: '"a=1"' }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA']]],
-    ['plain http to the page host (no secure cookies in the clear)', 'http://home.test/a.png', { [ua]: '"UA"', [cookie]: '"a=1"' }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA']]],
+    ['plain http to the page host (no secure cookies, nor the page, in the clear)', 'http://home.test/a.png', { [ua]: '"UA"', [cookie]: '"a=1"' }, [['User-Agent', 'UA']]],
     ['another port on the page host', 'https://home.test:8443/a.png', { [ua]: '"UA"', [cookie]: '"a=1"' }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA'], ['Cookie', 'a=1']]],
     ['no cookies', 'https://home.test/a.png', { [ua]: '"UA"', [cookie]: '""' }, [['Referer', 'https://home.test/'], ['User-Agent', 'UA']]],
     ['an empty user agent', 'https://home.test/a.png', { [ua]: '""', [cookie]: '"a=1"' }, [['Referer', 'https://home.test/'], ['User-Agent', ''], ['Cookie', 'a=1']]],
@@ -56,6 +56,23 @@ describe('pageContextHeaders', () => {
     ['no web view yet', 'https://home.test/a.png', null, [['Referer', 'https://home.test/']]],
   ])('with %s', async (_case, target, answers, expected) => {
     expect(await pageContextHeaders(target, pageWith('https://home.test/', answers))).toEqual(expected);
+  });
+
+  // As a browser sends it: the page's own origin gets the page without its fragment, any other
+  // origin only the origin, and nothing goes from https down to plain http.
+  it.each([
+    ['https://home.test/list?page=2#item-4', 'https://home.test/a.png', 'https://home.test/list?page=2'],
+    ['https://user:pw@home.test/list', 'https://home.test/a.png', 'https://home.test/list'],
+    ['https://home.test/list?page=2#item-4', 'https://cdn.test/a.png', 'https://home.test/'],
+    ['https://home.test/list', 'https://home.test:8443/a.png', 'https://home.test/'],
+    ['https://home.test/list', 'http://home.test/a.png', null],
+    ['https://home.test/list', 'http://cdn.test/a.png', null],
+    ['http://home.test/list#x', 'https://home.test/a.png', 'http://home.test/'],
+    ['http://home.test/list#x', 'http://home.test/a.png', 'http://home.test/list'],
+    ['about:blank', 'https://home.test/a.png', null],
+  ])('from %s to %s the Referer is %s', async (current, target, referer) => {
+    const headers = await pageContextHeaders(target, pageWith(current, null));
+    expect(headers).toEqual(referer === null ? [] : [['Referer', referer]]);
   });
 
   it('never asks for cookies when the target is on another host', async () => {

@@ -15,8 +15,8 @@ export class GalleryError extends Error {
  * An image as the gallery takes it: bytes, or Base64 text whose padding and length the rules have
  * checked, for the binding to decode with its native decoder. Such a decoder skips or stops at a
  * character outside the alphabet, so the binding compares the decoded length with `byteLength`
- * and, on a mismatch, rejects (not with a GalleryError: the content is bad, not the gallery) and
- * keeps nothing.
+ * and, on a mismatch, rejects with an ImageContentError (not a GalleryError: the content is bad,
+ * not the gallery) and keeps nothing.
  */
 export type ImageContent =
   | { readonly bytes: Uint8Array }

@@ -1,4 +1,5 @@
 import type { HttpResponse } from '../platform/http';
+import type { NavigationFrame } from '../platform/webView';
 import { createShell, flush } from '../../test/support/shellHarness';
 
 const HOME = 'https://app.norvane.test';
@@ -46,6 +47,34 @@ describe('navigation decision', () => {
     webView.request('https://wa.me/1');
     await flush();
     expect(ui.messages).toEqual([{ text: 'No app found to open this link', icon: 'errorOutline', durationMs: 2000 }]);
+  });
+});
+
+describe('who started the navigation', () => {
+  // A frame inside the page loads what frames load; nothing it starts reaches outside the page.
+  // Nor does a window the page opens without a tap. Everything else is decided as a tap is.
+  it.each<[string, NavigationFrame, boolean | 'unknown', string, 'navigate' | 'prevent', boolean]>([
+    ['a frame: an intent link', 'sub', false, 'intent://scan/#Intent;scheme=zxing;end', 'prevent', false],
+    ['a frame: a telephone link, even tapped', 'sub', true, 'tel:+4912345', 'prevent', false],
+    ['a frame: an image link', 'sub', 'unknown', `${HOME}/img/cat.png`, 'navigate', false],
+    ['a frame: a foreign page', 'sub', false, 'https://video.example/embed/1', 'navigate', false],
+    ['a frame: an http home link is not loaded in the main frame', 'sub', false, 'http://app.norvane.test/x', 'navigate', false],
+    ['a frame: its srcdoc document', 'sub', false, 'about:srcdoc', 'navigate', false],
+    ['a frame: a local file', 'sub', false, 'file:///etc/passwd', 'prevent', false],
+    ['an untapped new window: an image', 'newWindow', false, `${HOME}/img/cat.png`, 'prevent', false],
+    ['an untapped new window: an app link', 'newWindow', false, 'https://wa.me/1', 'prevent', false],
+    ['an untapped new window: a home page', 'newWindow', false, `${HOME}/next`, 'prevent', false],
+    ['a tapped new window: an app link', 'newWindow', true, 'https://wa.me/1', 'prevent', true],
+    ['a new window, tap unknown: an app link', 'newWindow', 'unknown', 'https://wa.me/1', 'prevent', true],
+    ['the main frame without a tap: an app link', 'main', false, 'https://wa.me/1', 'prevent', true],
+    ['a frame the binding cannot place: an app link', 'unknown', 'unknown', 'https://wa.me/1', 'prevent', true],
+  ])('%s', async (_case, frame, hasGesture, url, decision, actsOutside) => {
+    const { webView, launcher, images } = createShell();
+    launcher.answerWith(() => true);
+    expect(webView.request(url, frame, hasGesture)).toBe(decision);
+    await flush();
+    const effects = [...launcher.opened, ...images.named('saveImageFromUrl').map(([saved]) => saved), ...webView.loads.slice(1)];
+    expect(effects).toEqual(actsOutside ? [url] : []);
   });
 });
 
@@ -113,6 +142,17 @@ describe('repeat tap', () => {
     await expect(probe).resolves.toBe(decision);
     expect(images.named('saveImageFromUrl')).toEqual(decision === 'prevent' ? [[LINK, true]] : []);
     expect(launcher.opened).toEqual([]);
+  });
+
+  it('ends the HEAD request itself when the 10 s are up', async () => {
+    const { webView, time, images } = createShell();
+    images.headAnswer = () => new Promise<HttpResponse>(() => undefined);
+    webView.request(LINK);
+    void webView.request(LINK);
+    await flush();
+    expect(images.lastHeadSignal?.aborted).toBe(false);
+    time.advanceMs(10_000);
+    expect(images.lastHeadSignal?.aborted).toBe(true);
   });
 
   it('waits the full 10 s before giving up on the probe', async () => {

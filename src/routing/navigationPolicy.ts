@@ -6,12 +6,12 @@ import type { NavigationDecision, NavigationRequest, SslAuthError } from '../pla
 import { withDeadline } from '../shared/timeout';
 import {
   IN_APP_SCHEMES,
-  httpsUpgradeParsed,
-  isExternalAppParsed,
-  isForeignWebParsed,
+  httpsUpgradeParts,
+  isExternalAppParts,
+  isForeignWebParts,
   isForeignWebUrl,
-  isHomeParsed,
   isHomeUrl,
+  urlParts,
 } from './urlClassification';
 import { parseUrl, schemeOf } from './urlParser';
 
@@ -71,7 +71,8 @@ export class NavigationPolicy {
       return 'prevent';
     }
 
-    if (isExternalAppParsed(parsed, settings)) {
+    const parts = urlParts(parsed);
+    if (isExternalAppParts(parts, settings)) {
       void this.host.launchOutside(url);
       return 'prevent';
     }
@@ -79,16 +80,17 @@ export class NavigationPolicy {
       void this.host.images.saveImageFromUrl(url, false);
       return 'prevent';
     }
-    const upgraded = httpsUpgradeParsed(parsed, settings);
+    const upgraded = httpsUpgradeParts(parts, settings);
     if (upgraded !== null) {
       this.host.startLoad(upgraded);
       return 'prevent';
     }
-    if (isForeignWebParsed(parsed, settings)) {
+    if (isForeignWebParts(parts, settings)) {
       void this.host.launchOutside(url);
       return 'prevent';
     }
-    if (!isHomeParsed(parsed, settings)) {
+    // Not foreign web: for http(s) that means home.
+    if (parts.scheme !== 'http' && parts.scheme !== 'https') {
       // data:, blob:, javascript:, file: and other about: pages never open in the shell.
       return url === 'about:blank' ? 'navigate' : 'prevent';
     }

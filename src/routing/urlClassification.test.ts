@@ -142,6 +142,31 @@ describe('the two parsers on Unicode hosts', () => {
   });
 });
 
+describe('hosts the phone parser keeps as written', () => {
+  // The phone's parser leaves in a host what the WHATWG parser maps or refuses (Unicode, fullwidth
+  // forms, percent signs, control characters). After parsing, only a host of ASCII letters,
+  // digits, hyphens, underscores and dots can be home or an app's web host; Node's answers stand.
+  const rows: [url: string, nodeHome: boolean, nodeApp: boolean][] = [
+    ['https://evil.example\uff20x.app.norvane.test/', false, false],
+    ['https://evil\u007f.app.norvane.test/', false, false],
+    ['https://\u00e9vil.app.norvane.test/', true, false],
+    ['https://evil\u00ad.app.norvane.test/', true, false],
+    ['https://wa\u00ad.me/', false, true],
+    ['https://sub.app.norvane.test\u200b/', true, false],
+  ];
+
+  afterEach(() => {
+    globalThis.URL = NodeURL;
+  });
+
+  it.each(rows)('%j: home %s and app %s on Node, neither on the phone', (url, nodeHome, nodeApp) => {
+    expect([isHomeUrl(url, settings), isExternalAppUrl(url, settings)]).toEqual([nodeHome, nodeApp]);
+    globalThis.URL = PhoneURL as unknown as typeof globalThis.URL;
+    expect(new URL(url).hostname).not.toMatch(/^[a-z0-9._-]*$/);
+    expect([isHomeUrl(url, settings), isExternalAppUrl(url, settings), httpsUpgrade(url.replace('https:', 'http:'), settings)]).toEqual([false, false, null]);
+  });
+});
+
 describe('build settings', () => {
   it('derive the home host and port from the start URL', () => {
     expect(createSettings()).toMatchObject({ startUrl: 'https://app.norvane.test', homeHost: 'app.norvane.test', homePort: 443 });

@@ -7,10 +7,6 @@ export type AppHosts = Pick<Settings, 'externalAppHosts'>;
 /** Schemes the web view handles itself; any other scheme belongs to another app. */
 export const IN_APP_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);
 
-function effectivePort(url: URL): number {
-  return url.port === '' ? 443 : Number(url.port);
-}
-
 /**
  * A host as a conforming parser leaves it: ASCII letters, digits, hyphens, underscores and dots
  * (or none). A parser that keeps Unicode, fullwidth forms, percent signs or control characters in
@@ -31,18 +27,53 @@ export function isPlainHost(host: string): boolean {
   return true;
 }
 
-/** The home test on everything but the scheme and port. */
-function isHomeAuthority(url: URL, site: HomeSite): boolean {
-  // Credentials before the host would let "https://evil@home" pass as home; a home page never carries them.
-  if (url.username !== '' || url.password !== '') return false;
+/**
+ * The parts of a parsed URL the tests look at, each read from the URL once: a navigation decision
+ * runs several tests on the same URL, and on the phone every read of a URL field is work.
+ */
+export interface UrlParts {
+  readonly url: URL;
+  /** Lower case, without the colon. */
+  readonly scheme: string;
+  /** Lower case. */
+  readonly host: string;
+  readonly plainHost: boolean;
+  readonly port: string;
+  readonly hasUserInfo: boolean;
+}
+
+export function urlParts(url: URL): UrlParts {
   const host = url.hostname.toLowerCase();
-  if (!isPlainHost(host)) return false;
-  return host === site.homeHost || host.endsWith(`.${site.homeHost}`);
+  return {
+    url,
+    scheme: schemeOf(url),
+    host,
+    plainHost: isPlainHost(host),
+    port: url.port,
+    hasUserInfo: url.username !== '' || url.password !== '',
+  };
+}
+
+/** The home test on everything but the scheme and port. */
+function isHomeAuthority(parts: UrlParts, site: HomeSite): boolean {
+  // Credentials before the host would let "https://evil@home" pass as home; a home page never carries them.
+  if (parts.hasUserInfo || !parts.plainHost) return false;
+  const { host } = parts;
+  const home = site.homeHost;
+  if (host === home) return true;
+  // A subdomain: ends with "." and the home host (compared in place, on every navigation).
+  return host.length > home.length && host.endsWith(home) && host.charCodeAt(host.length - home.length - 1) === 0x2e;
+}
+
+/** `isHomeUrl` on a URL's parts. */
+export function isHomeParts(parts: UrlParts, site: HomeSite): boolean {
+  const port = parts.port === '' ? 443 : Number(parts.port);
+  return parts.scheme === 'https' && port === site.homePort && isHomeAuthority(parts, site);
 }
 
 /** `isHomeUrl` on a URL already parsed. */
 export function isHomeParsed(url: URL, site: HomeSite): boolean {
-  return schemeOf(url) === 'https' && effectivePort(url) === site.homePort && isHomeAuthority(url, site);
+  return isHomeParts(urlParts(url), site);
 }
 
 /** A page of the hosted web app: https, no user information, the home port, the home host or a subdomain of it. */
@@ -51,45 +82,43 @@ export function isHomeUrl(text: string, site: HomeSite): boolean {
   return url !== null && isHomeParsed(url, site);
 }
 
-/** `isExternalAppUrl` on a URL already parsed. */
-export function isExternalAppParsed(url: URL, rules: AppHosts): boolean {
-  const scheme = schemeOf(url);
-  if (scheme === '') return false;
+/** `isExternalAppUrl` on a URL's parts. */
+export function isExternalAppParts(parts: UrlParts, rules: AppHosts): boolean {
+  if (parts.scheme === '') return false;
   // Another app's scheme goes outside whatever follows it (its host is opaque text to us).
-  if (!IN_APP_SCHEMES.has(scheme)) return true;
+  if (!IN_APP_SCHEMES.has(parts.scheme)) return true;
   // A web host no conforming parser would give is nobody's app link.
-  const host = url.hostname.toLowerCase();
-  return isPlainHost(host) && rules.externalAppHosts.has(host);
+  return parts.plainHost && rules.externalAppHosts.has(parts.host);
 }
 
 /** A link for another app: a scheme outside the in-app set, or an exact external-app host. */
 export function isExternalAppUrl(text: string, rules: AppHosts): boolean {
   const url = parseUrl(text);
-  return url !== null && isExternalAppParsed(url, rules);
+  return url !== null && isExternalAppParts(urlParts(url), rules);
 }
 
-/** `isForeignWebUrl` on a URL already parsed. */
-export function isForeignWebParsed(url: URL, site: HomeSite): boolean {
-  const scheme = schemeOf(url);
-  return (scheme === 'http' || scheme === 'https') && !isHomeParsed(url, site);
+/** `isForeignWebUrl` on a URL's parts. */
+export function isForeignWebParts(parts: UrlParts, site: HomeSite): boolean {
+  return (parts.scheme === 'http' || parts.scheme === 'https') && !isHomeParts(parts, site);
 }
 
 /** A web page (http or https) outside the home site. */
 export function isForeignWebUrl(text: string, site: HomeSite): boolean {
   const url = parseUrl(text);
-  return url !== null && isForeignWebParsed(url, site);
+  return url !== null && isForeignWebParts(urlParts(url), site);
 }
 
-/** `httpsUpgrade` on a URL already parsed; the URL is not changed. */
-export function httpsUpgradeParsed(url: URL, site: HomeSite): string | null {
-  if (schemeOf(url) !== 'http' || url.port !== '') return null;
+/** `httpsUpgrade` on a URL's parts; the URL is not changed. */
+export function httpsUpgradeParts(parts: UrlParts, site: HomeSite): string | null {
+  if (parts.scheme !== 'http' || parts.port !== '') return null;
   // Without a port the upgraded URL is on 443, and every other part stays as it is.
-  if (site.homePort !== 443 || !isHomeAuthority(url, site)) return null;
-  return `https:${url.href.slice(url.protocol.length)}`;
+  if (site.homePort !== 443 || !isHomeAuthority(parts, site)) return null;
+  const href = parts.url.href;
+  return `https:${href.slice(href.indexOf(':') + 1)}`;
 }
 
 /** The https form of a plain-http home link, or null. A link with an explicit port is left alone. */
 export function httpsUpgrade(text: string, site: HomeSite): string | null {
   const url = parseUrl(text);
-  return url === null ? null : httpsUpgradeParsed(url, site);
+  return url === null ? null : httpsUpgradeParts(urlParts(url), site);
 }

@@ -1,3 +1,4 @@
+import { maxBridgeMessageLength } from '../config';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from './bridge/bridgeBootstrapScript';
 import { readBridgeMessage } from './bridge/bridgeMessage';
 import { tokenHandoffScript } from './bridge/tokenHandoffScript';
@@ -39,7 +40,7 @@ export function createPageBridge(screen: BridgeHost): PageBridge {
       if (!screen.isHome(screen.currentUrl())) return;
       // The channel reaches every frame of the page: a foreign frame inside a home page is not the site.
       if (frameUrl !== null && !screen.isHome(frameUrl)) return;
-      const request = readBridgeMessage(text);
+      const request = readBridgeMessage(text, maxBridgeMessageLength(screen.settings));
       const images = screen.images;
       switch (request.kind) {
         case 'saveDataUrl':

@@ -54,8 +54,8 @@ describe('the probe in the page name', () => {
     expect(sent.every(([, r]) => r.signal === signal && r.maxBodyBytes === 0)).toBe(true);
     expect(sent.map(([client, r]) => [client, r.method, r.url, r.headers])).toEqual([
       ['pinned', 'HEAD', 'https://app.norvane.test/files/a', [['Referer', 'https://app.norvane.test/list'], ['User-Agent', 'Phone UA'], ['Cookie', 'sid=1']]],
-      ['default', 'HEAD', 'http://app.norvane.test/files/b', [['Referer', 'https://app.norvane.test/list'], ['User-Agent', 'Phone UA']]],
-      ['default', 'HEAD', 'https://cdn.example/c', [['Referer', 'https://app.norvane.test/list'], ['User-Agent', 'Phone UA']]],
+      ['default', 'HEAD', 'http://app.norvane.test/files/b', [['User-Agent', 'Phone UA']]],
+      ['default', 'HEAD', 'https://cdn.example/c', [['Referer', 'https://app.norvane.test/'], ['User-Agent', 'Phone UA']]],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 // What each rule around the web shell screen uses of it, and no more. The screen implements all
 // of these; the rules import only these shapes, never the screen itself.
+import type { Settings } from '../config';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
@@ -59,6 +60,7 @@ export interface WebViewSetupHost {
 
 /** What the page bridge reads of the screen. */
 export interface BridgeHost {
+  readonly settings: Pick<Settings, 'maxImageBytes'>;
   readonly controller: WebViewController | null;
   readonly images: Pick<ScreenImages, 'saveImageFromDataUrl' | 'saveImageFromUrl' | 'showImageSheet' | 'showSaveFeedback'>;
   readonly notificationService: { readonly pushToken: { readonly value: string | null } };

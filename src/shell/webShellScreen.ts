@@ -133,6 +133,10 @@ export class WebShellScreen implements ScreenMessages, PageEventsHost, WebViewSe
     return this.viewState.hasError ? 1 : this.viewState.progress;
   }
 
+  get settings(): Settings {
+    return this.deps.settings;
+  }
+
   get ui(): UiRequests {
     return this.deps.ui;
   }

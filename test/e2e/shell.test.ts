@@ -21,6 +21,10 @@ import { createTestCa, type IssuedCert } from '../support/tls';
 const HOST = 'app.norvane.test';
 const CDN = 'cdn.app.norvane.test';
 const BAD = 'bad.app.norvane.test';
+/** A home subdomain whose name does not resolve. */
+const GONE = 'gone.app.norvane.test';
+/** Another site, shown in a frame inside a home page. */
+const FRAMES = 'frames.example';
 const PNG = readFileSync(path.join(__dirname, '../fixtures/images/pixel.png'));
 const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
 
@@ -43,6 +47,7 @@ function png(): (request: IncomingMessage, response: ServerResponse) => void {
 const page = (body: string): RouteAnswer => ({
   html: `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>
   <script>
+    const PORT = location.port === '' ? '' : ':' + location.port;
     window.__tokens = [];
     window.addEventListener('fcmToken', (e) => window.__tokens.push(e.detail));
   </script>
@@ -88,6 +93,27 @@ function sitePages(origin: string): Record<string, RouteAnswer> {
     '/redirect-out': { redirect: 'https://news.example/redirected' },
     [`${BAD}/`]: page('never shown'),
     '/origin': page(origin),
+    // Frames inside a home page start navigations and windows nobody tapped.
+    '/framed': page(`<iframe id="cross"></iframe>
+      <iframe id="doc" srcdoc="<script>location.href = 'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end';</script>"></iframe>
+      <iframe id="doc2" srcdoc="<script>location.href = 'tel:+4912345';</script>"></iframe>
+      <script>document.getElementById('cross').src = 'https://${FRAMES}' + PORT + '/opener';</script>`),
+    [`${FRAMES}/opener`]: page(`<script>
+      window.open('https://${HOST}' + PORT + '/img/cat.png');
+      setTimeout(() => window.open('https://${HOST}' + PORT + '/img/cat.png?again'), 50);
+      window.__ready = true;
+    </script>`),
+    '/opens': page(`<button id="notes" onclick="
+        let opened;
+        try { const w = window.open('/next'); w.document.title = 'speaker notes'; opened = String(w); }
+        catch (error) { opened = 'threw ' + error.message; }
+        document.cookie = 'opened=' + encodeURIComponent(opened) + '; path=/';">notes</button>
+      <a id="gone">gone</a>
+      <a id="rogue">rogue</a>
+      <script>
+        document.getElementById('gone').href = 'https://${GONE}' + PORT + '/page';
+        document.getElementById('rogue').href = 'https://${BAD}' + PORT + '/';
+      </script>`),
   };
 }
 
@@ -122,7 +148,7 @@ describeWithChromium('the shell end to end on Chromium', () => {
 
   beforeAll(async () => {
     ca = await createTestCa('Norvane Test Root');
-    good = await ca.issue([HOST, CDN]);
+    good = await ca.issue([HOST, CDN, FRAMES]);
     bad = await (await createTestCa('Stranger Root')).issue([BAD]);
     site = await startSite();
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: ca.certPem });
@@ -368,6 +394,68 @@ describeWithChromium('the shell end to end on Chromium', () => {
     await stillOnStartPage(app, page);
     expect(site.requests.some((r) => r.host === BAD)).toBe(false);
     expect(app.screen.state.hasError).toBe(false);
+  });
+
+  /** Chromium retries a failed page by itself about a second later; give it the time to. */
+  const pastChromiumsRetry = () => new Promise((resolve) => setTimeout(resolve, 2500));
+
+  it('a tap on a home link whose host does not resolve shows the offline view, and nothing else', async () => {
+    const { app, page } = await start();
+    app.screen.startLoad(home('/opens'));
+    await until('the links page', () => app.screen.lastTrustedUrl === home('/opens'));
+    const decide = jest.spyOn(app.screen.policy, 'decide');
+    await page.click('#gone');
+    await until('the offline view', () => app.screen.pageStateView() === 'error');
+    await pastChromiumsRetry();
+    expect(decide.mock.calls.map(([request]) => request.url)).toEqual([`https://${GONE}${port === 443 ? '' : `:${port}`}/page`]);
+    expect(app.ui.messageTexts).not.toContain('Downloading image\u2026');
+    expect(app.log.filter((line) => line.startsWith('Failed to download '))).toEqual([]);
+    expect(app.screen.pageStateView()).toBe('error');
+  });
+
+  it('a tap on a home link with a rogue certificate is blocked and logged, and nothing else', async () => {
+    const { app, page } = await start();
+    app.screen.startLoad(home('/opens'));
+    await until('the links page', () => app.screen.lastTrustedUrl === home('/opens'));
+    await page.click('#rogue');
+    await until('the blocked certificate', () => app.log.some((line) => line.startsWith('Blocked SSL error: ')));
+    await until('back on the links page', () => page.url() === home('/opens'));
+    await pastChromiumsRetry();
+    expect(app.log.filter((line) => line.startsWith('Blocked SSL error: '))).toHaveLength(1);
+    expect(app.ui.messageTexts).not.toContain('Downloading image\u2026');
+    expect(app.log.filter((line) => line.startsWith('Failed to download '))).toEqual([]);
+    expect(site.requests.some((r) => r.host === BAD)).toBe(false);
+  });
+
+  it('frames inside a home page launch no app, save no image and load no page without a tap', async () => {
+    const { app, page } = await start();
+    const decide = jest.spyOn(app.screen.policy, 'decide');
+    app.screen.startLoad(home('/framed'));
+    await until('the framed page', () => app.screen.lastTrustedUrl === home('/framed'));
+    // The srcdoc frames' app links reach the policy as frame navigations; the cross-site frame's
+    // untapped windows are Chromium's popup blocker's to refuse.
+    await until('the frames asked', () => decide.mock.calls.filter(([request]) => request.frame === 'sub').length === 2);
+    await until('the cross-site frame ran', () => site.requests.some((r) => r.host === FRAMES));
+    await pastChromiumsRetry();
+    expect(app.launcher.opened).toEqual([]);
+    expect(app.gallery.written).toEqual([]);
+    expect(app.ui.messageTexts).toEqual([]);
+    expect(page.url()).toBe(home('/framed'));
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it('a tapped window.open hands the page a window, and the URL opens in the one page', async () => {
+    const { app, page } = await start();
+    app.screen.startLoad(home('/opens'));
+    await until('the links page', () => app.screen.lastTrustedUrl === home('/opens'));
+    const seenBefore = site.requests.length;
+    await page.click('#notes');
+    await until('the opened page', () => app.screen.lastTrustedUrl === home('/next'));
+    expect(page.context().pages()).toHaveLength(1);
+    // The page got a window object it could use, as from a browser; the window itself never loaded.
+    const cookies = await page.context().cookies();
+    expect(decodeURIComponent(cookies.find((c) => c.name === 'opened')?.value ?? '')).toBe('[object Window]');
+    expect(site.requests.slice(seenBefore).filter((r) => r.path === '/next')).toHaveLength(1);
   });
 
   it('goes back through real history, then leaves on a double press', async () => {

@@ -178,6 +178,47 @@ describeWithChromium('Chromium web view', () => {
     expect(recorder.events.filter((e) => e.kind === 'error' || e.kind === 'ssl')).toEqual([]);
   });
 
+  it('tells each request its frame and whether a tap started it', async () => {
+    await open('/');
+    recorder.decide = () => 'prevent';
+    // The script first: after a tap, Chromium counts the page as activated for a few seconds.
+    await controller.runJavaScript(`location.href = '/hop'`);
+    await recorder.next((e) => e.kind === 'request' && e.request.url === home('/hop'));
+    await view.page.click('#next', { noWaitAfter: true });
+    await recorder.next((e) => e.kind === 'request' && e.request.url === home('/next'));
+    expect(recorder.events.flatMap((e) => (e.kind === 'request' ? [e.request] : []))).toEqual([
+      { url: home('/hop'), frame: 'main', hasGesture: false },
+      { url: home('/next'), frame: 'main', hasGesture: true },
+    ]);
+  });
+
+  it('decides a load that fails once: Chromium retrying it by itself is not the page asking again', async () => {
+    await open('/');
+    const gone = `https://gone.app.norvane.test:${site.port}/x`;
+    await controller.runJavaScript(`location.href = ${JSON.stringify(gone)}`);
+    await recorder.next((e) => e.kind === 'error');
+    // Chromium's error page reloads itself about a second later.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(recorder.requests()).toEqual([gone]);
+  });
+
+  it('prevents every navigation the page starts while no handlers are set; its own loads still go', async () => {
+    const bare = await createChromiumWebView(browser, { timers: time });
+    try {
+      await bare.controller.loadRequest(home('/'));
+      await bare.page.waitForURL(home('/'));
+      await bare.page.waitForLoadState('load');
+      const seen = site.requests.length;
+      await bare.page.click('#next', { noWaitAfter: true });
+      await bare.controller.runJavaScript(`location.href = '/after-hop'`).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(bare.page.url()).toBe(home('/'));
+      expect(site.requests.slice(seen).map((r) => r.path)).toEqual([]);
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('decides each redirect hop', async () => {
     await open('/');
     recorder.decide = (request) => (request.url.endsWith('/after-hop') ? 'prevent' : 'navigate');

@@ -138,6 +138,9 @@ describe('image retrieval and the gallery', () => {
       ['image/png', '(built from the fixture)', DownloadResult.saved, []],
       ['no media type', 'data:;base64,aGk=', DownloadResult.notImage, []],
       ['text/plain', 'data:text/plain;base64,aGk=', DownloadResult.notImage, []],
+      // The media type is judged before the content: no image, whatever the content.
+      ['text/plain with bad Base64', 'data:text/plain;base64,!!!', DownloadResult.notImage, []],
+      ['no media type with a bad escape', 'data:,%zz', DownloadResult.notImage, []],
       // A character outside the alphabet shows when the gallery decodes the text: nothing is written.
       ['image/png with bad Base64', 'data:image/png;base64,iVBORw0K*g==', DownloadResult.failed, ['Failed to decode data URL: Invalid Base64 text: it decodes to 6 bytes, not 7 (a character outside the alphabet)']],
       ['image/png with bad Base64 padding', 'data:image/png;base64,iVBORw0K=g==', DownloadResult.failed, ['Failed to decode data URL: Invalid Base64 character "=" at offset 8']],

@@ -18,7 +18,7 @@ import { GUARD_BINDING, GUARD_WORLD, NavigationInterception } from './chromium/n
 import { PageLoadEvents } from './chromium/pageLoadEvents';
 import { navigationGuardScript } from './chromium/pageScripts';
 import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, phoneUserAgent } from './chromium/phoneProfile';
-import { closeOpenedWindows } from './chromium/popupCloser';
+import { closeOpenedWindows, type OpenedWindows } from './chromium/popupCloser';
 import { jsonResultExpression, scriptResultFromJson } from './chromium/scriptResult';
 
 export { certificateDescription } from './chromium/certificateErrors';
@@ -89,7 +89,7 @@ class ChromiumWebViewController implements WebViewController {
   private readonly timers: Timers;
   private readonly loadTimeoutMs: number;
   private closed = false;
-  private stopClosingWindows: (() => Promise<void>) | null = null;
+  private openedWindows: OpenedWindows | null = null;
 
   constructor(browser: Browser, options: ChromiumWebViewOptions) {
     this.timers = options.timers ?? realTimers;
@@ -130,6 +130,7 @@ class ChromiumWebViewController implements WebViewController {
       mainRequestGoes: (event) => this.pageEvents?.mainRequestGoes(event),
       onErrorPage: () => this.pageEvents?.onErrorPage === true,
       allowFileAccess: () => this.allowFileAccess,
+      openedWindowClosed: (ms) => this.openedWindows?.nextClosed(ms) ?? Promise.resolve(),
     });
     const pageEvents = new PageLoadEvents({
       session,
@@ -146,7 +147,7 @@ class ChromiumWebViewController implements WebViewController {
     interception.listen();
     pageEvents.listen();
     session.on('Security.visibleSecurityStateChanged', (event) => this.certificates.onSecurityState(event as SecurityStateChanged));
-    this.stopClosingWindows = await closeOpenedWindows(browser, session);
+    this.openedWindows = await closeOpenedWindows(browser, session);
 
     await Promise.all([
       session.send('Page.enable'),
@@ -174,7 +175,7 @@ class ChromiumWebViewController implements WebViewController {
     this.closed = true;
     this.pageEvents?.stop();
     await this.ready.catch(() => undefined);
-    await this.stopClosingWindows?.();
+    await this.openedWindows?.stop();
     await this.context?.close().catch(() => undefined);
   }
 
@@ -307,6 +308,6 @@ class ChromiumWebViewController implements WebViewController {
     const previous = await previousEntry(session);
     if (previous === null) return;
     // A step back through history is not a new navigation to decide.
-    await interception.ownHistoryStep(previous.id);
+    await interception.ownHistoryStep(previous);
   }
 }

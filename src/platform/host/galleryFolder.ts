@@ -47,7 +47,7 @@ export function imageFormatOf(bytes: Uint8Array): ImageFormat | null {
  * Base64 content decoded by Node, which skips or stops at characters outside the alphabet: a
  * length other than the promised one is such a character, and nothing is written.
  */
-function imageBytes(content: ImageContent): Uint8Array {
+export function imageBytes(content: ImageContent): Uint8Array {
   if ('bytes' in content) return content.bytes;
   const decoded = Buffer.from(content.base64, 'base64');
   if (decoded.byteLength !== content.byteLength) throw new ImageContentError(content.byteLength, decoded.byteLength);

@@ -81,22 +81,32 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
   return new Promise((resolve, reject) => {
     const announced = announcedLength(response.headers);
     if (announced !== null && announced > maxBytes) {
-      response.destroy();
       reject(new ResponseTooLargeError(maxBytes));
+      response.destroy();
       return;
     }
     let buffer = new Uint8Array(announced ?? Math.min(maxBytes, 64 * 1024));
     let length = 0;
-    const stop = (error: unknown): void => {
-      response.destroy();
-      reject(error);
+    let settled = false;
+    const onAbort = (): void => fail(signal.reason);
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      return true;
     };
-    const onAbort = (): void => stop(signal.reason);
+    // The first outcome wins: ending the connection makes it report a close of its own.
+    const fail = (error: unknown): void => {
+      if (!settle()) return;
+      reject(error);
+      response.destroy();
+    };
     signal.addEventListener('abort', onAbort, { once: true });
     response.on('data', (chunk: Buffer) => {
+      if (settled) return;
       const needed = length + chunk.byteLength;
       if (needed > maxBytes) {
-        stop(new ResponseTooLargeError(maxBytes));
+        fail(new ResponseTooLargeError(maxBytes));
         return;
       }
       if (needed > buffer.byteLength) {
@@ -108,13 +118,10 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
       buffer.set(chunk, length);
       length = needed;
     });
-    response.on('error', (error) => {
-      signal.removeEventListener('abort', onAbort);
-      reject(error);
-    });
-    response.on('aborted', () => stop(new Error('Connection closed before the body ended')));
+    response.on('error', fail);
+    response.on('aborted', () => fail(new Error('Connection closed before the body ended')));
     response.on('end', () => {
-      signal.removeEventListener('abort', onAbort);
+      if (!settle()) return;
       resolve(length === buffer.byteLength ? buffer : buffer.subarray(0, length));
     });
   });
@@ -162,7 +169,8 @@ function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise
         });
       },
     );
-    outgoing.on('error', reject);
+    // An abort ends the request with Node's own error; the caller's reason (a time-out) is the story.
+    outgoing.on('error', (error) => reject(request.signal.aborted ? request.signal.reason : error));
     outgoing.end();
   });
 }

@@ -17,6 +17,6 @@ describe('readBridgeMessage', () => {
     ['null', 'null', { kind: 'ignore' }],
     ['invalid JSON', '{"type":', { kind: 'ignore' }],
   ])('%s', (_name, text, expected) => {
-    expect(readBridgeMessage(text)).toEqual(expected);
+    expect(readBridgeMessage(text, 1024)).toEqual(expected);
   });
 });

@@ -13,9 +13,11 @@ const IGNORE: BridgeRequest = { kind: 'ignore' };
 
 /**
  * Reads the text the page posted. Fields that are not text count as absent, so a "save"
- * with numeric data and a text URL saves from the URL. Never throws.
+ * with numeric data and a text URL saves from the URL. A text longer than `maxLength` is not
+ * even parsed. Never throws.
  */
-export function readBridgeMessage(text: string): BridgeRequest {
+export function readBridgeMessage(text: string, maxLength: number): BridgeRequest {
+  if (typeof text !== 'string' || text.length > maxLength) return IGNORE;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -39,6 +39,8 @@ export interface InterceptionHooks {
   onErrorPage(): boolean;
   /** Whether file: pages may open (the page asked for one and it was allowed). */
   allowFileAccess(): boolean;
+  /** Resolves when the window the page just opened is closed (or after `ms`). */
+  openedWindowClosed(ms: number): Promise<void>;
 }
 
 /** Remembers the last few entries only: the ids it holds matter for a moment, not for the run. */
@@ -72,7 +74,7 @@ export class NavigationInterception {
   /** Gesture per main-frame navigation, as the network layer reports it. */
   private readonly gestures = new Recent<string, boolean>(64);
   /** Own navigations asked for whose loader id Chromium has not announced yet, oldest first. */
-  private readonly ownPending: { claimed: boolean }[] = [];
+  private readonly ownPending: { url: string; claimed: boolean }[] = [];
   /** URL of the main-frame navigation the page itself asked for last (a link, a script, a form). */
   private rendererRequestedUrl: string | null = null;
   /** Loader ids of navigations Chromium started on its own (the error page's automatic reload). */
@@ -90,8 +92,9 @@ export class NavigationInterception {
     session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event as PausedRequest));
     session.on('Runtime.bindingCalled', (event) => this.onGuardReport(event as { name: string; payload: string }));
     session.on('Page.frameRequestedNavigation', (event) => {
-      const requested = event as { frameId: string; url: string };
-      if (requested.frameId === this.mainFrameId) this.rendererRequestedUrl = requested.url;
+      // New windows come through Page.windowOpen; only navigations of this page count here.
+      const requested = event as { frameId: string; url: string; disposition?: string };
+      if (requested.frameId === this.mainFrameId && requested.disposition === 'currentTab') this.rendererRequestedUrl = requested.url;
     });
     session.on('Page.frameStartedNavigating', (event) => this.onStartedNavigating(event as StartedNavigating));
     session.on('Network.requestWillBeSent', (event) => {
@@ -117,21 +120,26 @@ export class NavigationInterception {
   /**
    * Starts a load of this side's own; it is not decided. Chromium names the navigation's loader
    * id when it starts it, before the request is paused, and that is how the pause is known.
+   * A load Chromium refuses to start has started nothing; there is nobody to tell.
    */
-  navigateOwn(url: string): Promise<void> {
-    return this.own(async () => {
-      const result = (await this.session.send('Page.navigate', { url })) as { loaderId?: string };
-      if (result.loaderId !== undefined) this.ownLoaders.set(result.loaderId, true);
-    });
+  async navigateOwn(url: string): Promise<void> {
+    try {
+      await this.own(url, async () => {
+        const result = (await this.session.send('Page.navigate', { url })) as { loaderId?: string };
+        if (result.loaderId !== undefined) this.ownLoaders.set(result.loaderId, true);
+      });
+    } catch {
+      // Nothing started.
+    }
   }
 
   /** A history step of this side's own (back, leaving an error page): not decided either. */
-  ownHistoryStep(entryId: number): Promise<void> {
-    return this.own(() => this.session.send('Page.navigateToHistoryEntry', { entryId }).then(() => undefined));
+  ownHistoryStep(entry: { id: number; url: string }): Promise<void> {
+    return this.own(entry.url, () => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }).then(() => undefined));
   }
 
-  private async own(start: () => Promise<void>): Promise<void> {
-    const token = { claimed: false };
+  private async own(url: string, start: () => Promise<void>): Promise<void> {
+    const token = { url: documentUrl(url), claimed: false };
     this.ownPending.push(token);
     try {
       await start();
@@ -145,7 +153,10 @@ export class NavigationInterception {
     const requested = this.rendererRequestedUrl;
     this.rendererRequestedUrl = null;
     if (requested !== null && requested === event.url) return;
-    const token = this.ownPending.find((pending) => !pending.claimed);
+    // Only a navigation to the URL this side asked for is its own: a page's navigation that
+    // starts at the same moment cannot pass as one.
+    const url = documentUrl(event.url);
+    const token = this.ownPending.find((pending) => !pending.claimed && pending.url === url);
     if (token !== undefined) {
       token.claimed = true;
       this.ownLoaders.set(event.loaderId, true);
@@ -258,8 +269,12 @@ export class NavigationInterception {
 
   /** A new window the page asked for: decided, and if allowed loaded in this same page. */
   private async onNewWindow(url: string, hasGesture: boolean): Promise<void> {
+    // A window opened with a tap exists by now or in a moment; it is closed before this page moves on.
+    const closed = hasGesture ? this.hooks.openedWindowClosed(1000) : Promise.resolve();
     const decision = await this.decide({ url, frame: 'newWindow', hasGesture });
-    if (decision === 'navigate' && isWebScheme(url)) await this.navigateOwn(url);
+    if (decision !== 'navigate' || !isWebScheme(url)) return;
+    await closed;
+    await this.navigateOwn(url);
   }
 }
 
@@ -269,6 +284,18 @@ function resolveUrl(location: string, base: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** A document URL as Chromium's network layer spells it: normalised, without its fragment. */
+function documentUrl(url: string): string {
+  let normalised = url;
+  try {
+    normalised = new URL(url).href;
+  } catch {
+    // Left as given; it then matches only itself.
+  }
+  const hash = normalised.indexOf('#');
+  return hash < 0 ? normalised : normalised.slice(0, hash);
 }
 
 export function isWebScheme(url: string): boolean {

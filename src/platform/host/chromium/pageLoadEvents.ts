@@ -221,6 +221,6 @@ export class PageLoadEvents {
       this.reportFailedLoad(failedUrl, 'failedSslHandshake', 'net::ERR_CERT_AUTHORITY_INVALID');
       return;
     }
-    await this.deps.interception().ownHistoryStep(previous.id);
+    await this.deps.interception().ownHistoryStep(previous);
   }
 }

@@ -9,7 +9,15 @@ interface TargetInfo {
 interface AttachedToTarget {
   sessionId: string;
   targetInfo: TargetInfo;
-  waitingForDebugger: boolean;
+}
+
+export interface OpenedWindows {
+  /**
+   * Resolves once the next window the page opens has been closed, or after `ms`: a held window
+   * shares its opener's renderer, and the opener's next page must not start until it is gone.
+   */
+  nextClosed(ms: number): Promise<void>;
+  stop(): Promise<void>;
 }
 
 /**
@@ -18,16 +26,23 @@ interface AttachedToTarget {
  * window object, as from a browser; the shell decides the window's URL (Page.windowOpen).
  * Pages of other browser contexts are let go at once.
  */
-export async function closeOpenedWindows(browser: Browser, pageSession: CDPSession): Promise<() => Promise<void>> {
+export async function closeOpenedWindows(browser: Browser, pageSession: CDPSession): Promise<OpenedWindows> {
   const { targetInfo: own } = (await pageSession.send('Target.getTargetInfo')) as { targetInfo: TargetInfo };
   const session = await browser.newBrowserCDPSession();
+  let waiters: (() => void)[] = [];
   session.on('Target.attachedToTarget', (event) => {
     const { sessionId, targetInfo } = event as AttachedToTarget;
     const opened = targetInfo.browserContextId === own.browserContextId && targetInfo.targetId !== own.targetId;
-    const release = opened
-      ? session.send('Target.closeTarget', { targetId: targetInfo.targetId })
-      : session.send('Target.detachFromTarget', { sessionId });
-    release.catch(() => undefined);
+    if (!opened) {
+      session.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      return;
+    }
+    const done = (): void => {
+      const woken = waiters;
+      waiters = [];
+      for (const wake of woken) wake();
+    };
+    session.send('Target.closeTarget', { targetId: targetInfo.targetId }).then(done, done);
   });
   await session.send('Target.setAutoAttach', {
     autoAttach: true,
@@ -35,5 +50,15 @@ export async function closeOpenedWindows(browser: Browser, pageSession: CDPSessi
     flatten: true,
     filter: [{ type: 'page' }],
   });
-  return () => session.detach().catch(() => undefined);
+  return {
+    nextClosed: (ms) =>
+      new Promise((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      }),
+    stop: () => session.detach().catch(() => undefined),
+  };
 }
