@@ -391,6 +391,21 @@ describeWithChromium('Chromium web view', () => {
     expect(await controller.runJavaScriptReturningResult(script)).toEqual(expected);
   });
 
+  it('gives up on a script result the page never settles or makes too long', async () => {
+    await open('/next');
+    const never = controller.runJavaScriptReturningResult('new Promise(() => {})');
+    // Let the evaluation reach the page before its time runs out.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    time.advanceMs(10_000);
+    await expect(never).rejects.toThrow('Timed out after 10000 ms');
+    await expect(controller.runJavaScriptReturningResult(`'x'.repeat(2 * 1024 * 1024)`)).rejects.toThrow(
+      'Script result longer than 1048576 characters',
+    );
+    // A page that hides a huge value behind its own JSON.stringify still cannot hand it over.
+    await controller.runJavaScript(`JSON.stringify = () => ({ big: 'x'.repeat(2 * 1024 * 1024) })`);
+    await expect(controller.runJavaScriptReturningResult('1')).resolves.toBeNull();
+  });
+
   it('routes alert, confirm and prompt and gives the page their answers', async () => {
     await open('/dialogs');
     const seen: string[] = [];

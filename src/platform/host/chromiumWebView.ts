@@ -20,12 +20,15 @@ import { navigationGuardScript } from './chromium/pageScripts';
 import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, phoneUserAgent } from './chromium/phoneProfile';
 import { closeOpenedWindows, type OpenedWindows } from './chromium/popupCloser';
 import { jsonResultExpression, scriptResultFromJson } from './chromium/scriptResult';
+import { withTimeout } from '../../shared/timeout';
 
 export { certificateDescription } from './chromium/certificateErrors';
 
 export interface ChromiumWebViewOptions {
   /** How long a main-frame document may go unanswered before the load fails as a time-out. */
   readonly loadTimeoutMs?: number;
+  /** How long a script's result may take (default 10 s). */
+  readonly scriptTimeoutMs?: number;
   readonly timers?: Timers;
 }
 
@@ -67,6 +70,8 @@ export function openChromiumWebView(browser: Browser, options: ChromiumWebViewOp
 
 /** Results longer than this are refused: a page could otherwise hand the app any amount of text. */
 export const MAX_SCRIPT_RESULT_CHARS = 1024 * 1024;
+/** A page that never answers a script (a promise that never settles) must not hold its caller. */
+export const SCRIPT_RESULT_TIMEOUT_MS = 10_000;
 
 /**
  * The controller: creation and settings here; the rest lives beside it, one job per file under
@@ -88,12 +93,14 @@ class ChromiumWebViewController implements WebViewController {
   private mixedContentMode: MixedContentMode = 'neverAllow';
   private readonly timers: Timers;
   private readonly loadTimeoutMs: number;
+  private readonly scriptTimeoutMs: number;
   private closed = false;
   private openedWindows: OpenedWindows | null = null;
 
   constructor(browser: Browser, options: ChromiumWebViewOptions) {
     this.timers = options.timers ?? realTimers;
     this.loadTimeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
+    this.scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_RESULT_TIMEOUT_MS;
     this.ready = this.start(browser);
     // Calls wait on `ready` and see its failure; this only keeps an unobserved failure quiet.
     this.ready.catch(() => undefined);
@@ -273,7 +280,11 @@ class ChromiumWebViewController implements WebViewController {
       const answer = await answerWhileHeld(script, this.userAgent, session, pageEvents.currentUrl);
       if (answer !== null) return answer;
     }
-    const value = await this.evaluate(jsonResultExpression(script), true);
+    const value = await withTimeout(
+      this.evaluate(jsonResultExpression(script, MAX_SCRIPT_RESULT_CHARS), true),
+      this.scriptTimeoutMs,
+      this.timers,
+    );
     if (typeof value === 'string' && value.length > MAX_SCRIPT_RESULT_CHARS) {
       throw new Error(`Script result longer than ${MAX_SCRIPT_RESULT_CHARS} characters`);
     }

@@ -1,8 +1,15 @@
 import type { ScriptResult } from '../../webView';
 
-/** Wraps an expression so the page answers with JSON text, as a phone web view does (undefined becomes null). */
-export function jsonResultExpression(expression: string): string {
-  return `(async()=>JSON.stringify(await (${expression})) ?? 'null')()`;
+/**
+ * Wraps an expression so the page answers with JSON text, as a phone web view does (undefined becomes
+ * null). A text over `maxChars` fails inside the page, so a page cannot push a huge answer across.
+ */
+export function jsonResultExpression(expression: string, maxChars: number): string {
+  return (
+    `(async()=>{const j=JSON.stringify(await (${expression}));` +
+    `if(typeof j!=='string')return 'null';` +
+    `if(j.length>${maxChars})throw new RangeError('Script result longer than ${maxChars} characters');return j;})()`
+  );
 }
 
 /**
