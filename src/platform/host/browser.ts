@@ -189,5 +189,15 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
     ignoreDefaultArgs: ['--disable-popup-blocking'],
     ...(Object.keys(binary.env).length > 0 ? { env: { ...process.env, ...binary.env } } : {}),
   };
-  return chromium.launch(launch);
+  // The page shown can be any site with any frames: keep Chromium's sandbox, which Playwright turns
+  // off by default. Chromium cannot run it as root, and some machines lack what it needs.
+  if (process.getuid?.() === 0) return chromium.launch({ ...launch, chromiumSandbox: false });
+  try {
+    return await chromium.launch({ ...launch, chromiumSandbox: true });
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+    const say = options.onProgress ?? ((line: string) => void process.stderr.write(`${line}\n`));
+    say(`Chromium's sandbox did not start (${reason}); running without it`);
+    return chromium.launch({ ...launch, chromiumSandbox: false });
+  }
 }
