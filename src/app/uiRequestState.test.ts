@@ -1,5 +1,6 @@
 import { UiRequestState, MAX_DIALOG_MESSAGE_CHARS, type UiEffects } from './uiRequestState';
 import { createPageDialogs } from '../shell/pageDialogs';
+import { MAX_PROMPT_TEXT_CHARS } from '../shell/shellViewModel';
 
 function setUp(overrides: Partial<UiEffects> = {}) {
   const log: string[] = [];
@@ -126,6 +127,15 @@ describe('dialogs, as the page gets their answers', () => {
     expect(ui.getSnapshot().dialog).toBeNull();
   });
 
+  it('a page default too long for a text field is cut to the field size, and OK answers that', async () => {
+    const { ui } = setUp();
+    const pending = createPageDialogs(ui).prompt('Name', 'y'.repeat(5_000_000));
+    const dialog = ui.getSnapshot().dialog;
+    expect(dialog?.kind === 'prompt' ? dialog.defaultText.length : null).toBe(MAX_PROMPT_TEXT_CHARS);
+    ui.answerDialog(dialogId(ui), 'y'.repeat(MAX_PROMPT_TEXT_CHARS));
+    await expect(pending).resolves.toHaveLength(MAX_PROMPT_TEXT_CHARS);
+  });
+
   it('alert resolves only when it closes', async () => {
     const { ui } = setUp();
     let closed = false;
@@ -156,12 +166,12 @@ describe('dialogs, as the page gets their answers', () => {
 
   it('a very long page text is cut for display only', async () => {
     const { ui } = setUp();
-    const pending = ui.showPrompt('x'.repeat(MAX_DIALOG_MESSAGE_CHARS + 50), 'd'.repeat(20_000));
+    const pending = ui.showPrompt('x'.repeat(MAX_DIALOG_MESSAGE_CHARS + 50), 'd'.repeat(2_000));
     const dialog = ui.getSnapshot().dialog!;
     expect(dialog.message).toHaveLength(MAX_DIALOG_MESSAGE_CHARS + 1);
     expect(dialog.message.endsWith('…')).toBe(true);
     ui.answerDialog(dialog.id, (dialog as { defaultText: string }).defaultText);
-    await expect(pending).resolves.toHaveLength(20_000);
+    await expect(pending).resolves.toHaveLength(2_000);
   });
 });
 

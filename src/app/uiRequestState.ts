@@ -1,10 +1,11 @@
-import type {
-  DialogAnswer,
-  DialogSnapshot,
-  MessageSnapshot,
-  SheetSnapshot,
-  UiSnapshot,
-  UiViewModel,
+import {
+  MAX_PROMPT_TEXT_CHARS,
+  type DialogAnswer,
+  type DialogSnapshot,
+  type MessageSnapshot,
+  type SheetSnapshot,
+  type UiSnapshot,
+  type UiViewModel,
 } from '../shell/shellViewModel';
 import type { ImageSheetRequest, MessageRequest, UiRequests } from '../platform/ui';
 import { errorText } from '../shared/errorText';
@@ -163,7 +164,8 @@ export class UiRequestState implements UiRequests, UiViewModel {
   showPrompt(message: string, defaultText: string): Promise<string | undefined> {
     return new Promise((resolve) => {
       this.openDialog(
-        { id: this.takeId(), kind: 'prompt', message: displayText(message), defaultText },
+        // The default fills a text field: a page's megabytes of it would stall the field and the socket.
+        { id: this.takeId(), kind: 'prompt', message: displayText(message), defaultText: defaultText.slice(0, MAX_PROMPT_TEXT_CHARS) },
         (answer) => resolve(typeof answer === 'string' ? answer : undefined),
       );
     });

@@ -1,4 +1,4 @@
-import type { DialogAnswer } from '../shell/shellViewModel';
+import { MAX_PROMPT_TEXT_CHARS, type DialogAnswer } from '../shell/shellViewModel';
 import type { ClientMessage, InputMessage, PointerPhase, PushAction } from './protocol';
 
 type Fields = Record<string, unknown>;
@@ -67,7 +67,7 @@ function readPush(fields: Fields): PushAction | null {
 function readAnswer(value: unknown): DialogAnswer | null {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'boolean') return value;
-  if (typeof value === 'string' && value.length <= MAX_TEXT) return value;
+  if (typeof value === 'string' && value.length <= MAX_PROMPT_TEXT_CHARS) return value;
   return null;
 }
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, dialogTheme as theme, withAlpha } from '../app/theme';
-import type { DialogAnswer, DialogSnapshot, UiViewModel } from './shellViewModel';
+import { MAX_PROMPT_TEXT_CHARS, type DialogAnswer, type DialogSnapshot, type UiViewModel } from './shellViewModel';
 
 /** The page's alert, confirm and prompt as the app's own dialog: no title, the page's text, text buttons. */
 export function PageDialog({ dialog, ui }: { dialog: DialogSnapshot | null; ui: UiViewModel }) {
@@ -43,6 +43,7 @@ function DialogCard({ dialog, ui }: { dialog: DialogSnapshot; ui: UiViewModel })
                 onChangeText={setText}
                 autoFocus
                 secureTextEntry={false}
+                maxLength={MAX_PROMPT_TEXT_CHARS}
                 style={styles.field}
                 selectionColor={colors.gold}
                 cursorColor={colors.gold}

@@ -46,6 +46,9 @@ export interface UiSnapshot {
   readonly dialog: DialogSnapshot | null;
 }
 
+/** A prompt's text, the page's default and the user's answer alike, is at most this long. */
+export const MAX_PROMPT_TEXT_CHARS = 10_000;
+
 /** Dialog answers as the views give them: a button's value, or undefined for a close without a button. */
 export type DialogAnswer = boolean | string | undefined;
 

@@ -5,6 +5,8 @@ describe('messages from the frame page', () => {
     ['{"kind":"shellAction","action":"backPressed"}', { kind: 'shellAction', action: 'backPressed' }],
     ['{"kind":"answerDialog","id":3}', { kind: 'answerDialog', id: 3, answer: undefined }],
     ['{"kind":"answerDialog","id":3,"answer":"Ann"}', { kind: 'answerDialog', id: 3, answer: 'Ann' }],
+    // A prompt answer may be as long as the field allows, longer than other texts.
+    [`{"kind":"answerDialog","id":3,"answer":"${'a'.repeat(10_000)}"}`, { kind: 'answerDialog', id: 3, answer: 'a'.repeat(10_000) }],
     ['{"kind":"input","input":{"kind":"touch","phase":"start","x":10,"y":20}}', { kind: 'input', input: { kind: 'touch', phase: 'start', x: 10, y: 20 } }],
     ['{"kind":"push","action":{"type":"foreground","title":"T","body":"B","link":"https://a.test/"}}', { kind: 'push', action: { type: 'foreground', title: 'T', body: 'B', link: 'https://a.test/' } }],
   ])('reads %s', (raw, expected) => {
@@ -17,6 +19,7 @@ describe('messages from the frame page', () => {
     ['an unknown kind', '{"kind":"eval","code":"1"}'],
     ['an unknown shell action', '{"kind":"shellAction","action":"unmount"}'],
     ['an id that is no integer', '{"kind":"pressSheetRow","id":1.5,"rowIndex":0}'],
+    ['a dialog answer longer than the field', `{"kind":"answerDialog","id":1,"answer":"${'a'.repeat(10_001)}"}`],
     ['a dialog answer of another type', '{"kind":"answerDialog","id":1,"answer":{"x":1}}'],
     ['a coordinate that is no number', '{"kind":"input","input":{"kind":"touch","phase":"start","x":"1","y":2}}'],
     ['an unknown touch phase', '{"kind":"input","input":{"kind":"touch","phase":"hold","x":1,"y":2}}'],
