@@ -46,9 +46,10 @@ export interface ImageActions {
 }
 
 function previewFor(url: string): ImagePreview | null {
-  if (url.startsWith('blob:')) return null;
   if (url.startsWith('data:')) return { kind: 'data', uri: url };
-  return { kind: 'network', uri: url };
+  // Only the web: a page naming file: or content: would have the app show the phone's own files.
+  if (/^https?:/i.test(url)) return { kind: 'network', uri: url };
+  return null;
 }
 
 /** The screen's image saves, the long-press image sheet and the messages that report them. */

@@ -171,6 +171,8 @@ describe('image actions', () => {
       ['http', 'http://cdn.test/a.png', { kind: 'network', uri: 'http://cdn.test/a.png' }, true],
       ['data', 'data:image/png;base64,aGk=', { kind: 'data', uri: 'data:image/png;base64,aGk=' }, false],
       ['blob', 'blob:https://home.test/1234', null, false],
+      ['file', 'file:///data/user/0/app.norvane/files/x.png', null, false],
+      ['content', 'content://media/external/images/media/1', null, false],
     ])('for a %s image', (_case, url, preview, copyRow) => {
       actions.showImageSheet(url);
       expect(ui.events).toEqual(['haptic']);
