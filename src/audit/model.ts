@@ -119,16 +119,19 @@ export interface AuditedTarget {
 
 export type Severity = 'breaks' | 'warns';
 
-export type FindingCode =
-  | 'login-leaves-app'
-  | 'http-home-link'
-  | 'http-home-form'
-  | 'home-host-other-port'
-  | 'intent-without-fallback'
-  | 'image-save-fails'
-  | 'untrusted-certificate-chain'
-  | 'link-does-nothing'
-  | 'page-failed';
+export const FINDING_CODES = [
+  'login-leaves-app',
+  'http-home-link',
+  'http-home-form',
+  'home-host-other-port',
+  'intent-without-fallback',
+  'image-save-fails',
+  'untrusted-certificate-chain',
+  'link-does-nothing',
+  'page-failed',
+] as const;
+
+export type FindingCode = (typeof FINDING_CODES)[number];
 
 export interface Finding {
   readonly code: FindingCode;

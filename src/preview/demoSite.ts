@@ -57,6 +57,8 @@ const PAGE_STYLE = `
   @keyframes spin { to { transform: rotate(360deg); } }
 `;
 
+const FIELD_STYLE = 'width:100%;padding:11px 12px;margin:4px 0;border-radius:12px;border:0;background:#3a2160;color:#fff;font:inherit';
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
@@ -72,6 +74,7 @@ function link(href: string, label: string, note: string, id: string): string {
 function homePage(origin: string): string {
   const httpHome = origin.replace(/^https:/, 'http:');
   const onDefaultPort = new URL(origin).port === '';
+  const otherPort = new URL(origin).port === '8443' ? 8444 : 8443;
   return page(
     'Norvane demo',
     `<h1>Norvane demo site</h1>
@@ -126,8 +129,25 @@ ${link('/files/poster', 'A download (tap twice)', 'a second tap within 3 s asks 
 <div id="answers"></div>
 
 <h2>Keyboard</h2>
-<input id="field" type="text" placeholder="Type here" autocomplete="off"
-  style="width:100%;padding:11px 12px;border-radius:12px;border:0;background:#3a2160;color:#fff;font:inherit">
+<input id="field" type="text" placeholder="Type here" autocomplete="off" style="${FIELD_STYLE}">
+
+<h2>What breaks inside the app</h2>
+<p>Each of these is a finding of <code>npm run audit</code>.</p>
+<form id="login-form" class="card" action="https://accounts.example.org/login" method="post">
+  <input name="user" type="text" placeholder="User name" autocomplete="off" style="${FIELD_STYLE}">
+  <input name="password" type="password" placeholder="Password" autocomplete="off" style="${FIELD_STYLE}">
+  <div class="links"><button type="submit">Sign in on another host<small>the form posts to a foreign host: the browser opens, the session stays there</small></button></div>
+</form>
+<form id="http-form" action="${httpHome}/second" method="post" class="links">
+  <button type="submit">Send a home form over http<small>${onDefaultPort ? 'the upgrade loads it again with GET: the form data is lost' : 'with the site on another port than 443 it goes to the browser'}</small></button>
+</form>
+<div class="links">
+${link('https://pay.example.org/checkout', 'Pay on another host', 'a checkout on a foreign host opens in the browser', 'checkout')}
+${link(`https://${DEMO_HOST}:${otherPort}/`, 'This site on another port', 'only the home port is the home site: the browser opens', 'other-port')}
+${link('data:text/plain,Hello', 'A data: text link', 'the app refuses it silently', 'text-data')}
+</div>
+<p>A picture that is gone (long press: the save fails):</p>
+<img id="missing-image" src="/images/missing.png" alt="A picture that is gone">
 
 <script>
   function answer(kind, value) {

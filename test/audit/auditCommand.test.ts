@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { AuditReport } from '../../src/audit/model';
+import { FINDING_CODES, type AuditReport } from '../../src/audit/model';
 import { describeWithChromium } from '../support/chromiumAvailable';
 
 jest.setTimeout(120_000);
@@ -49,6 +49,11 @@ describeWithChromium('npm run audit on the demo site', () => {
     expect(run.stdout).toContain('BREAKS An intent: link without fallback or package');
     const report = JSON.parse(readFileSync(json, 'utf8')) as AuditReport;
     expect(report.findings.map((f) => [f.code, f.url])).toContainEqual(['intent-without-fallback', 'intent://nothing/#Intent;scheme=norvane-none;end']);
+    // Every kind the audit knows, but the chain one: the demo is built with its own root pinned.
+    const shown = FINDING_CODES.filter((code) => code !== 'untrusted-certificate-chain');
+    expect([...new Set(report.findings.map((f) => f.code))].sort()).toEqual([...shown].sort());
+    expect(report.findings.map((f) => f.title)).toEqual(expect.arrayContaining(['A sign-in leaves the app', 'A payment leaves the app']));
+    for (const finding of report.findings) expect(run.stdout).toContain(finding.title);
     const page = readFileSync(html, 'utf8');
     for (const finding of report.findings) expect(page).toContain(finding.url.replace(/&/g, '&#38;'));
     const lenient = await audit(['--fail-on', 'never', '--max-pages', '1', '--rows', '0']);

@@ -303,6 +303,7 @@ describeWithChromium('the shell end to end on Chromium', () => {
     await until('the redirect target launched', () => app.launcher.opened.includes('https://news.example/redirected'));
     expect(decide.mock.calls.map(([request]) => request.url)).toEqual([home('/redirect-out'), 'https://news.example/redirected']);
     await until('the redirect abandoned', () => site.requests.some((r) => r.path === '/redirect-out'));
+    await until('the header shows no load running', () => app.screen.headerProgress() === 1);
     await stillOnStartPage(app, page);
   });
 

@@ -104,6 +104,9 @@ describeWithChromium('Chromium web view', () => {
         '/hop': { redirect: '/after-hop' },
         '/after-hop': page('after hop'),
         '/to-tel': { redirect: 'tel:+15550100' },
+        '/out': { redirect: 'https://foreign.test/away' },
+        '/leaving': page('<a id="out" href="/out">out</a> <a id="tel-hop" href="/to-tel">tel</a> <a id="file" href="/file">file</a>'),
+        '/file': { html: 'a file', headers: { 'content-disposition': 'attachment; filename="file.html"' } },
         '/links': page(
           `<a id="tel" href="tel:+15550100">call</a>
            <a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example;end">scan</a>
@@ -228,6 +231,26 @@ describeWithChromium('Chromium web view', () => {
     await controller.runJavaScript(`location.href = '/next'`);
     await recorder.finished(home('/next'));
     expect(site.requests.some((r) => r.path === '/after-hop')).toBe(false);
+  });
+
+  it.each([
+    ['a redirect off the site it refuses', '#out', 'https://foreign.test/away'],
+    ['a redirect to another app', '#tel-hop', 'tel:+15550100'],
+    ['a download instead of a page', '#file', null],
+  ])('ends the progress of a tapped load cut short by %s', async (_case, selector, refused) => {
+    await open('/leaving');
+    recorder.decide = (request) => (request.url.startsWith(home('/')) ? 'navigate' : 'prevent');
+    await view.page.click(selector);
+    if (refused !== null) await recorder.next((e) => e.kind === 'request' && e.request.url === refused);
+    const ended = await Promise.race([
+      recorder.next((e) => e.kind === 'progress' && e.percent === 100).then(() => true),
+      new Promise<false>((resolve) => setTimeout(() => resolve(false), 5000)),
+    ]);
+    const percents = recorder.events.flatMap((e) => (e.kind === 'progress' ? [e.percent] : []));
+    expect([ended, percents.at(-1)]).toEqual([true, 100]);
+    expect(percents[0]).toBe(10);
+    expect(recorder.events.filter((e) => e.kind === 'started' || e.kind === 'error')).toEqual([]);
+    expect(await controller.runJavaScriptReturningResult('location.pathname')).toBe('"/leaving"');
   });
 
   it.each([

@@ -81,6 +81,10 @@ export class PageLoadEvents {
     session.on('Page.frameNavigated', (event) => this.onFrameNavigated(event as FrameNavigated));
     session.on('Page.navigatedWithinDocument', (event) => this.onNavigatedWithinDocument(event as { frameId: string; url: string }));
     session.on('Page.lifecycleEvent', (event) => this.onLifecycle(event as LifecycleEvent));
+    // The only end a load cut short before commit has (a refused redirect hop, a download).
+    session.on('Page.frameStoppedLoading', (event) => {
+      if ((event as { frameId: string }).frameId === this.deps.mainFrameId) this.progress.stopped();
+    });
   }
 
   /** A main-frame request goes out: progress starts and the load timer runs. */
