@@ -82,6 +82,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const ownHosts = (): ReadonlySet<string> => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
 
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
+    // No page may frame the preview: a framed copy would be a second viewer, driving the app unseen.
+    response.setHeader('x-frame-options', 'DENY');
+    response.setHeader('content-security-policy', "frame-ancestors 'none'");
     if (!ownHosts().has(request.headers.host ?? '')) {
       response.writeHead(421, { 'content-type': 'text/plain' }).end('wrong host');
       return;

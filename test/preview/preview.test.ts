@@ -227,6 +227,18 @@ describe('the desktop preview in a browser', () => {
     const saved = preview.session.panels().gallery[0];
     expect(saved).toBeDefined();
     expect(await httpStatus(saved?.href ?? '/')).toBe(200);
+
+    // Another page cannot frame the preview (a framed copy would be a second viewer, driving the app).
+    const framing = await viewer.newPage();
+    try {
+      await framing.setContent(`<iframe src="${preview.url}"></iframe>`);
+      const framed = framing.frames()[1];
+      await until('the framed load to end', () => framed?.url() !== 'about:blank' && framed?.url() !== '');
+      expect(framed?.url()).not.toBe(preview.url);
+      expect(await framed?.$('#root')).toBeNull();
+    } finally {
+      await framing.close();
+    }
   });
 
   it('the back button steps back, then a double press closes the app', async () => {
