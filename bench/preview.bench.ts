@@ -78,42 +78,78 @@ describe('desktop preview', () => {
 
   it('input-to-frame latency: a tap in the frame page to the first drawn frame that shows it', async () => {
     await openInApp('/tap');
+    const page = await preview.session.currentApp?.webView.ready;
+    const screencast = preview.session.screencast;
+    if (page === undefined || screencast === null) throw new Error('no page');
     await frame.waitForTimeout(500);
     const canvas = frame.getByTestId('web-view-canvas');
     const box = await canvas.boundingBox();
     if (box === null) throw new Error('no canvas');
     // The frame page times itself: from its own pointerdown to the first animation frame whose
     // canvas shows the new colour (the page under the finger turns white or black on each tap).
+    // Each process also notes when it saw the tap or its frame (ms since the epoch), for the stages.
     await frame.evaluate(() => {
       const element = document.querySelector('[data-testid="web-view-canvas"]') as HTMLCanvasElement;
       const context = element.getContext('2d') as CanvasRenderingContext2D;
-      const probe = window as unknown as { __taps: number[]; __start: number | null; __bright: boolean | null };
+      const probe = window as unknown as { __taps: { down: number; shown: number }[]; __start: number | null; __bright: boolean | null };
       probe.__taps = [];
       probe.__start = null;
       probe.__bright = null;
       const bright = (): boolean => (context.getImageData(element.width / 2, element.height / 2, 1, 1).data[0] as number) > 127;
       element.addEventListener('pointerdown', () => {
-        probe.__start = performance.now();
+        probe.__start = performance.timeOrigin + performance.now();
         probe.__bright = bright();
       }, true);
       const watch = (): void => {
         if (probe.__start !== null && bright() !== probe.__bright) {
-          probe.__taps.push(performance.now() - probe.__start);
+          probe.__taps.push({ down: probe.__start, shown: performance.timeOrigin + performance.now() });
           probe.__start = null;
         }
         requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
     });
-    const taps = 40;
-    for (let i = 0; i < taps; i++) {
-      await frame.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await frame.waitForFunction((n) => (window as unknown as { __taps: number[] }).__taps.length >= n, i + 1, { timeout: 5000 });
-      await frame.waitForTimeout(60);
-    }
-    const latencies = (await frame.evaluate(() => (window as unknown as { __taps: number[] }).__taps)).sort((a, b) => a - b);
-    process.stdout.write(
-      `${'tap in the frame page → first frame showing it'.padEnd(56)} p50 ${percentile(latencies, 50).toFixed(1)} ms  p99 ${percentile(latencies, 99).toFixed(1)} ms  (${latencies.length} taps)\n`,
-    );
+    await page.evaluate(() => {
+      const probe = window as unknown as { __downs: number[] };
+      probe.__downs = [];
+      addEventListener('pointerdown', () => probe.__downs.push(performance.timeOrigin + performance.now()), true);
+    });
+    const framesAtNode: number[] = [];
+    const stopWatching = screencast.onFrame(() => framesAtNode.push(performance.timeOrigin + performance.now()));
+
+    const run = async (label: string, jitter: boolean): Promise<void> => {
+      await frame.evaluate(() => void ((window as unknown as { __taps: unknown[] }).__taps.length = 0));
+      await page.evaluate(() => void ((window as unknown as { __downs: unknown[] }).__downs.length = 0));
+      framesAtNode.length = 0;
+      const taps = 60;
+      for (let i = 0; i < taps; i++) {
+        await frame.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await frame.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length >= n, i + 1, { timeout: 5000 });
+        // The wait above ends on the frame page's animation frame, so a fixed pause puts every tap at
+        // the same point of the frame clock; a finger lands anywhere in the 16.7 ms between frames.
+        await frame.waitForTimeout(60 + (jitter ? Math.floor(Math.random() * 17) : 0));
+      }
+      const shown = await frame.evaluate(() => (window as unknown as { __taps: { down: number; shown: number }[] }).__taps);
+      const downs = await page.evaluate(() => (window as unknown as { __downs: number[] }).__downs);
+      const firstAfter = (list: readonly number[], t: number): number => list.find((x) => x >= t) ?? Number.NaN;
+      const stages = shown.map(({ down, shown: at }) => {
+        const inPage = firstAfter(downs, down);
+        const atNode = firstAfter(framesAtNode, inPage);
+        return { total: at - down, toPage: inPage - down, toNode: atNode - inPage, toScreen: at - atNode };
+      });
+      const median = (values: number[]): number => percentile([...values].sort((x, y) => x - y), 50);
+      const totals = stages.map((stage) => stage.total).sort((x, y) => x - y);
+      process.stdout.write(
+        `${`tap → first frame showing it, ${label}`.padEnd(56)} p50 ${percentile(totals, 50).toFixed(1)} ms  p99 ${percentile(totals, 99).toFixed(1)} ms  (${totals.length} taps)\n` +
+          `${'  stages (median): to the page · its frame to Node · shown'.padEnd(56)} ${median(stages.map((s) => s.toPage)).toFixed(1)} · ${median(stages.map((s) => s.toNode)).toFixed(1)} · ${median(stages.map((s) => s.toScreen)).toFixed(1)} ms\n`,
+      );
+    };
+    // Two frame clocks are in play: the web view's page draws the tap on its next frame, the frame
+    // page shows that picture on its own next one. Their offset is fixed for a launch of the two
+    // browsers, so a run's figures move by up to a frame from one launch to the next; the stages
+    // say which part took the time.
+    await run('taps at any time', true);
+    await run('taps locked to the frames', false);
+    stopWatching();
   });
 });

@@ -10,8 +10,8 @@ import type { ShellWebViewProps } from './shellWebViewProps';
  * way to send the user's input back (all coordinates in the page's CSS pixels).
  */
 export interface WebViewStream {
-  /** Each new frame (a JPEG); returns the unsubscribe. */
-  onFrame(listener: (frame: Blob) => void): () => void;
+  /** Each new frame (a JPEG's bytes); returns the unsubscribe. */
+  onFrame(listener: (frame: ArrayBuffer) => void): () => void;
   /** The page's size in CSS pixels, and a listener for changes. */
   viewport(): { width: number; height: number };
   /** The slot's size on screen: the page takes it, as the phone's web view fills its body. */
@@ -52,12 +52,12 @@ export function ShellWebView({ binding }: ShellWebViewProps) {
     if (stream === null || canvas === null) return undefined;
     const context = canvas.getContext('2d');
     let drawing = false;
-    let pending: Blob | null = null;
+    let pending: ArrayBuffer | null = null;
     let stopped = false;
-    const draw = async (frame: Blob): Promise<void> => {
+    const draw = async (frame: ArrayBuffer): Promise<void> => {
       drawing = true;
       try {
-        const bitmap = await createImageBitmap(frame);
+        const bitmap = await createImageBitmap(new Blob([frame], { type: 'image/jpeg' }));
         if (!stopped) {
           if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
             canvas.width = bitmap.width;

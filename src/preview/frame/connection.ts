@@ -35,7 +35,7 @@ export class PreviewConnection {
   private readonly stateListeners = new Listeners();
   private readonly uiListeners = new Listeners();
   private readonly panelListeners = new Listeners();
-  private readonly frameListeners = new Set<(frame: Blob) => void>();
+  private readonly frameListeners = new Set<(frame: ArrayBuffer) => void>();
   private lastSlot: { width: number; height: number } | null = null;
 
   constructor(private readonly url: string) {
@@ -44,7 +44,8 @@ export class PreviewConnection {
 
   private open(): void {
     const socket = new WebSocket(this.url);
-    socket.binaryType = 'blob';
+    // Frames as plain bytes: a Blob would go through the browser's blob store before it decodes.
+    socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.onopen = () => {
       this.connected = true;
@@ -57,7 +58,7 @@ export class PreviewConnection {
       setTimeout(() => this.open(), RECONNECT_MS);
     };
     socket.onmessage = (event: MessageEvent) => {
-      if (event.data instanceof Blob) {
+      if (event.data instanceof ArrayBuffer) {
         for (const listener of this.frameListeners) listener(event.data);
         return;
       }
