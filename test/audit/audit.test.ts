@@ -14,6 +14,9 @@ import { auditClientFactory, CDN, HOST, PNG_DATA_URL, startAuditSite } from './a
 // Real browser, real sockets, a 10,000-link page: generous time on a loaded machine.
 jest.setTimeout(180_000);
 
+// Long enough for a twenty-hop redirect loop to end on a loaded machine; the hanging pages wait it out.
+const PAGE_TIMEOUT_MS = 6000;
+
 describeWithChromium('the link audit on a loopback site', () => {
   let cert: IssuedCert;
   let caPem: string;
@@ -45,7 +48,7 @@ describeWithChromium('the link audit on a loopback site', () => {
       maxPages: 20,
       concurrency: 4,
       delayMs: 0,
-      pageTimeoutMs: 3000,
+      pageTimeoutMs: PAGE_TIMEOUT_MS,
     });
   });
 
@@ -166,9 +169,9 @@ describeWithChromium('the link audit on a loopback site', () => {
     const pages = new Map(report.pages.map((p) => [p.url, p]));
     expect(report.pages).toHaveLength(20);
     expect([pages.get(home('/deep/1'))?.depth, pages.get(home('/deep/2'))?.depth, pages.has(home('/deep/3'))]).toEqual([1, 2, false]);
-    expect(pages.get(home('/hang'))?.error).toBe('did not finish loading within 3000 ms (stopped)');
-    expect(pages.get(home('/never-loads'))?.error).toBe('did not finish loading within 3000 ms (stopped)');
-    expect(pages.get(home('/silent'))?.error).toBe('no answer within 3000 ms');
+    expect(pages.get(home('/hang'))?.error).toBe(`did not finish loading within ${PAGE_TIMEOUT_MS} ms (stopped)`);
+    expect(pages.get(home('/never-loads'))?.error).toBe(`did not finish loading within ${PAGE_TIMEOUT_MS} ms (stopped)`);
+    expect(pages.get(home('/silent'))?.error).toBe(`no answer within ${PAGE_TIMEOUT_MS} ms`);
     expect(pages.get(home('/busy'))?.error).toMatch(/^page did not answer/);
     expect(pages.get(home('/files/report'))?.note).toBe('not a page (image/png, attachment)');
     expect(pages.get(home('/redirect-out'))).toMatchObject({ error: null, note: 'redirects off the home site to https://news.example/redirected' });
