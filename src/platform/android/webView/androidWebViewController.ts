@@ -88,6 +88,8 @@ export interface AndroidWebViewDeps {
 export const MAX_PAGE_URL_CHARS = 2 * 1024 * 1024;
 const MAX_CHANNEL_NAME_CHARS = 256;
 const MAX_CALL_ID_CHARS = 64;
+/** A script's error text is cut here: it goes into a log line. */
+const MAX_SCRIPT_ERROR_CHARS = 1000;
 /** Longest script result taken back (the page-context queries read a user agent and cookies). */
 export const MAX_SCRIPT_RESULT_CHARS = 1024 * 1024;
 export const SCRIPT_RESULT_TIMEOUT_MS = 10_000;
@@ -477,12 +479,11 @@ export class AndroidWebViewController implements WebViewController {
     this.deps.timers.clearTimeout(pending.timer);
     const statusEnd = fieldEnd(data, idEnd + 1, RESULT_ERROR.length);
     const status = statusEnd < 0 ? null : data.slice(idEnd + 1, statusEnd);
-    const bodyLength = data.length - statusEnd - 1;
     if (status === RESULT_ERROR) {
-      pending.reject(new Error(`Script failed: ${data.slice(statusEnd + 1, statusEnd + 1 + Math.min(bodyLength, 1000))}`));
+      pending.reject(new Error(`Script failed: ${data.slice(statusEnd + 1, statusEnd + 1 + MAX_SCRIPT_ERROR_CHARS)}`));
       return;
     }
-    if (status !== RESULT_OK || bodyLength > MAX_SCRIPT_RESULT_CHARS) {
+    if (status !== RESULT_OK || data.length - statusEnd - 1 > MAX_SCRIPT_RESULT_CHARS) {
       pending.reject(new Error('The page gave no usable script result'));
       return;
     }
