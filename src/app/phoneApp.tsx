@@ -4,6 +4,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { AppRoot } from './AppRoot';
 import { runStartup } from './startup';
 import { UiRequestState } from './uiRequestState';
+import { maxBridgeMessageLength } from '../config';
 import { HttpClients } from '../images/httpClients';
 import { firebaseMessagingBackgroundHandler, type NotificationService } from '../notifications/notification_service';
 import type { BackgroundContext } from '../platform/push';
@@ -21,6 +22,7 @@ import {
 import { randomKey } from '../platform/android/randomKey';
 import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
 import { createPageBridge } from '../shell/pageBridge';
 import { screenImages } from '../shell/screenImages';
 import { screenViewModel } from '../shell/screenViewModel';
@@ -59,7 +61,14 @@ export function startPhoneApp(): void {
   const responses = new NotificationResponses();
   const push = new ExpoPushMessaging({ pushConfigured: buildPushConfigured(), responses });
   const localNotifications = new ExpoLocalNotifications(responses);
-  const webView = new AndroidWebViewController({ timers: phoneTimers, debugLog, randomKey });
+  const webView = new AndroidWebViewController({
+    timers: phoneTimers,
+    debugLog,
+    randomKey,
+    // The pipe takes every message the bridge reads; a longer one (an image past the size limit) is a failed save.
+    maxChannelMessageChars: maxBridgeMessageLength(settings),
+    tooLongMessage: SAVE_FAILED_MESSAGE,
+  });
   const clients = new HttpClients(new FetchHttpClientFactory(settings.rootCertificateBundle), settings);
   const gallery = new MediaLibraryGallery();
   const launcher = new LinkingUrlLauncher();

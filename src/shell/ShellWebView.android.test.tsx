@@ -3,7 +3,9 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { NavigationHandlers } from '../platform/webView';
-import { AndroidWebViewController, FINISH_HOLD_MS } from '../platform/android/webView/androidWebViewController';
+import { AndroidWebViewController, FINISH_HOLD_MS, MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/androidWebViewController';
+import { SAVE_FAILED_MESSAGE } from './bridge/bridgeChannel';
+import { readBridgeMessage } from './bridge/bridgeMessage';
 import { ShellWebView } from './ShellWebView.android';
 
 // The library itself runs (its JS: decision lock, event plumbing, the patched dialog hook); only
@@ -53,11 +55,34 @@ class ManualTimers implements Timers {
 
 type Recorded = [string, ...unknown[]];
 
+/** The bridge's message limit, small here so a test can pass it. */
+const MAX_MESSAGE = 64;
+
+/**
+ * The main frame's side of the pipe as the library gives it: the app's scripts run here against
+ * a window whose ReactNativeWebView records what is posted.
+ */
+function pageWindow(href: string) {
+  const posted: string[] = [];
+  const window: Record<string, unknown> = {
+    location: { href, origin: new URL(href).origin },
+    ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
+  };
+  const run = (script: string) => new Function('window', script)(window) as void;
+  return { window, posted, run };
+}
+
 function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'navigate') {
   const timers = new ManualTimers();
   const log: string[] = [];
   let keys = 0;
-  const controller = new AndroidWebViewController({ timers, debugLog: (line) => log.push(line), randomKey: () => `key${++keys}` });
+  const controller = new AndroidWebViewController({
+    timers,
+    debugLog: (line) => log.push(line),
+    randomKey: () => `key${++keys}`,
+    maxChannelMessageChars: MAX_MESSAGE,
+    tooLongMessage: SAVE_FAILED_MESSAGE,
+  });
   const events: Recorded[] = [];
   void controller.setNavigationHandlers({
     onNavigationRequest: decide,
@@ -81,7 +106,11 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
     return prevented;
   };
   const page = (url: string, extra: object = {}) => ({ url, loading: true, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0, ...extra });
-  return { controller, timers, log, events, channel, native, messaging, fire, page };
+  /** Text arriving on the pipe from a sender of this origin, as the library hands it over. */
+  const deliver = (data: string, senderUrl = 'https://app.norvane.test') =>
+    act(() => messaging().onMessage!({ nativeEvent: { ...page(senderUrl), data }, messagingModuleName: native().messagingModuleName }));
+  const injected = () => mockCommands.injectJavaScript.mock.calls.map((c) => c[0] as string);
+  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -167,35 +196,97 @@ describe('the phone web view element', () => {
   it('gives each page load its own key and drops messages without it, from another origin, or of an old page', () => {
     const t = setUp();
     t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
-    const script = mockCommands.injectJavaScript.mock.calls.map((c) => c[0] as string).find((s) => s.includes('NorvaneBridge'));
-    expect(script).toContain('"key1"');
+    const script = t.injected().find((s) => s.includes('NorvaneBridge'))!;
+    expect(script).toContain('key1');
     expect(script).not.toMatch(/window\.\w*[Kk]ey/);
-    const post = (envelope: object, url = 'https://app.norvane.test') =>
-      act(() => t.messaging().onMessage!({ nativeEvent: { ...t.page(url), data: JSON.stringify(envelope) }, messagingModuleName: t.native().messagingModuleName }));
-    const envelope = { kind: 'norvane.channel', channel: 'NorvaneBridge', href: 'https://app.norvane.test/', message: '{"type":"error"}' };
+    const home = pageWindow('https://app.norvane.test/');
+    home.run(script);
+    const bridge = home.window.NorvaneBridge as { postMessage(text: unknown): void };
+    bridge.postMessage('{"type":"error"}');
+    const [stamped] = home.posted;
 
-    post({ ...envelope, key: 'key1' });
-    post({ ...envelope, key: 'guess' });
-    post({ ...envelope, message: 'no key' });
-    post({ ...envelope, key: 'key1' }, 'https://ads.example');
+    t.deliver(stamped!);
+    t.deliver(stamped!.replace('key1', 'guess'));
+    t.deliver('{"type":"error"}');
+    t.deliver(stamped!, 'https://ads.example');
     t.fire('onLoadingStart', t.page('https://app.norvane.test/next'));
-    post({ ...envelope, key: 'key1', message: 'old page' });
+    t.deliver(stamped!);
     expect(t.channel).toEqual([['message', '{"type":"error"}', 'https://app.norvane.test/']]);
   });
 
-  it('runs a script for its result as a round trip kept apart from the channel', async () => {
+  it('drops text without the page key or a pending call id before reading any of it', () => {
     const t = setUp();
-    const result = t.controller.runJavaScriptReturningResult('navigator.userAgent');
-    const script = mockCommands.injectJavaScript.mock.calls.at(-1)?.[0] as string;
-    const id = /id: "([^"]+)"/.exec(script)?.[1];
-    act(() =>
-      t.messaging().onMessage!({
-        nativeEvent: { ...t.page('https://app.norvane.test'), data: JSON.stringify({ kind: 'norvane.result', id, json: '"Mozilla/5.0"' }) },
-        messagingModuleName: t.native().messagingModuleName,
-      }),
-    );
-    await expect(result).resolves.toBe('"Mozilla/5.0"');
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    const parse = jest.spyOn(JSON, 'parse');
+    const flood = 'x'.repeat(1_000_000);
+    for (const text of [
+      `{"kind":"norvane.channel","key":"key1","channel":"NorvaneBridge","message":"${flood}"}`,
+      `norvane.channel\nkey2\nNorvaneBridge\nhttps://app.norvane.test/\n${flood}`,
+      `norvane.result\n${flood}`,
+      `norvane.result\nunknown-call\nok\n"${flood}"`,
+      flood,
+    ]) {
+      t.deliver(text, 'https://ads.example');
+    }
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
     expect(t.channel).toEqual([]);
+    expect(t.log).toEqual([]);
+  });
+
+  it('passes on a message up to the bridge limit as posted, and turns a longer one into a failed save with one log line', () => {
+    const t = setUp();
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    const home = pageWindow('https://app.norvane.test/a?b=1');
+    home.run(t.injected().find((s) => s.includes('NorvaneBridge'))!);
+    const bridge = home.window.NorvaneBridge as { postMessage(text: unknown): void };
+    const atLimit = `{"type":"save","data":"${'A'.repeat(MAX_MESSAGE - 25)}"}`;
+    expect(atLimit).toHaveLength(MAX_MESSAGE);
+    bridge.postMessage(atLimit);
+    bridge.postMessage(`${atLimit}\n`);
+    home.posted.forEach((text) => t.deliver(text));
+
+    expect(t.channel).toEqual([
+      ['message', atLimit, 'https://app.norvane.test/a?b=1'],
+      ['message', SAVE_FAILED_MESSAGE, 'https://app.norvane.test/a?b=1'],
+    ]);
+    // The stand-in is what the bridge reads as the page's own report of a failed save.
+    expect(readBridgeMessage(SAVE_FAILED_MESSAGE, MAX_MESSAGE)).toEqual({ kind: 'reportSaveFailed' });
+    expect(t.log).toEqual([`Web view message dropped on NorvaneBridge: ${MAX_MESSAGE + 1} characters, more than ${MAX_MESSAGE}`]);
+  });
+
+  it('refuses a channel name that cannot be a window property', async () => {
+    const t = setUp();
+    await expect(t.controller.addJavaScriptChannel('Bad\nName', () => undefined)).rejects.toThrow('Not a JavaScript channel name: "Bad\\nName"');
+    expect(t.controller.hasJavaScriptChannel('Bad\nName')).toBe(false);
+  });
+
+  it.each([
+    ['a text value, quotes and line feed and all', 'navigator.userAgent'],
+    ['a number', '1 + 1'],
+    ['undefined as null', 'undefined'],
+  ])('runs a script for its result as a round trip kept apart from the channel: %s', async (_name, expression) => {
+    const t = setUp();
+    const home = pageWindow('https://app.norvane.test/');
+    (home.window as { navigator?: unknown }).navigator = { userAgent: 'Mozilla/5.0 "x"\nline' };
+    const result = t.controller.runJavaScriptReturningResult(expression);
+    home.run(`var navigator = window.navigator; ${t.injected().at(-1)!}`);
+    t.deliver(home.posted[0]!);
+    const expected = new Function('navigator', `return (${expression});`)(home.window.navigator) as unknown;
+    await expect(result).resolves.toBe(typeof expected === 'string' ? JSON.stringify(expected) : (expected ?? null));
+    expect(t.channel).toEqual([]);
+  });
+
+  it('rejects a script that throws, and a result longer than the limit', async () => {
+    const t = setUp();
+    const home = pageWindow('https://app.norvane.test/');
+    const failing = t.controller.runJavaScriptReturningResult('(function () { throw new Error("nope"); })()');
+    home.run(t.injected().at(-1)!);
+    const long = t.controller.runJavaScriptReturningResult(`"${'x'.repeat(MAX_SCRIPT_RESULT_CHARS)}"`);
+    home.run(t.injected().at(-1)!);
+    home.posted.forEach((text) => t.deliver(text));
+    await expect(failing).rejects.toThrow('Script failed: nope');
+    await expect(long).rejects.toThrow('The page gave no usable script result');
   });
 
   it('reloads when asked for the page already shown, and sends the same source again in another form', async () => {

@@ -4,6 +4,7 @@ import { tokenHandoffScript } from './bridge/tokenHandoffScript';
 import { createPageBridge } from './pageBridge';
 
 const HOME = 'https://app.norvane.test/';
+const HOME_ORIGIN = 'https://app.norvane.test';
 
 function shell(pushToken: string | null = null) {
   const harness = createShell({ pushToken, createPageBridge });
@@ -15,7 +16,7 @@ describe('scripts after a page finishes', () => {
   it('a home page gets the bootstrap, then the current token', () => {
     const { webView } = shell('tok"\\1');
     webView.pageFinished(HOME);
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok"\\1')]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok"\\1', HOME_ORIGIN)]);
   });
 
   it('a foreign page and about:blank get nothing; no token means no hand-off', () => {
@@ -32,7 +33,7 @@ describe('scripts after a page finishes', () => {
     webView.scriptFailure = (script) => (script === BRIDGE_BOOTSTRAP_SCRIPT ? new Error('page gone') : null);
     webView.pageFinished(HOME);
     await flush();
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok')]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok', HOME_ORIGIN)]);
   });
 
   it('every new token goes to the page at once; an empty one does not, and a failing web view raises nothing', async () => {
@@ -41,7 +42,14 @@ describe('scripts after a page finishes', () => {
     service.pushToken.value = 'first';
     service.pushToken.value = '';
     await flush();
-    expect(webView.scripts).toEqual([tokenHandoffScript('first')]);
+    expect(webView.scripts).toEqual([tokenHandoffScript('first', HOME_ORIGIN)]);
+  });
+
+  it('the script names the origin of the home page it is meant for, a subdomain too', () => {
+    const { webView } = shell('tok');
+    webView.pageStarted('https://m.app.norvane.test/cart?x=1#top');
+    webView.pageFinished('https://m.app.norvane.test/cart?x=1#top');
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok', 'https://m.app.norvane.test')]);
   });
 
   it('a new token never goes to a foreign page that happens to be shown', () => {

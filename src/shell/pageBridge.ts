@@ -1,4 +1,5 @@
 import { maxBridgeMessageLength } from '../config';
+import { parseUrl } from '../routing/urlParser';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from './bridge/bridgeBootstrapScript';
 import { readBridgeMessage } from './bridge/bridgeMessage';
 import { tokenHandoffScript } from './bridge/tokenHandoffScript';
@@ -11,11 +12,14 @@ export function createPageBridge(screen: BridgeHost): PageBridge {
   const handToken = (token: string | null) => {
     if (token === null || token === '') return;
     // The token identifies this device to the site's push sender: it goes to home pages only.
-    if (!screen.isHome(screen.currentUrl())) return;
+    const url = screen.currentUrl();
+    if (!screen.isHome(url)) return;
+    const origin = parseUrl(url)?.origin;
+    if (origin === undefined) return;
     const controller = screen.controller;
     if (controller === null) return;
     try {
-      controller.runJavaScript(tokenHandoffScript(token)).catch(ignore);
+      controller.runJavaScript(tokenHandoffScript(token, origin)).catch(ignore);
     } catch {
       // A web view that cannot run scripts now simply misses this token; the next home page gets it.
     }

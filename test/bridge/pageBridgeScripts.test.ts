@@ -3,7 +3,7 @@ import { launchBrowser } from '../../src/platform/host/browser';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from '../../src/shell/bridge/bridgeBootstrapScript';
 import { tokenHandoffScript } from '../../src/shell/bridge/tokenHandoffScript';
 import { describeWithChromium } from '../support/chromiumAvailable';
-import { html, startPageServer, type PageServer } from '../support/pageServer';
+import { html, startPageServer, type PageResource, type PageServer } from '../support/pageServer';
 
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -62,17 +62,16 @@ describeWithChromium('page bridge scripts in Chromium', () => {
   const openPages: Page[] = [];
 
   beforeAll(async () => {
-    [browser, server] = await Promise.all([
-      launchBrowser(),
-      startPageServer({
-        '/bridge.html': html(BRIDGE_PAGE),
-        '/other.html': html('<!doctype html><p>other</p>'),
-        '/token.html': html(`<!doctype html>${TOKEN_LISTENER}`),
-        '/token-inline.html': html(`<!doctype html>${TOKEN_LISTENER}<script>${tokenHandoffScript(AWKWARD_TOKEN)}</script>`),
-        '/img/small.png': PNG,
-        '/img/large.png': PNG,
-      }),
-    ]);
+    const resources: Record<string, PageResource> = {
+      '/bridge.html': html(BRIDGE_PAGE),
+      '/other.html': html('<!doctype html><p>other</p>'),
+      '/token.html': html(`<!doctype html>${TOKEN_LISTENER}`),
+      '/img/small.png': PNG,
+      '/img/large.png': PNG,
+    };
+    [browser, server] = await Promise.all([launchBrowser(), startPageServer(resources)]);
+    // The script names the page's origin, known once the server listens.
+    resources['/token-inline.html'] = html(`<!doctype html>${TOKEN_LISTENER}<script>${tokenHandoffScript(AWKWARD_TOKEN, server.origin)}</script>`);
   });
 
   afterEach(async () => {
@@ -255,7 +254,7 @@ describeWithChromium('page bridge scripts in Chromium', () => {
       ['inlined in an HTML script element', '/token-inline.html', false],
     ])('hands over the exact token when %s, and never logs it', async (_name, path, inject) => {
       const bridge = await openPage(path);
-      if (inject) await bridge.page.evaluate(tokenHandoffScript(AWKWARD_TOKEN));
+      if (inject) await bridge.page.evaluate(tokenHandoffScript(AWKWARD_TOKEN, server.origin));
 
       const seen = await bridge.page.evaluate(() => {
         const page = window as unknown as { __tokenEvents: unknown[]; __escaped?: boolean };
@@ -267,11 +266,27 @@ describeWithChromium('page bridge scripts in Chromium', () => {
       expect(bridge.pageErrors).toEqual([]);
     });
 
+    it('does nothing on a document of another origin than the one it was made for', async () => {
+      // The app saw a home page, but the web view has moved on by the time the script runs.
+      const bridge = await openPage('/token.html');
+      const otherOrigin = server.origin.replace('127.0.0.1', 'localhost');
+
+      await bridge.page.evaluate(tokenHandoffScript('secret-token', otherOrigin));
+      await bridge.page.evaluate(tokenHandoffScript('secret-token', `${server.origin}/`));
+
+      const seen = await bridge.page.evaluate(() => ({
+        stored: localStorage.getItem('fcm_token'),
+        events: (window as unknown as { __tokenEvents: unknown[] }).__tokenEvents,
+      }));
+      expect(seen).toEqual({ stored: null, events: [] });
+      expect(bridge.consoleLines).toEqual([]);
+    });
+
     it('swallows a page without local storage', async () => {
       // about:blank has an opaque origin, where reading localStorage throws.
       const bridge = await openPage('');
 
-      await expect(bridge.page.evaluate(tokenHandoffScript('abc'))).resolves.toBeUndefined();
+      await expect(bridge.page.evaluate(tokenHandoffScript('abc', 'null'))).resolves.toBeUndefined();
       expect(bridge.pageErrors).toEqual([]);
       expect(bridge.consoleLines).toEqual([]);
     });

@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import { Linking } from 'react-native';
 
-import { GalleryError, type Gallery, type ImageContent } from '../gallery';
+import { GalleryError, type Gallery, ImageContentError, type ImageContent } from '../gallery';
 import { errorText } from '../../shared/errorText';
 
 /** Write-only access with no media-read permission: the app saves images and never reads the gallery. */
@@ -54,6 +54,8 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
+    // Bad content is the page's fault, not the gallery's: it goes on as it is.
+    if (error instanceof ImageContentError) throw error;
     throw galleryErrorFrom(error);
   }
 }
@@ -78,7 +80,13 @@ export class MediaLibraryGallery implements Gallery {
       try {
         // Checked Base64 goes to the file system's native decoder in one piece.
         if ('bytes' in content) staged.write(content.bytes);
-        else staged.write(content.base64, { encoding: 'base64' });
+        else {
+          staged.write(content.base64, { encoding: 'base64' });
+          // The system's decoder skips characters outside the alphabet without a word: a file of
+          // another length is not the image the page sent, and it never reaches the gallery.
+          const written = staged.size;
+          if (written !== content.byteLength) throw new ImageContentError(content.byteLength, written);
+        }
         const existing = await Album.get(album);
         const asset = await Asset.create(staged.uri, existing ?? undefined);
         if (existing === null) await Album.create(album, [asset], true);

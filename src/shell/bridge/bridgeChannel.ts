@@ -3,3 +3,6 @@ export const BRIDGE_CHANNEL = 'NorvaneBridge';
 
 /** Window flag the bootstrap script sets so a page gets its listeners once. */
 export const BRIDGE_PAGE_FLAG = '__norvaneBridge';
+
+/** The message the page posts when a save it started failed; the app shows the failure. */
+export const SAVE_FAILED_MESSAGE = '{"type":"error"}';

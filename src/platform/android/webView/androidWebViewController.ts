@@ -24,7 +24,17 @@ import type {
 } from '../../webView';
 import { errorText } from '../../../shared/errorText';
 import { argbToColor, differsOnlyInFragment, isCertificateError, originOf, webResourceErrorType } from './nativeEvents';
-import { channelScript, ENVELOPE_CHANNEL, ENVELOPE_RESULT, removeChannelScript, resultScript } from './pageChannelScript';
+import {
+  channelPrefix,
+  channelScript,
+  FIELD_SEPARATOR,
+  isChannelName,
+  removeChannelScript,
+  RESULT_ERROR,
+  RESULT_OK,
+  RESULT_PREFIX,
+  resultScript,
+} from './pageChannelScript';
 
 /** What the library's imperative handle offers that the controller uses. */
 export interface NativeWebViewHandle {
@@ -65,10 +75,21 @@ export interface AndroidWebViewDeps {
   readonly debugLog: DebugLog;
   /** A fresh unguessable value (cryptographic randomness) for each page load's channel key. */
   readonly randomKey: () => string;
+  /** Longest message a channel listener takes (a saved image travels as a data URL in one message). */
+  readonly maxChannelMessageChars: number;
+  /**
+   * What a channel listener gets instead of a message longer than that: the page asked for
+   * something and it cannot be done, which the listener shows as it shows the page's own report.
+   */
+  readonly tooLongMessage: string;
 }
 
-/** Longest text a page may post on the pipe; a saved image travels as a data URL in one message. */
-export const MAX_PIPE_MESSAGE_CHARS = 32 * 1024 * 1024;
+/** Longest page URL in a channel message's head: the longest URL the system web view takes. */
+export const MAX_PAGE_URL_CHARS = 2 * 1024 * 1024;
+const MAX_CHANNEL_NAME_CHARS = 256;
+const MAX_CALL_ID_CHARS = 64;
+/** A script's error text is cut here: it goes into a log line. */
+const MAX_SCRIPT_ERROR_CHARS = 1000;
 /** Longest script result taken back (the page-context queries read a user agent and cookies). */
 export const MAX_SCRIPT_RESULT_CHARS = 1024 * 1024;
 export const SCRIPT_RESULT_TIMEOUT_MS = 10_000;
@@ -157,6 +178,8 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void> {
+    // The name becomes a property of the page's window and a field of the line-separated envelope.
+    if (!isChannelName(name)) throw new TypeError(`Not a JavaScript channel name: ${JSON.stringify(name)}`);
     this.channels.set(name, onMessage);
     if (this.pageKey !== null) this.inject(channelScript(this.pageKey, [name]));
   }
@@ -331,21 +354,23 @@ export class AndroidWebViewController implements WebViewController {
       this.update({ key: this.state.key + 1, source: giveUp || last === null ? null : { uri: last } });
     });
 
-  /** Messages on the library's pipe: keyed channel messages from this page, or script results. */
+  /**
+   * Messages on the library's pipe: this page's channel messages, or script results. Anything
+   * else is dropped by its first characters, before any of it is read (any frame may post here).
+   */
   onMessage = (event: WebViewMessage): void =>
     this.guarded('message', undefined, () => {
-      const data = event.data;
-      if (typeof data !== 'string' || data.length > MAX_PIPE_MESSAGE_CHARS) return;
-      let envelope: unknown;
-      try {
-        envelope = JSON.parse(data);
-      } catch {
-        return;
+      const data: unknown = event.data;
+      if (typeof data !== 'string') return;
+      const key = this.pageKey;
+      if (key !== null) {
+        const head = channelPrefix(key);
+        if (data.startsWith(head)) {
+          this.takeChannelMessage(data, head.length, event.url);
+          return;
+        }
       }
-      if (typeof envelope !== 'object' || envelope === null) return;
-      const fields = envelope as Record<string, unknown>;
-      if (fields.kind === ENVELOPE_RESULT) this.takeResult(fields);
-      else if (fields.kind === ENVELOPE_CHANNEL) this.takeChannelMessage(fields, event.url);
+      if (data.startsWith(RESULT_PREFIX)) this.takeResult(data);
     });
 
   onJsDialog = (event: JsDialogEvent, respond: JsDialogResponder): void => {
@@ -444,38 +469,57 @@ export class AndroidWebViewController implements WebViewController {
     this.handlers?.onPageFinished(url);
   }
 
-  private takeResult(fields: Record<string, unknown>): void {
-    const id = fields.id;
-    if (typeof id !== 'string') return;
+  private takeResult(data: string): void {
+    const idEnd = fieldEnd(data, RESULT_PREFIX.length, MAX_CALL_ID_CHARS);
+    if (idEnd < 0) return;
+    const id = data.slice(RESULT_PREFIX.length, idEnd);
     const pending = this.pendingResults.get(id);
     if (pending === undefined) return;
     this.pendingResults.delete(id);
     this.deps.timers.clearTimeout(pending.timer);
-    if (typeof fields.error === 'string') {
-      pending.reject(new Error(`Script failed: ${fields.error}`));
+    const statusEnd = fieldEnd(data, idEnd + 1, RESULT_ERROR.length);
+    const status = statusEnd < 0 ? null : data.slice(idEnd + 1, statusEnd);
+    if (status === RESULT_ERROR) {
+      pending.reject(new Error(`Script failed: ${data.slice(statusEnd + 1, statusEnd + 1 + MAX_SCRIPT_ERROR_CHARS)}`));
       return;
     }
-    const json = fields.json;
-    if (typeof json !== 'string' || json.length > MAX_SCRIPT_RESULT_CHARS) {
+    if (status !== RESULT_OK || data.length - statusEnd - 1 > MAX_SCRIPT_RESULT_CHARS) {
       pending.reject(new Error('The page gave no usable script result'));
       return;
     }
     try {
-      pending.resolve(scriptResultFromJson(json));
+      pending.resolve(scriptResultFromJson(data.slice(statusEnd + 1)));
     } catch {
       pending.reject(new Error('The page gave no usable script result'));
     }
   }
 
-  private takeChannelMessage(fields: Record<string, unknown>, senderUrl: string | undefined): void {
-    const key = this.pageKey;
-    if (key === null || fields.key !== key) return;
-    const { channel, message, href } = fields;
-    if (typeof channel !== 'string' || typeof message !== 'string' || typeof href !== 'string') return;
+  /** A message stamped with this page's key: channel name, page URL, then the message as posted. */
+  private takeChannelMessage(data: string, start: number, senderUrl: string | undefined): void {
+    const nameEnd = fieldEnd(data, start, MAX_CHANNEL_NAME_CHARS);
+    if (nameEnd < 0) return;
+    const name = data.slice(start, nameEnd);
+    const listener = this.channels.get(name);
+    if (listener === undefined) return;
+    const hrefEnd = fieldEnd(data, nameEnd + 1, MAX_PAGE_URL_CHARS);
+    if (hrefEnd < 0) {
+      this.deps.debugLog(`Web view message dropped on ${name}: its page URL is longer than ${MAX_PAGE_URL_CHARS} characters`);
+      return;
+    }
+    const href = data.slice(nameEnd + 1, hrefEnd);
     // The library names the sender by origin (or the top page's URL): it must agree with the page.
     const senderOrigin = senderUrl === undefined ? null : originOf(senderUrl);
     if (senderOrigin !== null && senderOrigin !== originOf(href)) return;
-    this.channels.get(channel)?.({ message, frameUrl: href });
+    const messageStart = hrefEnd + 1;
+    const length = data.length - messageStart;
+    const limit = this.deps.maxChannelMessageChars;
+    if (length > limit) {
+      // Dropped unread, but never in silence: the page's request ends as a failure the user sees.
+      this.deps.debugLog(`Web view message dropped on ${name}: ${length} characters, more than ${limit}`);
+      listener({ message: this.deps.tooLongMessage, frameUrl: href });
+      return;
+    }
+    listener({ message: data.slice(messageStart), frameUrl: href });
   }
 
   private noteNavigationState(event: WebViewNativeEvent): void {
@@ -500,6 +544,12 @@ export class AndroidWebViewController implements WebViewController {
       return fallback;
     }
   }
+}
+
+/** Where the field starting at `start` ends (its separator), looked for no further than `longest` characters; -1 past that. */
+function fieldEnd(text: string, start: number, longest: number): number {
+  const end = text.slice(start, start + longest + 1).indexOf(FIELD_SEPARATOR);
+  return end < 0 ? -1 : start + end;
 }
 
 /** The page's JSON answer as the system web view gives it: numbers, truth values and null as such, other values as JSON text. */

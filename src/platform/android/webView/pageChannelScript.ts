@@ -8,11 +8,36 @@
  * in the main frame only, and it stamps every message with a key drawn fresh for that page load.
  * The key lives in the script's closure, never on `window`; a frame posting to the pipe directly
  * cannot know it, and its messages are dropped.
+ *
+ * The envelope is plain text, fields joined by line feeds, the message last and as posted:
+ *
+ *   norvane.channel LF key LF channel name LF page URL LF message
+ *   norvane.result LF call id LF "ok" or "error" LF JSON text or error text
+ *
+ * Its head is fixed text and the key (or a call id), so the app tells its own messages from any
+ * other text by a prefix test alone, before reading anything else of it: a frame flooding the
+ * pipe with long texts costs the app no parse. No field before the message can hold a line feed
+ * (keys and ids are hex, channel names identifiers, a serialized URL has none).
  */
 
-/** Envelope kinds on the pipe. */
 export const ENVELOPE_CHANNEL = 'norvane.channel';
 export const ENVELOPE_RESULT = 'norvane.result';
+export const FIELD_SEPARATOR = '\n';
+export const RESULT_OK = 'ok';
+export const RESULT_ERROR = 'error';
+
+/** The head every message of this page's channel objects starts with. */
+export function channelPrefix(key: string): string {
+  return `${ENVELOPE_CHANNEL}${FIELD_SEPARATOR}${key}${FIELD_SEPARATOR}`;
+}
+
+/** The head of every script result. */
+export const RESULT_PREFIX = `${ENVELOPE_RESULT}${FIELD_SEPARATOR}`;
+
+/** Names the page's channel objects may have: they become properties of `window`. */
+export function isChannelName(name: string): boolean {
+  return /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name);
+}
 
 /** Installs one object per channel name on `window`, each posting through the keyed pipe. */
 export function channelScript(key: string, channelNames: readonly string[]): string {
@@ -20,13 +45,15 @@ export function channelScript(key: string, channelNames: readonly string[]): str
   var pipe = window.ReactNativeWebView;
   if (!pipe || typeof pipe.postMessage !== 'function') return;
   var send = pipe.postMessage;
-  var stringify = JSON.stringify;
-  var key = ${JSON.stringify(key)};
+  var text = String;
+  var location = window.location;
+  var head = ${JSON.stringify(channelPrefix(key))};
   function channel(name) {
+    var nameHead = head + name + ${JSON.stringify(FIELD_SEPARATOR)};
     return Object.freeze({
-      postMessage: function (text) {
+      postMessage: function (message) {
         try {
-          send.call(pipe, stringify({ kind: ${JSON.stringify(ENVELOPE_CHANNEL)}, key: key, channel: name, href: String(window.location.href), message: String(text) }));
+          send.call(pipe, nameHead + text(location.href) + ${JSON.stringify(FIELD_SEPARATOR)} + text(message));
         } catch (e) {}
       }
     });
@@ -48,16 +75,17 @@ export function removeChannelScript(name: string): string {
  * system web view's own evaluate-with-result would give it (undefined becomes null).
  */
 export function resultScript(callId: string, expression: string): string {
+  const head = `${RESULT_PREFIX}${callId}${FIELD_SEPARATOR}`;
   return `(function () {
   var pipe = window.ReactNativeWebView;
   if (!pipe || typeof pipe.postMessage !== 'function') return;
-  var reply = { kind: ${JSON.stringify(ENVELOPE_RESULT)}, id: ${JSON.stringify(callId)} };
+  var reply;
   try {
     var json = JSON.stringify((function () { return (${expression}); })());
-    reply.json = json === undefined ? 'null' : json;
+    reply = ${JSON.stringify(head + RESULT_OK + FIELD_SEPARATOR)} + (json === undefined ? 'null' : json);
   } catch (e) {
-    reply.error = String(e && e.message || e);
+    reply = ${JSON.stringify(head + RESULT_ERROR + FIELD_SEPARATOR)} + String(e && e.message || e);
   }
-  pipe.postMessage(JSON.stringify(reply));
+  pipe.postMessage(reply);
 })();`;
 }

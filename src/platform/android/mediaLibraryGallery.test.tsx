@@ -1,0 +1,69 @@
+import { File, Paths } from 'expo-file-system';
+
+import { decodeDataUrlImage } from '../../images/imageRetrieval';
+import { GalleryError, ImageContentError } from '../gallery';
+import { MediaLibraryGallery } from './mediaLibraryGallery';
+
+// expo-file-system runs itself over the in-memory native module jest-expo gives it, whose Base64
+// decoder, like the system's, skips characters outside the alphabet. The media library's native
+// side is a recorder that keeps what each new asset's file held.
+jest.mock('expo-media-library', () => {
+  const { File: StagedFile } = jest.requireActual('expo-file-system') as typeof import('expo-file-system');
+  const assets: { uri: string; bytes: number[] }[] = [];
+  return {
+    assets,
+    getPermissionsAsync: async () => ({ granted: true }),
+    requestPermissionsAsync: async () => ({ granted: true }),
+    Album: { get: async () => null, create: async () => ({ id: 'album' }) },
+    Asset: {
+      create: async (uri: string) => {
+        assets.push({ uri, bytes: Array.from(new StagedFile(uri).bytesSync()) });
+        return { id: `content://media/external/images/media/${assets.length}` };
+      },
+    },
+  };
+});
+const mockLibrary = jest.requireMock('expo-media-library') as { assets: { uri: string; bytes: number[] }[] };
+
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const PNG = Uint8Array.from(atob(PNG_BASE64), (char) => char.charCodeAt(0));
+// Same length and padding, so the rules' checks pass: one character is outside the alphabet.
+const CORRUPT_BASE64 = `${PNG_BASE64.slice(0, 40)}*${PNG_BASE64.slice(41)}`;
+
+const staged = (name: string) => new File(Paths.cache, `${name}.png`);
+
+beforeEach(() => {
+  mockLibrary.assets.length = 0;
+});
+
+describe('the phone gallery', () => {
+  it.each([
+    ['bytes', { bytes: PNG }],
+    ['Base64 text', { base64: PNG_BASE64, byteLength: PNG.length }],
+  ])('saves an image given as %s and leaves no staged file', async (_name, content) => {
+    await new MediaLibraryGallery().putImage(content, 'Norvane', 'Norvane_1');
+    expect(mockLibrary.assets).toEqual([{ uri: staged('Norvane_1').uri, bytes: Array.from(PNG) }]);
+    expect(staged('Norvane_1').exists).toBe(false);
+  });
+
+  it('refuses Base64 that decodes to another length, keeps nothing, and says the content is bad', async () => {
+    const put = new MediaLibraryGallery().putImage({ base64: CORRUPT_BASE64, byteLength: PNG.length }, 'Norvane', 'Norvane_2');
+    await expect(put).rejects.toBeInstanceOf(ImageContentError);
+    await expect(put).rejects.not.toBeInstanceOf(GalleryError);
+    expect(mockLibrary.assets).toEqual([]);
+    expect(staged('Norvane_2').exists).toBe(false);
+  });
+
+  it('makes such a data URL a failed save, with the reason in the log', async () => {
+    const log: string[] = [];
+    const result = await decodeDataUrlImage(`data:image/png;base64,${CORRUPT_BASE64}`, {
+      gallery: new MediaLibraryGallery(),
+      clock: { nowMicros: () => 1_000_000 },
+      debugLog: (line) => log.push(line),
+      settings: { maxImageBytes: 1024 },
+    });
+    expect(result).toBe('failed');
+    expect(log).toEqual([`Failed to decode data URL: Invalid Base64 text: it decodes to ${PNG.length - 1} bytes, not ${PNG.length} (a character outside the alphabet)`]);
+    expect(mockLibrary.assets).toEqual([]);
+  });
+});
