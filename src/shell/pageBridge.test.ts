@@ -92,6 +92,16 @@ describe('bridge messages', () => {
     expect(images.calls).toEqual([]);
   });
 
+  it('one too long to read reports a failed save, as the phone binding does; from a foreign frame nothing', () => {
+    const { webView, images } = createShell({ createPageBridge, maxImageBytes: 3 });
+    webView.pageStarted(HOME);
+    const huge = JSON.stringify({ type: 'save', data: `data:image/png;base64,${'A'.repeat(4000)}` });
+    webView.post('NorvaneBridge', huge, 'https://ads.example');
+    expect(images.calls).toEqual([]);
+    webView.post('NorvaneBridge', huge, HOME_ORIGIN);
+    expect(images.calls).toEqual([['showSaveFeedback', 'failed']]);
+  });
+
   it('are taken from a home subdomain frame, or when the binding cannot tell the sender', () => {
     const { webView, images } = shell();
     webView.post('NorvaneBridge', '{"type":"error"}', 'https://cdn.app.norvane.test');

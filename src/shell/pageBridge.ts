@@ -44,7 +44,13 @@ export function createPageBridge(screen: BridgeHost): PageBridge {
       if (!screen.isHome(screen.currentUrl())) return;
       // The channel reaches every frame of the page: a foreign frame inside a home page is not the site.
       if (frameUrl !== null && !screen.isHome(frameUrl)) return;
-      const request = readBridgeMessage(text, maxBridgeMessageLength(screen.settings));
+      const limit = maxBridgeMessageLength(screen.settings);
+      if (typeof text === 'string' && text.length > limit) {
+        // Too long to read, from the site itself: a save of an image over the size limit. Say it failed.
+        screen.images.showSaveFeedback('failed');
+        return;
+      }
+      const request = readBridgeMessage(text, limit);
       const images = screen.images;
       switch (request.kind) {
         case 'saveDataUrl':

@@ -48,10 +48,14 @@ export interface ShellOptions {
   mount?: boolean;
   createPageBridge?: WebShellDeps['createPageBridge'];
   createImageActions?: WebShellDeps['createImageActions'];
+  maxImageBytes?: number;
 }
 
 export function createShell(options: ShellOptions = {}) {
-  const settings = createSettings({ startUrl: options.startUrl ?? 'https://app.norvane.test' });
+  const settings = createSettings({
+    startUrl: options.startUrl ?? 'https://app.norvane.test',
+    ...(options.maxImageBytes !== undefined ? { maxImageBytes: options.maxImageBytes } : {}),
+  });
   const webView = new RecordingWebView();
   const time = new FakeTime();
   const ui = new RecordingUi();
