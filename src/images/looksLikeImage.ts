@@ -23,9 +23,15 @@ export function looksLikeImage(text: string, parsed: URL | null = null): boolean
   const url = parsed ?? parseLeniently(text);
   if (url === null) return false;
   if (schemeOf(url) === 'data') return text.startsWith('data:image/');
-  // Every navigation asks this: only the text after the last dot is lower-cased.
+  // Every navigation asks this: only the last segment is searched for its dot (an extension never
+  // holds a "/"), and only the text after it is lower-cased.
   const path = url.pathname;
-  const dot = path.lastIndexOf('.');
+  let dot = path.length - 1;
+  for (; dot >= 0; dot--) {
+    const code = path.charCodeAt(dot);
+    if (code === 0x2e) break;
+    if (code === 0x2f) return false;
+  }
   if (dot < 0) return false;
   return IMAGE_EXTENSIONS.has(path.slice(dot + 1).toLowerCase());
 }

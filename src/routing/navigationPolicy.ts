@@ -71,7 +71,7 @@ export class NavigationPolicy {
       return 'prevent';
     }
 
-    const parts = urlParts(parsed);
+    const parts = urlParts(parsed, settings.homeHost);
     if (isExternalAppParts(parts, settings)) {
       void this.host.launchOutside(url);
       return 'prevent';

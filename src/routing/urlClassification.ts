@@ -13,8 +13,13 @@ export const IN_APP_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'ab
  * a host (the phone's does) could otherwise show "evil.example＠x.home" as a subdomain of home.
  */
 export function isPlainHost(host: string): boolean {
-  for (let i = 0; i < host.length; i++) {
-    const code = host.charCodeAt(i);
+  return isPlainText(host, host.length);
+}
+
+/** `isPlainHost` on the first `length` characters. */
+function isPlainText(text: string, length: number): boolean {
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
     const plain =
       (code >= 0x61 && code <= 0x7a) ||
       (code >= 0x41 && code <= 0x5a) ||
@@ -37,32 +42,53 @@ export interface UrlParts {
   readonly scheme: string;
   /** Lower case. */
   readonly host: string;
-  readonly plainHost: boolean;
   readonly port: string;
   readonly hasUserInfo: boolean;
 }
 
-export function urlParts(url: URL): UrlParts {
-  const host = url.hostname.toLowerCase();
+/**
+ * `home`: the home host the tests will compare with, when the caller has it. A host equal to it is
+ * given as that very string, so the later lookups and comparisons need no pass over the parser's
+ * fresh copy (most navigations are on the home host).
+ */
+export function urlParts(url: URL, home = ''): UrlParts {
+  const scheme = schemeOf(url);
+  const hostname = url.hostname;
+  // Both parsers lower-case the host of a web URL already (a domain is lower-cased after
+  // percent-decoding, on the phone's parser with Unicode case rules); other hosts are opaque text.
+  const host = scheme === 'https' || scheme === 'http' ? hostname : hostname.toLowerCase();
   return {
     url,
-    scheme: schemeOf(url),
-    host,
-    plainHost: isPlainHost(host),
+    scheme,
+    host: home !== '' && host.length === home.length && host.endsWith(home) ? home : host,
     port: url.port,
     hasUserInfo: url.username !== '' || url.password !== '',
   };
 }
 
+/** The last home host asked about, and whether it is plain (it is the same build setting each time). */
+let knownHome = '';
+let knownHomePlain = true;
+
+function isPlainHome(home: string): boolean {
+  if (home !== knownHome) {
+    knownHome = home;
+    knownHomePlain = isPlainHost(home);
+  }
+  return knownHomePlain;
+}
+
 /** The home test on everything but the scheme and port. */
 function isHomeAuthority(parts: UrlParts, site: HomeSite): boolean {
   // Credentials before the host would let "https://evil@home" pass as home; a home page never carries them.
-  if (parts.hasUserInfo || !parts.plainHost) return false;
+  if (parts.hasUserInfo) return false;
   const { host } = parts;
   const home = site.homeHost;
-  if (host === home) return true;
-  // A subdomain: ends with "." and the home host (compared in place, on every navigation).
-  return host.length > home.length && host.endsWith(home) && host.charCodeAt(host.length - home.length - 1) === 0x2e;
+  if (host === home) return isPlainHome(home);
+  // A subdomain: ends with "." and the home host (compared in place, on every navigation); plain is
+  // checked on what stands in front of the home host, whose own answer is kept.
+  const front = host.length - home.length;
+  return front > 0 && host.endsWith(home) && host.charCodeAt(front - 1) === 0x2e && isPlainText(host, front) && isPlainHome(home);
 }
 
 /** `isHomeUrl` on a URL's parts. */
@@ -73,7 +99,7 @@ export function isHomeParts(parts: UrlParts, site: HomeSite): boolean {
 
 /** `isHomeUrl` on a URL already parsed. */
 export function isHomeParsed(url: URL, site: HomeSite): boolean {
-  return isHomeParts(urlParts(url), site);
+  return isHomeParts(urlParts(url, site.homeHost), site);
 }
 
 /** A page of the hosted web app: https, no user information, the home port, the home host or a subdomain of it. */
@@ -84,11 +110,12 @@ export function isHomeUrl(text: string, site: HomeSite): boolean {
 
 /** `isExternalAppUrl` on a URL's parts. */
 export function isExternalAppParts(parts: UrlParts, rules: AppHosts): boolean {
-  if (parts.scheme === '') return false;
+  const { scheme, host } = parts;
+  if (scheme === '') return false;
   // Another app's scheme goes outside whatever follows it (its host is opaque text to us).
-  if (!IN_APP_SCHEMES.has(parts.scheme)) return true;
+  if (scheme !== 'https' && scheme !== 'http' && !IN_APP_SCHEMES.has(scheme)) return true;
   // A web host no conforming parser would give is nobody's app link.
-  return parts.plainHost && rules.externalAppHosts.has(parts.host);
+  return rules.externalAppHosts.has(host) && isPlainHost(host);
 }
 
 /** A link for another app: a scheme outside the in-app set, or an exact external-app host. */
@@ -105,7 +132,7 @@ export function isForeignWebParts(parts: UrlParts, site: HomeSite): boolean {
 /** A web page (http or https) outside the home site. */
 export function isForeignWebUrl(text: string, site: HomeSite): boolean {
   const url = parseUrl(text);
-  return url !== null && isForeignWebParts(urlParts(url), site);
+  return url !== null && isForeignWebParts(urlParts(url, site.homeHost), site);
 }
 
 /** `httpsUpgrade` on a URL's parts; the URL is not changed. */
@@ -120,5 +147,5 @@ export function httpsUpgradeParts(parts: UrlParts, site: HomeSite): string | nul
 /** The https form of a plain-http home link, or null. A link with an explicit port is left alone. */
 export function httpsUpgrade(text: string, site: HomeSite): string | null {
   const url = parseUrl(text);
-  return url === null ? null : httpsUpgradeParts(urlParts(url), site);
+  return url === null ? null : httpsUpgradeParts(urlParts(url, site.homeHost), site);
 }

@@ -12,5 +12,9 @@ export function parseUrl(text: string): URL | null {
 
 /** The scheme in lower case, without the colon. */
 export function schemeOf(url: URL): string {
-  return url.protocol.slice(0, -1).toLowerCase();
+  const protocol = url.protocol;
+  // The schemes of nearly every navigation come back as constants: no new string to make, hash or compare.
+  if (protocol === 'https:') return 'https';
+  if (protocol === 'http:') return 'http';
+  return protocol.slice(0, -1).toLowerCase();
 }
