@@ -15,7 +15,7 @@ const ISSUE_TIMEOUT_MS = 30_000;
  * One request to the certificate issuer (its requests and answers are listed in
  * certificateIssuer.mjs). Rejects with `failure` and the issuer's reason.
  */
-export function askCertificateIssuer<T>(request: { readonly op: string }, failure: string): Promise<T> {
+export function askCertificateIssuer<T>(request: { readonly op: string; readonly [field: string]: unknown }, failure: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
