@@ -8,9 +8,20 @@ import { WebSocket } from 'ws';
 import { launchBrowser } from '../../src/platform/host/browser';
 import { buildFrameBundle } from '../../src/preview/frameBundle';
 import { startPreview, type Preview } from '../../src/preview/startPreview';
+import { keepScreenshot, type PictureBox, type ScreenshotTolerance } from '../support/screenshots';
 
 const SCREENSHOTS = path.join(__dirname, '../../docs/screenshots');
 const CACHE = path.join(__dirname, '../../.cache/preview');
+
+/** Text in the frame page that differs on every run, by selector. */
+const LIVE_IN_FRAME = ['.site', '[data-testid="push-token"]', '[data-testid="push-link"]', '.time', '[data-testid="decisions-panel"] .url', '[data-testid="splash-bar"]'];
+/** And in the demo page: the token, and spinners that never stop. */
+const LIVE_IN_PAGE = ['#token', '.spinner'];
+/**
+ * Outside the live text, two runs differed in at most 169 channel values by more than 48 (the
+ * drawn page is a screencast frame, scaled); one changed word in a panel moves about a thousand.
+ */
+const PREVIEW_NOISE: ScreenshotTolerance = { channelDelta: 48, maxChangedValues: 400 };
 
 // A real browser over a real socket and a real page; a loaded machine can be slow.
 jest.setTimeout(180_000);
@@ -40,8 +51,49 @@ describe('the desktop preview in a browser', () => {
     return app.webView.ready;
   };
 
+  /** Where the frame shows what differs on every run: the demo site's port, the token, the clock, a spinner. */
+  let drawnLive: PictureBox[] = [];
+  async function liveText(): Promise<PictureBox[]> {
+    const boxes: PictureBox[] = [];
+    for (const selector of LIVE_IN_FRAME) {
+      for (const element of await frame.locator(selector).all()) {
+        const box = await element.boundingBox();
+        if (box !== null) boxes.push(box);
+      }
+    }
+    // The demo page shows the token too, and spinners, drawn in the web view. A page held in a
+    // dialog answers nothing, and cannot scroll either: they are then where they were last seen.
+    if (preview.session.currentApp !== null && (await frame.getByTestId('web-view-canvas').count()) > 0) {
+      const page = await appPage();
+      const reading = Promise.all(
+        LIVE_IN_PAGE.map((selector) => page.locator(selector).evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as PictureBox))),
+      );
+      // A reading that ends after the wait is given up is of no interest.
+      reading.catch(() => undefined);
+      let timer: NodeJS.Timeout | undefined;
+      const seen = await Promise.race([reading, new Promise<never>((_, reject) => (timer = setTimeout(reject, 1000)))]).then(
+        (lists) => lists.flat(),
+        () => null,
+      );
+      clearTimeout(timer);
+      if (seen !== null) {
+        drawnLive = [];
+        for (const box of seen) {
+          const from = await drawnAt(box.x, box.y);
+          const to = await drawnAt(box.x + box.width, box.y + box.height);
+          drawnLive.push({ x: from.x, y: from.y, width: to.x - from.x, height: to.y - from.y });
+        }
+      }
+      boxes.push(...drawnLive);
+    }
+    return boxes;
+  }
+
   const shot = async (name: string): Promise<void> => {
-    await frame.screenshot({ path: path.join(SCREENSHOTS, `preview-${name}.png`) });
+    const ignored = await liveText();
+    const file = path.join(SCREENSHOTS, `preview-${name}.png`);
+    const png = await frame.screenshot();
+    await keepScreenshot(file, png, PREVIEW_NOISE, ignored);
   };
 
   /** Where a point of the app's page is drawn in the frame page. */
