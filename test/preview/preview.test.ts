@@ -13,13 +13,25 @@ import { keepScreenshot, type PictureBox, type ScreenshotTolerance } from '../su
 const SCREENSHOTS = path.join(__dirname, '../../docs/screenshots');
 const CACHE = path.join(__dirname, '../../.cache/preview');
 
-/** Text in the frame page that differs on every run, by selector. */
-const LIVE_IN_FRAME = ['.site', '[data-testid="push-token"]', '[data-testid="push-link"]', '.time', '[data-testid="decisions-panel"] .url', '[data-testid="splash-bar"]'];
-/** And in the demo page: the token, and spinners that never stop. */
-const LIVE_IN_PAGE = ['#token', '.spinner'];
 /**
- * Outside the live text, two runs differed in at most 169 channel values by more than 48 (the
- * drawn page is a screencast frame, scaled); one changed word in a panel moves about a thousand.
+ * What differs from run to run in the frame page: the demo site's port, the token, the clock; the
+ * splash's fade and bar, which a loaded machine catches at another moment; and the drawn web view,
+ * a screencast of a page that a wheel scrolls to a slightly different place each run (and that
+ * shows the token and a spinner). What lies over the web view is covered by the views' own pictures.
+ */
+const LIVE_IN_FRAME = [
+  '.site',
+  '[data-testid="push-token"]',
+  '[data-testid="push-link"]',
+  '.time',
+  '[data-testid="decisions-panel"] .url',
+  '[data-testid="splash-logo"]',
+  '[data-testid="splash-bar"]',
+  '[data-testid="web-view-canvas"]',
+];
+/**
+ * Outside those, two runs differed in at most 169 channel values by more than 48; one changed
+ * word in a panel moves about a thousand.
  */
 const PREVIEW_NOISE: ScreenshotTolerance = { channelDelta: 48, maxChangedValues: 400 };
 
@@ -51,46 +63,20 @@ describe('the desktop preview in a browser', () => {
     return app.webView.ready;
   };
 
-  /** Where the frame shows what differs on every run: the demo site's port, the token, the clock, a spinner. */
-  let drawnLive: PictureBox[] = [];
-  async function liveText(): Promise<PictureBox[]> {
+  /** Where the frame shows what differs from run to run, a little larger than the elements (glows, anti-aliasing). */
+  async function liveParts(): Promise<PictureBox[]> {
     const boxes: PictureBox[] = [];
     for (const selector of LIVE_IN_FRAME) {
       for (const element of await frame.locator(selector).all()) {
         const box = await element.boundingBox();
-        if (box !== null) boxes.push(box);
+        if (box !== null) boxes.push({ x: box.x - 4, y: box.y - 4, width: box.width + 8, height: box.height + 8 });
       }
-    }
-    // The demo page shows the token too, and spinners, drawn in the web view. A page held in a
-    // dialog answers nothing, and cannot scroll either: they are then where they were last seen.
-    if (preview.session.currentApp !== null && (await frame.getByTestId('web-view-canvas').count()) > 0) {
-      const page = await appPage();
-      const reading = Promise.all(
-        LIVE_IN_PAGE.map((selector) => page.locator(selector).evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as PictureBox))),
-      );
-      // A reading that ends after the wait is given up is of no interest.
-      reading.catch(() => undefined);
-      let timer: NodeJS.Timeout | undefined;
-      const seen = await Promise.race([reading, new Promise<never>((_, reject) => (timer = setTimeout(reject, 1000)))]).then(
-        (lists) => lists.flat(),
-        () => null,
-      );
-      clearTimeout(timer);
-      if (seen !== null) {
-        drawnLive = [];
-        for (const box of seen) {
-          const from = await drawnAt(box.x, box.y);
-          const to = await drawnAt(box.x + box.width, box.y + box.height);
-          drawnLive.push({ x: from.x, y: from.y, width: to.x - from.x, height: to.y - from.y });
-        }
-      }
-      boxes.push(...drawnLive);
     }
     return boxes;
   }
 
   const shot = async (name: string): Promise<void> => {
-    const ignored = await liveText();
+    const ignored = await liveParts();
     const file = path.join(SCREENSHOTS, `preview-${name}.png`);
     const png = await frame.screenshot();
     await keepScreenshot(file, png, PREVIEW_NOISE, ignored);
