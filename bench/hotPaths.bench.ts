@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { URL as PhoneURL } from 'whatwg-url-minimum';
 
 import { createSettings } from '../src/config';
 import { dataUrlContent, parseDataUrl } from '../src/images/dataUrl';
@@ -14,6 +13,7 @@ import { GalleryFolder, imageBytes } from '../src/platform/host/galleryFolder';
 import { createHostHttpClientFactory } from '../src/platform/host/httpClients';
 import { createShell } from '../test/support/shellHarness';
 import { bestMs, percentilesSideBySide, reportRatio } from './ratios';
+import { itWithEachUrlParser } from './urlParsers';
 
 // Ratios, each against a floor measured in the same run on the same machine; printed, not asserted.
 
@@ -28,16 +28,7 @@ async function settleCollector(): Promise<void> {
 }
 
 describe('hot paths', () => {
-  const NodeURL = globalThis.URL;
-  afterAll(() => {
-    globalThis.URL = NodeURL;
-  });
-
-  it.each([
-    ['node', NodeURL],
-    ['phone', PhoneURL as unknown as typeof globalThis.URL],
-  ])('a navigation decision costs about one URL parse (%s parser)', (name, Parser) => {
-    globalThis.URL = Parser;
+  itWithEachUrlParser('a navigation decision costs about one URL parse (%s parser)', (name, Parser) => {
     const { screen } = createShell();
     // Two links in turn: never a repeat tap, so every call is the full first-tap path.
     const links = ['https://app.norvane.test/products/42?ref=home#reviews', 'https://app.norvane.test/cart'];

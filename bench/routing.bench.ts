@@ -1,10 +1,9 @@
-import { URL as PhoneURL } from 'whatwg-url-minimum';
-
 import { createSettings } from '../src/config';
 import { externalLaunch } from '../src/routing/externalLaunch';
 import { isExternalAppUrl, isHomeUrl } from '../src/routing/urlClassification';
 import { createShell } from '../test/support/shellHarness';
 import { measure, measureAsync } from './measure';
+import { itWithEachUrlParser } from './urlParsers';
 
 const settings = createSettings();
 const urls = [
@@ -17,16 +16,7 @@ const urls = [
 ];
 
 describe('routing', () => {
-  const NodeURL = globalThis.URL;
-  afterAll(() => {
-    globalThis.URL = NodeURL;
-  });
-
-  it.each([
-    ['node', NodeURL],
-    ['phone', PhoneURL as unknown as typeof globalThis.URL],
-  ])('URL tests per URL (%s parser)', (name, Parser) => {
-    globalThis.URL = Parser;
+  itWithEachUrlParser('URL tests per URL (%s parser)', (name) => {
     let i = 0;
     measure(`home + external-app test, ${name} parser`, () => {
       const url = urls[i++ % urls.length] as string;
@@ -35,11 +25,7 @@ describe('routing', () => {
     });
   });
 
-  it.each([
-    ['node', NodeURL],
-    ['phone', PhoneURL as unknown as typeof globalThis.URL],
-  ])('navigation decision for a home link, first tap (%s parser)', (name, Parser) => {
-    globalThis.URL = Parser;
+  itWithEachUrlParser('navigation decision for a home link, first tap (%s parser)', (name) => {
     const { webView, time } = createShell();
     measure(`decide: home link, first tap, ${name} parser`, () => {
       time.advanceMs(4000);

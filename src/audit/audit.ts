@@ -9,7 +9,7 @@ import { HttpClients } from '../images/httpClients';
 import type { HttpClientFactory } from '../platform/http';
 import { AuditedApp, isHomePage, type UserAction } from './appRules';
 import { classify, scriptDecision } from './classify';
-import { crawlUserAgent, PageLoader } from './crawler';
+import { crawlUserAgent, PageLoader, withoutFragment } from './crawler';
 import { findingsFor } from './findings';
 import type { AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, PageResult, TargetFacts, TargetKind } from './model';
 import type { CollectorLimits } from './pageCollector';
@@ -119,16 +119,6 @@ function actionFor(found: FoundTarget): UserAction | null {
   }
 }
 
-function pageKey(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
-
 interface TargetEntry {
   kind: TargetKind;
   gesture: Gesture;
@@ -190,7 +180,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   const pacer = new Pacer((origin) => Math.max(delayMs, crawlDelays.get(origin) ?? 0));
 
   const queue: { url: string; depth: number }[] = [{ url: startUrl, depth: 0 }];
-  const queued = new Set<string>([pageKey(startUrl)]);
+  const queued = new Set<string>([withoutFragment(startUrl)]);
   const linkedFrom = new Map<string, string[]>();
   const pages: PageResult[] = [];
   const disallowed: string[] = [];
@@ -282,7 +272,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     });
     if (item.depth < depthLimit) {
       for (const url of next) {
-        const key = pageKey(url);
+        const key = withoutFragment(url);
         const from = linkedFrom.get(key) ?? [];
         if (!from.includes(item.url)) from.push(item.url);
         linkedFrom.set(key, from);

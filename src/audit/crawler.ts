@@ -109,7 +109,8 @@ class LoadState {
   }
 }
 
-function withoutFragment(url: string): string {
+/** The page a URL names: the same page whatever its fragment; a URL that does not parse is its own key. */
+export function withoutFragment(url: string): string {
   try {
     const parsed = new URL(url);
     parsed.hash = '';

@@ -1,7 +1,12 @@
-// Runs in its own Node process (@peculiar/x509 ships only as ES modules). Makes the demo site's
-// certificate authority and its server certificate; the authority's key never leaves this
-// process, so no one can sign anything else with it. Reads the host names as JSON on stdin and
-// writes { caCertPem, certPem, keyPem }.
+// Runs in its own Node process (@peculiar/x509 ships only as ES modules, which neither tsx's
+// CommonJS output nor the Jest node project loads). Reads one JSON request on stdin and writes one
+// JSON answer:
+// - { op: 'authorityAndServer', commonName, hosts } → { caCertPem, certPem, keyPem }: the demo
+//   site's authority and its server certificate. The authority's key never leaves this process,
+//   so no one can sign anything else with it.
+// - { op: 'authority', commonName, validDays? } → { certPem, keyPem }: an authority whose key the
+//   caller keeps, to sign several server certificates later (loopback TLS servers in tests).
+// - { op: 'server', caCertPem, caKeyPem, hosts, notBefore?, notAfter? } → { certPem, keyPem }.
 import { webcrypto } from 'node:crypto';
 import { isIP } from 'node:net';
 
@@ -60,14 +65,20 @@ async function privateKeyPem(key) {
   return x509.PemConverter.encode(await crypto.subtle.exportKey('pkcs8', key), 'PRIVATE KEY');
 }
 
-async function createCa({ commonName }) {
+async function importPrivateKey(pem) {
+  const der = x509.PemConverter.decodeFirst(pem);
+  return crypto.subtle.importKey('pkcs8', der, keyAlgorithm, true, ['sign']);
+}
+
+async function createCa({ commonName, validDays = 30 }) {
+  if (typeof commonName !== 'string' || commonName === '') throw new Error('An authority needs a common name');
   const keys = await generateKeys();
   const now = Date.now();
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: randomSerial(),
     name: `CN=${escapeDnValue(commonName)}`,
     notBefore: new Date(now - dayMs),
-    notAfter: new Date(now + 30 * dayMs),
+    notAfter: new Date(now + validDays * dayMs),
     signingAlgorithm,
     keys,
     extensions: [
@@ -79,15 +90,17 @@ async function createCa({ commonName }) {
   return { cert, keys };
 }
 
-async function issue(caCert, caKey, hosts) {
+// notBefore / notAfter in ms since the epoch; by default valid from a day ago for 30 days.
+async function issue(caCert, caKey, { hosts, notBefore, notAfter }) {
+  if (!Array.isArray(hosts) || hosts.length === 0) throw new Error('A server certificate needs at least one host');
   const keys = await generateKeys();
   const now = Date.now();
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: randomSerial(),
     subject: `CN=${escapeDnValue(hosts[0])}`,
     issuer: caCert.subject,
-    notBefore: new Date(now - dayMs),
-    notAfter: new Date(now + 30 * dayMs),
+    notBefore: notBefore !== undefined ? new Date(notBefore) : new Date(now - dayMs),
+    notAfter: notAfter !== undefined ? new Date(notAfter) : new Date(now + 30 * dayMs),
     signingAlgorithm,
     publicKey: keys.publicKey,
     signingKey: caKey,
@@ -105,9 +118,30 @@ async function issue(caCert, caKey, hosts) {
   return { certPem: cert.toString('pem'), keyPem: await privateKeyPem(keys.privateKey) };
 }
 
+async function answer(request) {
+  switch (request.op) {
+    case 'authorityAndServer': {
+      const ca = await createCa(request);
+      const server = await issue(ca.cert, ca.keys.privateKey, request);
+      return { caCertPem: ca.cert.toString('pem'), ...server };
+    }
+    case 'authority': {
+      const ca = await createCa(request);
+      return { certPem: ca.cert.toString('pem'), keyPem: await privateKeyPem(ca.keys.privateKey) };
+    }
+    case 'server':
+      return issue(new x509.X509Certificate(request.caCertPem), await importPrivateKey(request.caKeyPem), request);
+    default:
+      throw new Error(`Unknown certificate request: ${String(request.op)}`);
+  }
+}
+
 const chunks = [];
 for await (const chunk of process.stdin) chunks.push(chunk);
-const { commonName, hosts } = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-const ca = await createCa({ commonName });
-const leaf = await issue(ca.cert, ca.keys.privateKey, hosts);
-process.stdout.write(JSON.stringify({ caCertPem: ca.cert.toString('pem'), ...leaf }));
+try {
+  process.stdout.write(JSON.stringify(await answer(JSON.parse(Buffer.concat(chunks).toString('utf8')))));
+} catch (error) {
+  // The caller shows stderr as the reason: the message is enough, a stack trace is noise there.
+  process.stderr.write(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+}

@@ -11,8 +11,11 @@ export interface DemoCertificates {
 const ISSUER = path.join(__dirname, 'certificateIssuer.mjs');
 const ISSUE_TIMEOUT_MS = 30_000;
 
-/** A fresh authority and a server certificate for these host names, made for this run only. */
-export function issueDemoCertificates(hosts: readonly string[]): Promise<DemoCertificates> {
+/**
+ * One request to the certificate issuer (its requests and answers are listed in
+ * certificateIssuer.mjs). Rejects with `failure` and the issuer's reason.
+ */
+export function askCertificateIssuer<T>(request: { readonly op: string; readonly [field: string]: unknown }, failure: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       process.execPath,
@@ -20,12 +23,20 @@ export function issueDemoCertificates(hosts: readonly string[]): Promise<DemoCer
       { encoding: 'utf8', timeout: ISSUE_TIMEOUT_MS },
       (error, stdout, stderr) => {
         if (error) {
-          reject(new Error(`Could not make the demo site's certificates: ${stderr.trim() || error.message}`));
+          reject(new Error(`${failure}: ${stderr.trim() || error.message}`));
           return;
         }
-        resolve(JSON.parse(stdout) as DemoCertificates);
+        resolve(JSON.parse(stdout) as T);
       },
     );
-    child.stdin?.end(JSON.stringify({ commonName: 'Norvane preview demo CA', hosts }));
+    child.stdin?.end(JSON.stringify(request));
   });
+}
+
+/** A fresh authority and a server certificate for these host names, made for this run only. */
+export function issueDemoCertificates(hosts: readonly string[]): Promise<DemoCertificates> {
+  return askCertificateIssuer(
+    { op: 'authorityAndServer', commonName: 'Norvane preview demo CA', hosts },
+    "Could not make the demo site's certificates",
+  );
 }

@@ -21,28 +21,42 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** An RGB PNG drawn by `pixel(x, y)` → [r, g, b]: the demo site's pictures, made at start rather than shipped. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => readonly [number, number, number]): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+type Pixel<N extends number> = N extends 3 ? readonly [number, number, number] : readonly [number, number, number, number];
+
+// 8 bits a channel, no filter: the pictures are small and made once, so plain rows will do.
+function encode<N extends 3 | 4>(width: number, height: number, channels: N, pixel: (x: number, y: number) => Pixel<N>): Buffer {
+  const stride = width * channels + 1;
+  const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
+    const row = y * stride;
     raw[row] = 0; // no filter
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      raw[row + 1 + x * 3] = r;
-      raw[row + 2 + x * 3] = g;
-      raw[row + 3 + x * 3] = b;
+      const values = pixel(x, y);
+      for (let c = 0; c < channels; c++) raw[row + 1 + x * channels + c] = values[c] as number;
     }
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
+  header[9] = channels === 4 ? 6 : 2; // truecolour with alpha, or truecolour
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * An RGB PNG drawn by `pixel(x, y)` → [r, g, b]: the demo site's pictures, made at start rather
+ * than shipped. Node only (zlib): the preview and the build use it, never the app bundle.
+ */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Pixel<3>): Buffer {
+  return encode(width, height, 3, pixel);
+}
+
+/** An RGBA PNG drawn by `pixel(x, y)` → [r, g, b, a]: the build's notification icon. */
+export function encodeRgbaPng(width: number, height: number, pixel: (x: number, y: number) => Pixel<4>): Buffer {
+  return encode(width, height, 4, pixel);
 }

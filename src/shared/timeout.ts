@@ -12,19 +12,7 @@ export class TimeoutError extends Error {
  * the work itself is left to finish or fail unobserved.
  */
 export function withTimeout<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const handle = timers.setTimeout(() => reject(new TimeoutError(ms)), ms);
-    work.then(
-      (value) => {
-        timers.clearTimeout(handle);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(handle);
-        reject(error);
-      },
-    );
-  });
+  return within(ms, timers, () => work);
 }
 
 /**
@@ -33,15 +21,20 @@ export function withTimeout<T>(work: Promise<T>, ms: number, timers: Timers): Pr
  */
 export function withDeadline<T>(ms: number, timers: Timers, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
+  return within(ms, timers, () => work(controller.signal), (error) => controller.abort(error));
+}
+
+// The clock starts before the work does, so work that sets timers of its own comes after it.
+function within<T>(ms: number, timers: Timers, start: () => Promise<T>, onExpiry?: (error: TimeoutError) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const handle = timers.setTimeout(() => {
       const error = new TimeoutError(ms);
-      controller.abort(error);
+      onExpiry?.(error);
       reject(error);
     }, ms);
     let started: Promise<T>;
     try {
-      started = work(controller.signal);
+      started = start();
     } catch (error) {
       started = Promise.reject(error);
     }

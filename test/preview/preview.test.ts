@@ -8,9 +8,32 @@ import { WebSocket } from 'ws';
 import { launchBrowser } from '../../src/platform/host/browser';
 import { buildFrameBundle } from '../../src/preview/frameBundle';
 import { startPreview, type Preview } from '../../src/preview/startPreview';
+import { keepScreenshot, type PictureBox, type ScreenshotTolerance } from '../support/screenshots';
 
 const SCREENSHOTS = path.join(__dirname, '../../docs/screenshots');
 const CACHE = path.join(__dirname, '../../.cache/preview');
+
+/**
+ * What differs from run to run in the frame page: the demo site's port, the token, the clock; the
+ * splash's fade and bar, which a loaded machine catches at another moment; and the drawn web view,
+ * a screencast of a page that a wheel scrolls to a slightly different place each run (and that
+ * shows the token and a spinner). What lies over the web view is covered by the views' own pictures.
+ */
+const LIVE_IN_FRAME = [
+  '.site',
+  '[data-testid="push-token"]',
+  '[data-testid="push-link"]',
+  '.time',
+  '[data-testid="decisions-panel"] .url',
+  '[data-testid="splash-logo"]',
+  '[data-testid="splash-bar"]',
+  '[data-testid="web-view-canvas"]',
+];
+/**
+ * Outside those, two runs differed in at most 169 channel values by more than 48; one changed
+ * word in a panel moves about a thousand.
+ */
+const PREVIEW_NOISE: ScreenshotTolerance = { channelDelta: 48, maxChangedValues: 400 };
 
 // A real browser over a real socket and a real page; a loaded machine can be slow.
 jest.setTimeout(180_000);
@@ -40,8 +63,23 @@ describe('the desktop preview in a browser', () => {
     return app.webView.ready;
   };
 
+  /** Where the frame shows what differs from run to run, a little larger than the elements (glows, anti-aliasing). */
+  async function liveParts(): Promise<PictureBox[]> {
+    const boxes: PictureBox[] = [];
+    for (const selector of LIVE_IN_FRAME) {
+      for (const element of await frame.locator(selector).all()) {
+        const box = await element.boundingBox();
+        if (box !== null) boxes.push({ x: box.x - 4, y: box.y - 4, width: box.width + 8, height: box.height + 8 });
+      }
+    }
+    return boxes;
+  }
+
   const shot = async (name: string): Promise<void> => {
-    await frame.screenshot({ path: path.join(SCREENSHOTS, `preview-${name}.png`) });
+    const ignored = await liveParts();
+    const file = path.join(SCREENSHOTS, `preview-${name}.png`);
+    const png = await frame.screenshot();
+    await keepScreenshot(file, png, PREVIEW_NOISE, ignored);
   };
 
   /** Where a point of the app's page is drawn in the frame page. */

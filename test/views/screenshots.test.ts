@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { bundleForWeb, type WebBundle } from '../../scripts/webBundle';
 import { launchBrowser } from '../../src/platform/host/browser';
 import { describeWithChromium } from '../support/chromiumAvailable';
+import { keepScreenshot, type ScreenshotTolerance } from '../support/screenshots';
 
 const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'docs/screenshots');
@@ -17,26 +18,11 @@ let bundle: WebBundle;
 let browser: Browser;
 let photo: Buffer;
 
-/** Channel values (of 412 × 915 × 4) that may differ by noise alone. */
-const MAX_NOISE_VALUES = 16;
-
 /**
- * Writes the picture unless the one in the repository shows the same: large soft shadows are
- * rasterised with slight noise, and a picture should change only when the view does.
+ * Large soft shadows are rasterised with slight noise, and a moving edge can land a sub-pixel
+ * apart; a changed label or colour changes far more than this (of 412 × 915 × 4 values).
  */
-async function keepScreenshot(scene: string, png: Buffer): Promise<void> {
-  const file = path.join(OUT, `${scene}.png`);
-  if (existsSync(file)) {
-    const [before, after] = await Promise.all([sharp(file).raw().toBuffer({ resolveWithObject: true }), sharp(png).raw().toBuffer({ resolveWithObject: true })]);
-    if (before.info.width === after.info.width && before.info.height === after.info.height && before.data.length === after.data.length) {
-      let changed = 0;
-      for (let i = 0; i < after.data.length; i++) if (Math.abs((before.data[i] ?? 0) - (after.data[i] ?? 0)) > 48) changed++;
-      // A moving edge can land a sub-pixel apart; a changed label or colour changes far more than this.
-      if (changed <= MAX_NOISE_VALUES) return;
-    }
-  }
-  writeFileSync(file, png);
-}
+const VIEW_NOISE: ScreenshotTolerance = { channelDelta: 48, maxChangedValues: 16 };
 
 /** Opens one scene of the gallery on a phone-sized page; every request is answered here, none leaves the machine. */
 async function openScene(scene: string): Promise<{ page: Page; errors: string[] }> {
@@ -103,7 +89,7 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
       // that came before; a phone user touches, so no ring is drawn.
       await page.addStyleTag({ content: '*:focus, *:focus-visible { outline: none !important; }' });
       // CSS animations (the modals' fade, the spinner) keep real time: they are stopped at their ends.
-      await keepScreenshot(scene, await page.screenshot({ animations: 'disabled' }));
+      await keepScreenshot(path.join(OUT, `${scene}.png`), await page.screenshot({ animations: 'disabled' }), VIEW_NOISE);
       expect(errors).toEqual([]);
     } finally {
       await page.close();
