@@ -39,7 +39,7 @@ describe('desktop preview', () => {
   beforeAll(async () => {
     dataRoot = mkdtempSync(path.join(tmpdir(), 'norvane-preview-bench-'));
     const bundle = await buildFrameBundle(CACHE);
-    preview = await startPreview({ ports: [0], dataRoot, frameDir: bundle.dir });
+    preview = await startPreview({ ports: [0], demoPorts: [0], dataRoot, frameDir: bundle.dir });
     viewer = await launchBrowser();
     frame = await viewer.newPage({ viewport: { width: 1280, height: 1020 } });
     await frame.goto(preview.url);

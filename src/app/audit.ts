@@ -29,9 +29,9 @@ function spkiHash(certPem: string): string {
 }
 
 /** The demo site on loopback, built as the app would be for it: its own root is the pinned one. */
-async function demoSite(): Promise<AuditedSite> {
+async function demoSite(port: number | null): Promise<AuditedSite> {
   const certificates = await issueDemoCertificates([DEMO_HOST]);
-  const site = await startDemoSite(certificates);
+  const site = await startDemoSite({ ...certificates, ...(port !== null ? { ports: [port] } : {}) });
   return {
     settings: createSettings({ startUrl: site.origin, rootCertificateBundle: certificates.caCertPem }),
     firstPage: `${site.origin}/`,
@@ -64,7 +64,7 @@ async function main(args: readonly string[]): Promise<number> {
     process.stdout.write(USAGE);
     return 0;
   }
-  const site = parsed.url === null ? await demoSite() : ownSite(parsed.url, parsed.resolve);
+  const site = parsed.url === null ? await demoSite(parsed.demoPort) : ownSite(parsed.url, parsed.resolve);
   try {
     // Belt and braces: the crawl opens no second page even if a page slips past its scripts.
     const browser = await launchBrowser({ extraArgs: ['--block-new-web-contents', ...site.chromiumArgs] });

@@ -7,6 +7,7 @@ describe('audit command line', () => {
       parseArgs(['https://x.test/a', '--depth', '0', '--max-pages', '5', '--json', '--html', 'r.html', '--fail-on', 'warns', '--resolve', 'X.test=127.0.0.1']),
     ).toMatchObject({ url: 'https://x.test/a', depth: 0, maxPages: 5, json: '-', html: 'r.html', failOn: 'warns', resolve: { 'x.test': '127.0.0.1' } });
     expect(parseArgs(['--json', 'out.json', 'https://x.test'])).toMatchObject({ json: 'out.json', url: 'https://x.test' });
+    expect(parseArgs(['--demo-port', '0'])).toMatchObject({ url: null, demoPort: 0 });
     expect(parseArgs(['--help'])).toBe('help');
   });
 
@@ -16,6 +17,7 @@ describe('audit command line', () => {
     [['--fail-on', 'sometimes']],
     [['--html']],
     [['--resolve', 'nohost']],
+    [['--demo-port', '70000']],
     [['--wat']],
     [['https://a.test', 'https://b.test']],
   ])('refuses %j', (args) => {

@@ -21,6 +21,8 @@ export interface CliOptions {
   /** host=address pairs the audit resolves without DNS (a staging host, say). */
   readonly resolve: Readonly<Record<string, string>>;
   readonly rows: number;
+  /** The demo site's port; null tries 443, then any free port. */
+  readonly demoPort: number | null;
 }
 
 export const USAGE = `Usage: npm run audit -- [URL] [options]
@@ -40,6 +42,7 @@ form, redirect and image, what the app does with it. Without a URL it audits the
   --fail-on LEVEL      exit 1 when a finding of this level is present: breaks (default), warns, never
   --resolve HOST=IP    reach HOST at IP without DNS (repeatable)
   --rows N             link table rows in the terminal (default 60)
+  --demo-port N        the demo site's port when no URL is given (default 443, else a free one; 0: a free one)
   --help
 `;
 
@@ -66,6 +69,7 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
     failOn: 'breaks' as FailOn,
     resolve: {} as Record<string, string>,
     rows: 60,
+    demoPort: null as number | null,
   };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
@@ -120,6 +124,10 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
         options.failOn = level;
         break;
       }
+      case '--demo-port':
+        options.demoPort = integer(arg, next(), 0);
+        if (options.demoPort > 65535) throw new UsageError('--demo-port is a port number');
+        break;
       case '--resolve': {
         const pair = next() ?? '';
         const equals = pair.indexOf('=');

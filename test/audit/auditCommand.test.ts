@@ -43,7 +43,8 @@ describeWithChromium('npm run audit on the demo site', () => {
   it('prints the findings, writes both reports, and fails on what breaks', async () => {
     const json = path.join(dir, 'audit.json');
     const html = path.join(dir, 'audit.html');
-    const run = await audit(['--json', json, '--html', html]);
+    // A free port: 443 stays with the end-to-end test that needs it.
+    const run = await audit(['--json', json, '--html', html, '--demo-port', '0']);
     expect(run.code).toBe(1);
     expect(run.stdout).toMatch(/^Link audit of https:\/\/demo\.norvane\.test(:\d+)?\/: /);
     expect(run.stdout).toContain('BREAKS An intent: link without fallback or package');

@@ -135,14 +135,24 @@ describeWithChromium('the shell end to end on Chromium', () => {
 
   async function startSite(): Promise<TestSite> {
     const options = { tls: good, sni: { [BAD]: bad }, routes: sitePages('ok') };
-    try {
-      return await startTestSite({ ...options, port });
-    } catch (error) {
-      // Without the right to bind 443 the home site moves to a free port; the https-upgrade case is then skipped.
-      if (port !== 443) throw error;
-      const fallback = await startTestSite(options);
-      port = fallback.port;
-      return fallback;
+    // Other suites running beside this one may hold 443 for a while: wait for it rather than lose
+    // the https-upgrade case.
+    const waitUntil = Date.now() + 90_000;
+    for (;;) {
+      try {
+        return await startTestSite({ ...options, port });
+      } catch (error) {
+        if (port !== 443) throw error;
+        const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+        if (inUse && Date.now() < waitUntil) {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+          continue;
+        }
+        // Without the right to bind 443 the home site moves to a free port; the https-upgrade case is then skipped.
+        const fallback = await startTestSite(options);
+        port = fallback.port;
+        return fallback;
+      }
     }
   }
 
@@ -153,7 +163,7 @@ describeWithChromium('the shell end to end on Chromium', () => {
     site = await startSite();
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: ca.certPem });
     browser = await launchTestBrowser(good.certPem);
-  });
+  }, 150_000);
 
   afterAll(async () => {
     await browser?.close();

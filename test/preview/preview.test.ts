@@ -135,7 +135,8 @@ describe('the desktop preview in a browser', () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
     dataRoot = mkdtempSync(path.join(tmpdir(), 'norvane-preview-'));
     const bundle = await buildFrameBundle(CACHE);
-    preview = await startPreview({ ports: [0], dataRoot, frameDir: bundle.dir });
+    // A free port for the demo: 443 stays with the end-to-end test that needs it.
+    preview = await startPreview({ ports: [0], demoPorts: [0], dataRoot, frameDir: bundle.dir });
     viewer = await launchBrowser();
     frame = await viewer.newPage({ viewport: { width: 1280, height: 1020 } });
     const errors: string[] = [];
