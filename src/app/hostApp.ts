@@ -55,6 +55,8 @@ export interface HostApp<U extends UiRequests = RecordedUi> {
   readonly ui: U;
   readonly gallery: GalleryFolder;
   readonly preferences: FilePreferenceStorage;
+  /** The app's HTTP clients (home pinned to the bundle), for what the host shows beside the page. */
+  readonly clients: HttpClients;
   readonly log: readonly string[];
   close(): Promise<void>;
 }
@@ -143,6 +145,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     ui,
     gallery,
     preferences,
+    clients,
     log,
     close: async () => {
       started.unmount();

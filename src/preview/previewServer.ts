@@ -5,7 +5,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { readClientMessage } from './clientMessage';
-import type { PreviewSession } from './previewSession';
+import { forViewers, type PreviewSession } from './previewSession';
 import { MAX_CLIENT_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from './protocol';
 import type { ScreencastFrame } from './screencast';
 
@@ -94,6 +94,25 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return;
     }
     const urlPath = (request.url ?? '/').split('?')[0] ?? '/';
+    const sheetImage = /^\/sheet-image\/(\d{1,9})$/.exec(urlPath);
+    if (sheetImage !== null) {
+      void session.sheetImage(Number(sheetImage[1])).then((image) => {
+        if (image === null) {
+          notFound(response);
+          return;
+        }
+        response.writeHead(200, {
+          'content-type': image.contentType,
+          'content-length': image.body.byteLength,
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+          // A page's picture is shown, never run: an SVG gets no script and no requests of its own.
+          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        });
+        response.end(request.method === 'HEAD' ? undefined : image.body);
+      });
+      return;
+    }
     if (urlPath.startsWith('/gallery/')) {
       let name: string;
       try {
@@ -153,12 +172,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       const state = session.shellState;
       if (state !== null) send({ kind: 'shell', state });
       const snapshot = session.uiSnapshot;
-      if (snapshot !== null) send({ kind: 'ui', snapshot });
+      if (snapshot !== null) send({ kind: 'ui', snapshot: forViewers(snapshot) });
       send({ kind: 'panels', panels: session.panels() });
     };
     const unsubscribe = session.subscribe({
       shell: (state) => send({ kind: 'shell', state }),
-      ui: (snapshot) => send({ kind: 'ui', snapshot }),
+      ui: (snapshot) => send({ kind: 'ui', snapshot: forViewers(snapshot) }),
       panels: () => send({ kind: 'panels', panels: session.panels() }),
       restarted: () => {
         watchScreencast();

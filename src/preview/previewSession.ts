@@ -21,9 +21,28 @@ import type { DecisionEntry, LauncherEntry, PanelsSnapshot, PushAction } from '.
 import { Screencast } from './screencast';
 
 const MAX_LOG_LINES = 400;
+/** A sheet's picture is fetched once for the viewers, bounded as any image the app reads. */
+const SHEET_IMAGE_TIMEOUT_MS = 15_000;
 const MAX_ENTRIES = 200;
 const PANEL_LOG_LINES = 150;
 const PANEL_ENTRIES = 60;
+
+export interface SheetImage {
+  readonly contentType: string;
+  readonly body: Uint8Array;
+}
+
+/** Where the frame page finds the open sheet's web picture: on the preview server, see `sheetImage`. */
+export function sheetImagePath(sheetId: number): string {
+  return `/sheet-image/${sheetId}`;
+}
+
+/** The UI state as the frame page gets it: a sheet's web picture comes through the preview server. */
+export function forViewers(snapshot: UiSnapshot): UiSnapshot {
+  const sheet = snapshot.sheet;
+  if (sheet === null || sheet.preview?.kind !== 'network') return snapshot;
+  return { ...snapshot, sheet: { ...sheet, preview: { kind: 'network', uri: sheetImagePath(sheet.id) } } };
+}
 
 function keepLast<T>(list: T[], item: T, max: number): void {
   list.push(item);
@@ -100,6 +119,7 @@ export class PreviewSession {
   private slotSize: { width: number; height: number } | null = null;
   private unsubscribers: (() => void)[] = [];
   private starting: Promise<void> | null = null;
+  private sheetImageCache: { readonly sheetId: number; readonly image: Promise<SheetImage | null> } | null = null;
 
   constructor(private readonly options: PreviewSessionOptions) {
     this.push = new PushEmulator((line) => this.addLog(line));
@@ -161,6 +181,42 @@ export class PreviewSession {
     return this.gallery.written.find((file) => path.basename(file) === name) ?? null;
   }
 
+  /**
+   * The open sheet's web picture, fetched by the app's own client as the phone's image loader
+   * would fetch it (home pinned to the bundle, no page cookies). The desktop browser showing the
+   * frame can neither reach the demo host nor trust as the phone does. Null when that sheet is not
+   * open, has no web picture, or the answer is no image.
+   */
+  sheetImage(sheetId: number): Promise<SheetImage | null> {
+    const sheet = this.ui?.getSnapshot().sheet ?? null;
+    const app = this.app;
+    if (sheet === null || sheet.id !== sheetId || sheet.preview?.kind !== 'network' || app === null) return Promise.resolve(null);
+    if (this.sheetImageCache?.sheetId === sheetId) return this.sheetImageCache.image;
+    const url = sheet.preview.uri;
+    const image = app.clients
+      .client()
+      .send({
+        method: 'GET',
+        url,
+        headers: [['Accept', 'image/*']],
+        signal: AbortSignal.timeout(SHEET_IMAGE_TIMEOUT_MS),
+        maxBodyBytes: this.options.settings.maxImageBytes,
+        wantsBody: (head) => head.status === 200 && /^image\//i.test(head.headers['content-type'] ?? ''),
+      })
+      .then(
+        (response): SheetImage | null => {
+          const contentType = response.headers['content-type'] ?? '';
+          return response.status === 200 && /^image\//i.test(contentType) ? { contentType, body: response.body } : null;
+        },
+        (error: unknown) => {
+          this.addLog(`Sheet preview failed: ${(error as Error).message}`);
+          return null;
+        },
+      );
+    this.sheetImageCache = { sheetId, image };
+    return image;
+  }
+
   start(initialMessage: PushMessage | null = null): Promise<void> {
     if (this.starting !== null) return this.starting;
     this.starting = this.startApp(initialMessage).finally(() => {
@@ -175,6 +231,8 @@ export class PreviewSession {
     resetNotificationServiceForTests();
     this.push.setInitialMessage(initialMessage);
     this.appClosed = false;
+    // A new app numbers its sheets afresh.
+    this.sheetImageCache = null;
     const notifications = new PreviewNotifications(() => this.emitPanels());
     this.notifications = notifications;
     const ui = this.options.createUi({

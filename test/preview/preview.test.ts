@@ -181,6 +181,10 @@ describe('the desktop preview in a browser', () => {
     await frame.mouse.up();
     const saveRow = frame.getByText('Save image to gallery');
     await saveRow.waitFor({ timeout: 10_000 });
+    // The picture on the demo host reaches the desktop browser through the preview server.
+    const picture = frame.getByTestId('sheet-preview-network').locator('img');
+    await picture.waitFor({ state: 'attached', timeout: 10_000 });
+    await until('the sheet picture to load', () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
     await shot('4-image-sheet');
     await saveRow.click();
     await frame.getByText('Image saved to gallery').waitFor({ timeout: 15_000 });
