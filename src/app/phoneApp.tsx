@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { AppRoot } from './AppRoot';
+import { preloadImages } from './brandImages';
 import { runStartup } from './startup';
 import { UiRequestState } from './uiRequestState';
 import { maxBridgeMessageLength } from '../config';
@@ -57,6 +58,8 @@ export function startPhoneApp(): void {
   if (started) return;
   started = true;
   const debugLog = phoneDebugLog;
+  // Beside the start-up, not before it: the splash and brand row should not flash in, but push waits for nothing.
+  void preloadImages(debugLog);
   const settings = buildSettings();
   const responses = new NotificationResponses();
   const push = new ExpoPushMessaging({ pushConfigured: buildPushConfigured(), responses });

@@ -6,6 +6,7 @@ jest.mock('expo-media-library', () => ({}));
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('expo-notifications', () => ({ AndroidImportance: {} }));
 jest.mock('react-native-webview', () => ({ __esModule: true, default: () => null }));
+jest.mock('expo-asset', () => ({ Asset: { loadAsync: jest.fn(async () => []) } }));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: { startUrl: 'https://app.norvane.test', pushConfigured: true } } } }));
 
 const log: string[] = [];
@@ -37,5 +38,16 @@ describe('the phone entry', () => {
     setState('active');
     await task({ data: message, error: null });
     expect(log).toEqual(['FCM background message received: 0:42', 'FCM background message received: null']);
+  });
+
+  it('loads the splash image and the logo into the image cache when the app starts', () => {
+    const { Asset } = jest.requireMock('expo-asset') as { Asset: { loadAsync: jest.Mock } };
+    const { startPhoneApp } = jest.requireActual<typeof import('./phoneApp')>('./phoneApp');
+    const { LOGO } = jest.requireActual<typeof import('./brandImages')>('./brandImages');
+    startPhoneApp();
+    expect(Asset.loadAsync).toHaveBeenCalledTimes(1);
+    const assets = Asset.loadAsync.mock.calls[0][0] as unknown[];
+    expect(assets).toHaveLength(2);
+    expect(assets).toContain(LOGO);
   });
 });
