@@ -388,6 +388,8 @@ export class PreviewSession {
     this.app = null;
     this.model = null;
     await app?.close();
+    // The next run subscribes afresh; the old run's service must not go on hearing pushes.
+    if (app !== null) this.push.endProcess();
   }
 
   async close(): Promise<void> {

@@ -285,6 +285,7 @@ describe('the desktop preview in a browser', () => {
   });
 
   it('the back button steps back, then a double press closes the app', async () => {
+    const oneRunsListeners = preview.session.push.listenerCounts;
     const back = frame.getByTestId('back-button');
     await back.click();
     await until('the page before', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
@@ -298,5 +299,7 @@ describe('the desktop preview in a browser', () => {
     await frame.getByText('Open the app again').click();
     await frame.getByTestId('app-closed').waitFor({ state: 'detached', timeout: 10_000 });
     await until('the start page again', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
+    // Only the new run hears pushes: the closed one left nothing subscribed.
+    expect(preview.session.push.listenerCounts).toEqual(oneRunsListeners);
   });
 });

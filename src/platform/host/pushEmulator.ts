@@ -67,6 +67,18 @@ export class PushEmulator implements PushMessaging {
     await Promise.all([...this.tokenListeners].map((listener) => listener(token)));
   }
 
+  /**
+   * The app's process ended: its listeners, background context and initialisation go with it.
+   * The device keeps its token, as a real one does, for the next run.
+   */
+  endProcess(): void {
+    this.messageListeners.length = 0;
+    this.openedAppListeners.length = 0;
+    this.tokenListeners.length = 0;
+    this.backgroundDispatch = null;
+    this.initialised = false;
+  }
+
   setInitialMessage(message: PushMessage | null): void {
     this.initialMessage = message;
   }
