@@ -99,14 +99,24 @@ describe('host HTTP clients', () => {
     expect((await client.send({ method: 'HEAD', url: `http://home.test:${target.port}/moved`, headers: [] })).status).toBe(301);
   });
 
-  it.each<[string, string, string, boolean]>([
-    ['the same host', 'https://home.test/a', 'https://home.test/b', true],
-    ['another host', 'https://home.test/a', 'https://cdn.test/b', false],
-    ['plain http on the same host', 'https://home.test/a', 'http://home.test/b', false],
-    ['http to https on the same host', 'http://home.test/a', 'https://home.test/b', true],
-  ])('a redirect to %s keeps the cookie: %s', (_case, from, to, kept) => {
-    const headers = [['Referer', 'https://home.test/'], ['Cookie', 'k=v']] as const;
-    expect(headersForRedirect(headers, new URL(from), new URL(to))).toEqual(kept ? headers : [['Referer', 'https://home.test/']]);
+  const page = 'https://home.test/shop/item?id=7';
+  it.each<[string, string, string, readonly (readonly [string, string])[]]>([
+    ['the same host', 'https://home.test/a', 'https://home.test/b', [['Referer', page], ['Cookie', 'k=v']]],
+    ['another host', 'https://home.test/a', 'https://cdn.test/b', [['Referer', 'https://home.test/']]],
+    ['another port of the same host', 'https://home.test/a', 'https://home.test:8443/b', [['Referer', 'https://home.test/'], ['Cookie', 'k=v']]],
+    ['plain http on the same host', 'https://home.test/a', 'http://home.test/b', []],
+    ['plain http on another host', 'https://home.test/a', 'http://cdn.test/b', []],
+  ])('a redirect to %s', (_case, from, to, sent) => {
+    const headers = [['Referer', page], ['Cookie', 'k=v']] as const;
+    expect(headersForRedirect(headers, new URL(from), new URL(to))).toEqual(sent);
+  });
+
+  it('a redirect from an http page up to https on the same host keeps what it had', () => {
+    const headers = [['Referer', 'http://home.test/a'], ['Cookie', 'k=v']] as const;
+    expect(headersForRedirect(headers, new URL('http://home.test/a'), new URL('https://home.test/b'))).toEqual([
+      ['Referer', 'http://home.test/'],
+      ['Cookie', 'k=v'],
+    ]);
   });
 
   it('a root the platform trusts (NODE_EXTRA_CA_CERTS) serves the default client but not the pinned one', async () => {

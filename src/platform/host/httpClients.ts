@@ -176,13 +176,38 @@ function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise
 }
 
 /**
+ * A redirect hop's Referer, as a browser sends it (strict-origin-when-cross-origin): only the
+ * origin to another origin, none from https down to plain http.
+ */
+function refererForHop(referer: string, to: URL): string | null {
+  let from: URL;
+  try {
+    from = new URL(referer);
+  } catch {
+    return null;
+  }
+  if (from.protocol === 'https:' && to.protocol !== 'https:') return null;
+  return from.origin === to.origin ? referer : `${from.origin}/`;
+}
+
+/**
  * The page's cookies belong to its own host and stay encrypted: a redirect elsewhere, or down to
- * plain http, does not get them.
+ * plain http, does not get them. The Referer is worked out again for each hop.
  */
 export function headersForRedirect(headers: HttpRequest['headers'], from: URL, to: URL): HttpRequest['headers'] {
-  const downgrade = from.protocol === 'https:' && to.protocol !== 'https:';
-  if (to.hostname === from.hostname && !downgrade) return headers;
-  return headers.filter(([name]) => name.toLowerCase() !== 'cookie');
+  const keepCookie = to.hostname === from.hostname && !(from.protocol === 'https:' && to.protocol !== 'https:');
+  const next: Array<readonly [string, string]> = [];
+  for (const [name, value] of headers) {
+    const lower = name.toLowerCase();
+    if (lower === 'cookie' && !keepCookie) continue;
+    if (lower === 'referer') {
+      const referer = refererForHop(value, to);
+      if (referer !== null) next.push([name, referer]);
+      continue;
+    }
+    next.push([name, value]);
+  }
+  return next;
 }
 
 async function send(transport: Transport, request: HttpRequest): Promise<HttpResponse> {
