@@ -85,6 +85,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     // No page may frame the preview: a framed copy would be a second viewer, driving the app unseen.
     response.setHeader('x-frame-options', 'DENY');
     response.setHeader('content-security-policy', "frame-ancestors 'none'");
+    // Nor embed its files: a gallery picture is the user's, not another site's to show.
+    response.setHeader('cross-origin-resource-policy', 'same-origin');
     if (!ownHosts().has(request.headers.host ?? '')) {
       response.writeHead(421, { 'content-type': 'text/plain' }).end('wrong host');
       return;

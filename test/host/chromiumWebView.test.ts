@@ -120,6 +120,9 @@ describeWithChromium('Chromium web view', () => {
         '/frame': page(`<script>NorvaneBridge.postMessage('from frame');</script>`),
         '/events': page('<img src="/missing.png"><img src="/missing2.png">'),
         '/dialogs': page('dialogs'),
+        '/frame-dialog': page(`<iframe id="f"></iframe>
+           <script>document.getElementById('f').src = location.protocol + '//${FRAME_HOST}:' + location.port + '/frame-alert';</script>`),
+        '/frame-alert': page(`<script>alert('from a frame')</script>`),
         '/hang': { hang: true },
         '/reset': (request) => request.socket.destroy(),
       },
@@ -442,6 +445,23 @@ describeWithChromium('Chromium web view', () => {
     );
     expect(result).toBe('[null,true,"Ana!"]');
     expect(seen).toEqual(['alert hi', 'confirm sure?', 'prompt name? Ana']);
+  });
+
+  it('closes while a frame dialog still waits for its answer, and the browser lives on', async () => {
+    let asked!: () => void;
+    const shown = new Promise<void>((resolve) => (asked = resolve));
+    await controller.setDialogHandlers({
+      alert: () => (asked(), new Promise<void>(() => undefined)),
+      confirm: async () => false,
+      prompt: async () => '',
+    });
+    // The page's load waits on the frame, which waits on its dialog.
+    await controller.loadRequest(home('/frame-dialog'));
+    await shown;
+    await view.close();
+    expect(browser.isConnected()).toBe(true);
+    const context = await browser.newContext();
+    await context.close();
   });
 
   it('steps back through history without deciding', async () => {

@@ -279,6 +279,12 @@ describe('the desktop preview in a browser', () => {
       await until('the framed load to end', () => framed?.url() !== 'about:blank' && framed?.url() !== '');
       expect(framed?.url()).not.toBe(preview.url);
       expect(await framed?.$('#root')).toBeNull();
+      // Nor show the album's pictures.
+      await framing.setContent(`<img id="picture" src="${new URL(saved?.href ?? '/', preview.url).href}">`);
+      const loaded = await framing.locator('#picture').evaluate(
+        (img: HTMLImageElement) => new Promise<boolean>((resolve) => (img.complete ? resolve(img.naturalWidth > 0) : ((img.onload = () => resolve(true)), (img.onerror = () => resolve(false))))),
+      );
+      expect(loaded).toBe(false);
     } finally {
       await framing.close();
     }

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import type { Timers } from '../clock';
 import type {
   DialogHandlers,
@@ -86,6 +86,8 @@ class ChromiumWebViewController implements WebViewController {
   private pageEvents: PageLoadEvents | null = null;
   private navigationHandlers: NavigationHandlers | null = null;
   private dialogHandlers: DialogHandlers | null = null;
+  /** Dialogs the page is waiting on, until answered. */
+  private readonly openDialogs = new Set<Dialog>();
   private readonly channels: JavaScriptChannels;
   private readonly certificates = new RefusedCertificates();
   private userAgent = '';
@@ -125,7 +127,10 @@ class ChromiumWebViewController implements WebViewController {
     context.on('page', (other) => {
       if (other !== page) void other.close().catch(() => undefined);
     });
-    page.on('dialog', (dialog) => void answerDialog(dialog, this.dialogHandlers));
+    page.on('dialog', (dialog) => {
+      this.openDialogs.add(dialog);
+      void answerDialog(dialog, this.dialogHandlers).finally(() => this.openDialogs.delete(dialog));
+    });
 
     const session = await context.newCDPSession(page);
     this.session = session;
@@ -183,6 +188,8 @@ class ChromiumWebViewController implements WebViewController {
     this.pageEvents?.stop();
     await this.ready.catch(() => undefined);
     await this.openedWindows?.stop();
+    // Chromium crashes when a context closes over a frame's dialog still open: dismiss them first.
+    await Promise.all([...this.openDialogs].map((dialog) => dialog.dismiss().catch(() => undefined)));
     await this.context?.close().catch(() => undefined);
   }
 
