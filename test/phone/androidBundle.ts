@@ -12,13 +12,16 @@ export interface AndroidExport {
   readonly sourceMap: { sources: string[]; mappings: string } | null;
 }
 
-/** `expo export --platform android` of the app into a temporary folder, as `npm run build:android` makes it. */
-export function exportAndroid(options: { bytecode: boolean; sourceMaps: boolean }): AndroidExport {
+/**
+ * `expo export --platform android` of the app into a temporary folder, as `npm run build:android` makes it;
+ * `projectRoot` exports another project (one that shares this one's node_modules) with the same command.
+ */
+export function exportAndroid(options: { bytecode: boolean; sourceMaps: boolean; projectRoot?: string }): AndroidExport {
   const outputDir = mkdtempSync(path.join(tmpdir(), 'norvane-export-'));
   const args = [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'android', '--output-dir', outputDir];
   if (options.sourceMaps) args.push('--source-maps');
   if (!options.bytecode) args.push('--no-bytecode');
-  execFileSync(process.execPath, args, { cwd: root, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'pipe' });
+  execFileSync(process.execPath, args, { cwd: options.projectRoot ?? root, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'pipe' });
   const jsDir = path.join(outputDir, '_expo/static/js/android');
   const files = readdirSync(jsDir);
   const bundle = files.find((f) => /^index-.*\.(hbc|js)$/.test(f));
