@@ -74,6 +74,10 @@ function launchDecision(trace: RulesTrace, base: Partial<Decision> = {}): Decisi
 function saveReason(result: SaveOutcome['result'], fetches: readonly FetchObservation[], log: readonly string[]): string | null {
   if (result === 'saved') return null;
   if (result === 'permissionDenied') return 'gallery access refused';
+  if (log.includes('Gallery save failed: notSupportedFormat')) {
+    const type = fetches.at(-1)?.contentType;
+    return `the phone's gallery does not take this format${type ? ` (${type})` : ''}`;
+  }
   const fetch = fetches.at(-1);
   const failure = log.find((line) => line.startsWith('Failed to download ') || line.startsWith('Failed to decode data URL: '));
   if (fetch !== undefined) {

@@ -3,7 +3,8 @@
 // Only the HTTP clients are real: image saves and download probes go out to the site.
 
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
-import type { Gallery, ImageContent } from '../platform/gallery';
+import { base64Head, imageExtension } from '../platform/android/imageSignature';
+import { GalleryError, type Gallery, type ImageContent } from '../platform/gallery';
 import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, HttpTrust } from '../platform/http';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type {
@@ -130,7 +131,10 @@ export class RecordingLauncher implements UrlLauncher {
   }
 }
 
-/** A gallery that grants access and takes every image without writing it anywhere. */
+/**
+ * A gallery that grants access and writes nothing, but refuses what the phone's gallery refuses:
+ * bytes that are no image format it takes (an SVG, a page served as image/png).
+ */
 export class RecordingGallery implements Gallery {
   readonly writes: number[] = [];
   async hasAccess(): Promise<boolean> {
@@ -140,6 +144,9 @@ export class RecordingGallery implements Gallery {
     return true;
   }
   async putImage(content: ImageContent): Promise<void> {
+    if (imageExtension('bytes' in content ? content.bytes : base64Head(content.base64)) === null) {
+      throw new GalleryError('notSupportedFormat', 'The bytes are not an image the gallery takes');
+    }
     this.writes.push('bytes' in content ? content.bytes.byteLength : content.byteLength);
   }
   async open(): Promise<void> {}

@@ -117,6 +117,8 @@ describeWithChromium('the link audit on a loopback site', () => {
         ['srcset', false, home('/img/cat.png'), 'saved', null],
         ['image', false, home('/img/missing.png'), 'failed', 'HTTP 404'],
         ['image', false, home('/img/not-really.png'), 'notImage', 'not an image (text/html; charset=utf-8)'],
+        // An image type the phone's gallery does not take fails there, though it is an image.
+        ['image', false, home('/img/logo.svg'), 'failed', "the phone's gallery does not take this format (image/svg+xml)"],
       ].sort((a, b) => String(a[2]).localeCompare(String(b[2])) || String(a[0]).localeCompare(String(b[0]))),
     );
     const report_ = target(home('/files/report')).decision;
@@ -140,6 +142,7 @@ describeWithChromium('the link audit on a loopback site', () => {
       ['home-host-other-port', `https://${HOST}:8443/elsewhere`],
       ['image-save-fails', home('/img/missing.png')],
       ['image-save-fails', home('/img/not-really.png')],
+      ['image-save-fails', home('/img/logo.svg')],
       ['intent-without-fallback', 'intent://scan/#Intent;scheme=zxing;end'],
       ['intent-without-fallback', 'intent://pay/#Intent;scheme=payapp;end'],
       ['login-leaves-app', 'https://login.example/session'],

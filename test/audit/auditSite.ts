@@ -73,6 +73,7 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     <img id="pic" src="/img/cat.png" srcset="/img/cat.png 1x, /img/cat-2x.png 2x" width="10" height="10">
     <img id="missing" src="/img/missing.png" width="10" height="10">
     <img id="html-image" src="/img/not-really.png" width="10" height="10">
+    <img id="svg" src="/img/logo.svg" width="10" height="10">
     <img id="cdn" src="${cdn('/img/cat.png')}" width="10" height="10">
     <script>window.open('https://popup.example/ad'); window.open('https://news.example/story');</script>`,
   );
@@ -86,6 +87,10 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     '/img/cat.png': png,
     '/img/cat-2x.png': png,
     '/img/not-really.png': { html: '<p>not an image</p>' },
+    '/img/logo.svg': (request, response) => {
+      response.writeHead(200, { 'content-type': 'image/svg+xml' });
+      response.end(request.method === 'HEAD' ? undefined : '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
+    },
     '/files/report': (request, response) => {
       response.writeHead(200, { 'content-type': 'image/png', 'content-disposition': 'attachment; filename=report.png' });
       response.end(request.method === 'HEAD' ? undefined : PNG);

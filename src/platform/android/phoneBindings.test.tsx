@@ -1,6 +1,7 @@
 import { GalleryError } from '../gallery';
 import { LinkingUrlLauncher } from './linkingUrlLauncher';
-import { galleryErrorFrom, imageExtension } from './mediaLibraryGallery';
+import { imageExtension } from './imageSignature';
+import { galleryErrorFrom } from './mediaLibraryGallery';
 import { NotificationResponses, pushMessageFromRemote } from './notifications/expoNotifications';
 
 jest.mock('expo-media-library', () => ({}));
