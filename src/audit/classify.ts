@@ -89,7 +89,8 @@ function saveReason(result: SaveOutcome['result'], fetches: readonly FetchObserv
     if (result === 'notImage') return `not an image (${fetch.contentType ?? 'no content type'})`;
   }
   if (failure !== undefined) return failure.replace(/^Failed to download .*?: /, '');
-  return result === 'notImage' ? 'not an image' : 'could not be fetched';
+  if (result === 'notImage') return 'not an image';
+  return fetch === undefined ? 'the page could not hand the image over' : 'could not be fetched';
 }
 
 function saveDecision(trace: RulesTrace): Decision {
@@ -141,6 +142,8 @@ export function classify(trace: RulesTrace): Decision {
     };
   }
   if (trace.launches.length > 0) return launchDecision(trace);
+  // The page's bridge said its save failed (a blob: it could not read): the user is told so.
+  if (lastMessage(trace) === DOWNLOAD_FAILED_TEXT) return saveDecision(trace);
   return { action: 'refused', detail: 'nothing happens', service: null, launches: [], loads: [], message: lastMessage(trace), save: null, repeatTap: null };
 }
 

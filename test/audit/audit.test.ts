@@ -104,7 +104,7 @@ describeWithChromium('the link audit on a loopback site', () => {
 
   it('saves images and download links through the real clients, and says why one fails', () => {
     const saves = report.targets
-      .filter((t) => t.decision.action === 'saves-image' && !t.url.startsWith('data:'))
+      .filter((t) => t.decision.action === 'saves-image' && !t.url.startsWith('data:') && !t.url.startsWith('blob:'))
       .map((t) => [t.kind, t.facts.download === true, t.url, t.decision.save?.result, t.decision.save?.reason])
       .sort((a, b) => String(a[2]).localeCompare(String(b[2])) || String(a[0]).localeCompare(String(b[0])));
     const cdn = `https://${CDN}${port === 443 ? '' : `:${port}`}/img/cat.png`;
@@ -121,6 +121,14 @@ describeWithChromium('the link audit on a loopback site', () => {
         ['image', false, home('/img/logo.svg'), 'failed', "the phone's gallery does not take this format (image/svg+xml)"],
       ].sort((a, b) => String(a[2]).localeCompare(String(b[2])) || String(a[0]).localeCompare(String(b[0]))),
     );
+    // A blob: the page can no longer read: the bridge reports the failure and the user is told.
+    const blob = report.targets.find((t) => t.url.startsWith('blob:'));
+    expect([blob?.decision.action, blob?.decision.message, blob?.decision.save?.reason]).toEqual([
+      'saves-image',
+      'Could not download the image',
+      'the page could not hand the image over',
+    ]);
+    expect(report.findings.some((f) => f.code === 'image-save-fails' && f.url === blob?.url)).toBe(true);
     const report_ = target(home('/files/report')).decision;
     expect([report_.action, report_.repeatTap?.action, report_.repeatTap?.save?.result]).toEqual(['stays', 'saves-image', 'saved']);
     expect(target(home('/about')).decision.repeatTap?.action).toBe('stays');
@@ -236,10 +244,12 @@ describeWithChromium('the link audit on a loopback site', () => {
     const small = await runAudit({ browser, settings, clientFactory: auditClientFactory(), maxPages: 3, concurrency: 1, delayMs: 0, maxProbes: 0, maxSaves: 0 });
     expect(small.pages.map((p) => p.depth)).toEqual([0, 1, 1]);
     expect(small.targets.every((t) => t.decision.repeatTap === null)).toBe(true);
-    const saves = small.targets.filter((t) => t.decision.action === 'saves-image' && !t.url.startsWith('data:'));
+    // data: and blob: images come from the page itself, not over the network.
+    const fromPage = (url: string) => url.startsWith('data:') || url.startsWith('blob:');
+    const saves = small.targets.filter((t) => t.decision.action === 'saves-image' && !fromPage(t.url));
     expect(saves.length).toBeGreaterThan(0);
     expect(new Set(saves.map((t) => t.decision.save?.reason))).toEqual(new Set([expect.stringContaining('--max-saves')]));
-    expect(small.findings.filter((f) => f.code === 'image-save-fails')).toEqual([]);
+    expect(small.findings.filter((f) => f.code === 'image-save-fails' && !fromPage(f.url))).toEqual([]);
     // The app's own requests (no browser fetch metadata): only the chain check on the first page.
     const appRequests = site.requests.slice(before).filter((r) => r.headers['sec-fetch-dest'] === undefined);
     expect(appRequests.map((r) => `${r.method} ${r.path}`)).toEqual(['HEAD /']);

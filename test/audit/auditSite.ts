@@ -74,6 +74,8 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     <img id="missing" src="/img/missing.png" width="10" height="10">
     <img id="html-image" src="/img/not-really.png" width="10" height="10">
     <img id="svg" src="/img/logo.svg" width="10" height="10">
+    <a id="blob-gone">a blob already revoked</a>
+    <script>const gone = URL.createObjectURL(new Blob(['x'])); URL.revokeObjectURL(gone); document.getElementById('blob-gone').href = gone;</script>
     <img id="cdn" src="${cdn('/img/cat.png')}" width="10" height="10">
     <script>window.open('https://popup.example/ad'); window.open('https://news.example/story');</script>`,
   );
