@@ -21,14 +21,6 @@ export interface UiEffects {
   debugLog?(line: string): void;
 }
 
-/**
- * A frame callback for roots that have requestAnimationFrame (the phone, a browser): it runs
- * before the frame is drawn, so the task queued from it runs once the frame is out.
- */
-export function afterNextPaint(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
-}
-
 interface PendingDialog {
   readonly snapshot: DialogSnapshot;
   settle(answer: DialogAnswer): void;

@@ -12,20 +12,13 @@ import { OfflineView } from './OfflineView';
 import { PageDialog } from './PageDialog';
 import { PageStateLayer } from './PageStateLayer';
 import { ShellWebView } from './ShellWebView';
-import type { ShellViewModel, UiViewModel } from './shellViewModel';
-import type { PageStateView, WebShellViewState } from './webShellScreen';
+import { headerProgressOf, pageStateOf, type ShellViewModel, type UiViewModel } from './shellViewModel';
 
 export interface WebShellViewProps {
   readonly model: ShellViewModel;
   readonly ui: UiViewModel;
   /** Handed to the platform's web view slot as it stands. */
   readonly webView: unknown;
-}
-
-export function pageStateOf(state: WebShellViewState): PageStateView {
-  if (state.hasError) return 'error';
-  if (state.pageLoaded) return 'none';
-  return 'loading';
 }
 
 /** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog. */
@@ -57,7 +50,7 @@ export function WebShellView({ model, ui, webView }: WebShellViewProps) {
 
   return (
     <View style={styles.screen}>
-      <HeaderBar progress={state.hasError ? 1 : state.progress} />
+      <HeaderBar progress={headerProgressOf(state)} />
       <View style={[styles.body, { marginLeft: insets.left, marginRight: insets.right, marginBottom: insets.bottom }]}>
         <ShellWebView binding={webView} />
         <PageStateLayer

@@ -1,5 +1,5 @@
 import type { IconName, ImagePreview } from '../platform/ui';
-import type { WebShellViewState } from './webShellScreen';
+import type { PageStateView, WebShellViewState } from './webShellScreen';
 
 /**
  * What the shell's views read and do. Plain snapshots plus actions, so the same views run on the
@@ -66,4 +66,16 @@ export interface UiViewModel {
   answerDialog(id: number, answer: DialogAnswer): void;
   /** The view drew a frame (for after-next-frame callbacks). */
   frameDrawn(): void;
+}
+
+/** Which page-state view covers the web view: offline, none, or loading. */
+export function pageStateOf(state: WebShellViewState): PageStateView {
+  if (state.hasError) return 'error';
+  if (state.pageLoaded) return 'none';
+  return 'loading';
+}
+
+/** The header bar's value: full while the offline view shows. */
+export function headerProgressOf(state: WebShellViewState): number {
+  return state.hasError ? 1 : state.progress;
 }

@@ -14,6 +14,7 @@ import type { Observable } from '../shared/observable';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
 import type { BackHost, BridgeHost, ImagesHost, PageBridge, PageEventsHost, ScreenImages, WebViewSetupHost } from './screenParts';
+import { headerProgressOf, pageStateOf } from './shellViewModel';
 import { configureWebView } from './webViewSetup';
 
 export const SPLASH_MS = 4500;
@@ -123,14 +124,11 @@ export class WebShellScreen implements ScreenMessages, PageEventsHost, WebViewSe
   }
 
   pageStateView(): PageStateView {
-    if (this.viewState.hasError) return 'error';
-    if (this.viewState.pageLoaded) return 'none';
-    return 'loading';
+    return pageStateOf(this.viewState);
   }
 
-  /** The header bar's value: full while the offline view shows. */
   headerProgress(): number {
-    return this.viewState.hasError ? 1 : this.viewState.progress;
+    return headerProgressOf(this.viewState);
   }
 
   get settings(): Settings {
