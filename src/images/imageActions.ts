@@ -45,8 +45,14 @@ export interface ImageActions {
   showDownloadingNotice(): void;
 }
 
+/**
+ * A data: image larger than this gets no preview: its text would be held by the sheet's state and
+ * handed to the image loader whole, for a picture 180 high.
+ */
+export const MAX_PREVIEW_DATA_URL_CHARS = 8 * 1024 * 1024;
+
 function previewFor(url: string): ImagePreview | null {
-  if (url.startsWith('data:')) return { kind: 'data', uri: url };
+  if (url.startsWith('data:')) return url.length <= MAX_PREVIEW_DATA_URL_CHARS ? { kind: 'data', uri: url } : null;
   // Only the web: a page naming file: or content: would have the app show the phone's own files.
   if (/^https?:/i.test(url)) return { kind: 'network', uri: url };
   return null;

@@ -5,7 +5,7 @@ import { AppRoot } from '../app/AppRoot';
 import { UiRequestState } from '../app/uiRequestState';
 import { createSettings } from '../config';
 import { HttpClients } from '../images/httpClients';
-import { DOWNLOADING_NOTICE_MS, DOWNLOADING_TEXT } from '../images/imageActions';
+import { DOWNLOADING_NOTICE_MS, DOWNLOADING_TEXT, MAX_PREVIEW_DATA_URL_CHARS } from '../images/imageActions';
 import type { Gallery } from '../platform/gallery';
 import type { HttpClientFactory } from '../platform/http';
 import type { Timers } from '../platform/clock';
@@ -129,6 +129,7 @@ describe('the image sheet', () => {
     ['an http image', 'https://cdn.example/cat.png', 'network', ['Save image to gallery', 'Copy image link']],
     ['a data image', PIXEL, 'data', ['Save image to gallery']],
     ['a blob image', 'blob:https://app.norvane.test/1f2e', null, ['Save image to gallery']],
+    ['a data image too large to preview', `${PIXEL}${'A'.repeat(MAX_PREVIEW_DATA_URL_CHARS)}`, null, ['Save image to gallery']],
   ] as const)('for %s: preview %p and its rows', (_name, url, preview, rows) => {
     const { shell, effects } = renderShell();
     act(() => shell.images.showImageSheet(url));
