@@ -353,12 +353,12 @@ async function checkHomeChain(clients: HttpClients, url: string): Promise<AuditR
       clients.client().send({ method: 'HEAD', url, headers: [], signal: controller.signal, maxBodyBytes: 0 }),
       timer,
     ]);
-    if (answer === 'timeout') return { trusted: true, detail: 'no answer within 10 s; the chain could not be checked' };
+    if (answer === 'timeout') return { trusted: null, detail: 'not checked: no answer within 10 s' };
     return { trusted: true, detail: 'accepted by the pinned roots' };
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     const code = (error as { code?: unknown }).code;
     const tls = typeof code === 'string' && /CERT|SELF_SIGNED|UNABLE_TO|ERR_TLS|HOSTNAME/i.test(code);
-    return tls ? { trusted: false, detail: text } : { trusted: true, detail: `not checked: ${text}` };
+    return tls ? { trusted: false, detail: text } : { trusted: null, detail: `not checked: ${text}` };
   }
 }

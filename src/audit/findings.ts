@@ -68,7 +68,7 @@ export interface FindingInputs {
   readonly pages: readonly PageResult[];
   /** Pages that link to each page, for page failures. */
   readonly linkedFrom: ReadonlyMap<string, readonly string[]>;
-  readonly homeChain: { readonly trusted: boolean; readonly detail: string };
+  readonly homeChain: { readonly trusted: boolean | null; readonly detail: string };
   readonly startUrl: string;
   readonly isHome: (url: string) => boolean;
   readonly homePort: number;
@@ -78,7 +78,7 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
   const findings: Finding[] = [];
   const add = (finding: Finding) => findings.push(finding);
 
-  if (!inputs.homeChain.trusted) {
+  if (inputs.homeChain.trusted === false) {
     add({
       code: 'untrusted-certificate-chain',
       severity: 'breaks',

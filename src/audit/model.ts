@@ -156,5 +156,6 @@ export interface AuditReport {
   readonly targetsLeftOut: number;
   readonly findings: readonly Finding[];
   /** The home-host client's verdict on the home site's certificate chain. */
-  readonly homeChain: { readonly trusted: boolean; readonly detail: string };
+  /** `trusted` null: the chain could not be checked (no answer, or a failure before TLS). */
+  readonly homeChain: { readonly trusted: boolean | null; readonly detail: string };
 }

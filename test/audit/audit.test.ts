@@ -1,3 +1,4 @@
+import type { HttpClientFactory } from '../../src/platform/http';
 import type { Browser } from 'playwright-core';
 
 import { runAudit } from '../../src/audit/audit';
@@ -228,6 +229,24 @@ describeWithChromium('the link audit on a loopback site', () => {
       limits: { ...DEFAULT_COLLECTOR_LIMITS, maxTargets: 50 },
     });
     expect([cut.pages[0]?.truncated, cut.pages[0]?.targets, cut.targets.length, cut.targetsLeftOut]).toEqual([true, 50, 30, 20]);
+  });
+
+  it('says a home chain it could not check is not checked, and finds nothing wrong with it', async () => {
+    const real = auditClientFactory();
+    const resetting: HttpClientFactory = {
+      createClient: (trust) => {
+        const client = real.createClient(trust);
+        return {
+          send: (request) =>
+            request.method === 'HEAD' && request.url === home('/')
+              ? Promise.reject(Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }))
+              : client.send(request),
+        };
+      },
+    };
+    const unchecked = await runAudit({ browser, settings, clientFactory: resetting, maxPages: 1, delayMs: 0, maxProbes: 0 });
+    expect(unchecked.homeChain).toEqual({ trusted: null, detail: 'not checked: socket hang up' });
+    expect(unchecked.findings.map((f) => f.code)).not.toContain('untrusted-certificate-chain');
   });
 
   it('finds a home chain outside the pinned roots, and the image saves it breaks', async () => {

@@ -21,6 +21,7 @@ export function terminalReport(report: AuditReport, options: { maxRows?: number;
     `Link audit of ${printable(report.startUrl, width)}: ${report.pages.length} pages, ${report.targets.length} targets, ` +
       `${report.findings.length} findings (${breaks} break), ${(report.durationMs / 1000).toFixed(1)} s`,
   );
+  lines.push(`Home certificate chain: ${printable(report.homeChain.detail, width * 2)}`);
   lines.push('');
   if (report.findings.length === 0) lines.push('No findings.');
   for (const finding of report.findings) {
