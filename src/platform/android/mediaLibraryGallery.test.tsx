@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, Paths } from 'expo-file-system';
 
 import { decodeDataUrlImage } from '../../images/imageRetrieval';
 import { GalleryError, ImageContentError } from '../gallery';
@@ -30,7 +30,10 @@ const PNG = Uint8Array.from(atob(PNG_BASE64), (char) => char.charCodeAt(0));
 // Same length and padding, so the rules' checks pass: one character is outside the alphabet.
 const CORRUPT_BASE64 = `${PNG_BASE64.slice(0, 40)}*${PNG_BASE64.slice(41)}`;
 
-const staged = (name: string) => new File(Paths.cache, `${name}.png`);
+/** The name the gallery gives an asset: the last segment of the staged file's URI. */
+const galleryName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+/** Whatever a save left in the cache, files and folders alike. */
+const cacheLeftovers = () => new Directory(Paths.cache).list().map((entry) => entry.uri);
 
 beforeEach(() => {
   mockLibrary.assets.length = 0;
@@ -42,8 +45,27 @@ describe('the phone gallery', () => {
     ['Base64 text', { base64: PNG_BASE64, byteLength: PNG.length }],
   ])('saves an image given as %s and leaves no staged file', async (_name, content) => {
     await new MediaLibraryGallery().putImage(content, 'Norvane', 'Norvane_1');
-    expect(mockLibrary.assets).toEqual([{ uri: staged('Norvane_1').uri, bytes: Array.from(PNG) }]);
-    expect(staged('Norvane_1').exists).toBe(false);
+    expect(mockLibrary.assets.map(({ uri, bytes }) => ({ name: galleryName(uri), bytes }))).toEqual([
+      { name: 'Norvane_1.png', bytes: Array.from(PNG) },
+    ]);
+    expect(cacheLeftovers()).toEqual([]);
+  });
+
+  it('keeps two saves of the same millisecond apart, each under the name the rules gave', async () => {
+    // Still a PNG by its signature, but other bytes: each asset must hold its own save's image.
+    const other = Uint8Array.from([...PNG.subarray(0, 8), 1, 2, 3]);
+    const gallery = new MediaLibraryGallery();
+    await Promise.all([
+      gallery.putImage({ bytes: PNG }, 'Norvane', 'Norvane_5'),
+      new MediaLibraryGallery().putImage({ bytes: other }, 'Norvane', 'Norvane_5'),
+      gallery.putImage({ base64: PNG_BASE64, byteLength: PNG.length }, 'Norvane', 'Norvane_5'),
+    ]);
+    expect(mockLibrary.assets.map(({ uri, bytes }) => ({ name: galleryName(uri), bytes }))).toEqual([
+      { name: 'Norvane_5.png', bytes: Array.from(PNG) },
+      { name: 'Norvane_5.png', bytes: Array.from(other) },
+      { name: 'Norvane_5.png', bytes: Array.from(PNG) },
+    ]);
+    expect(cacheLeftovers()).toEqual([]);
   });
 
   it('refuses Base64 that decodes to another length, keeps nothing, and says the content is bad', async () => {
@@ -51,7 +73,7 @@ describe('the phone gallery', () => {
     await expect(put).rejects.toBeInstanceOf(ImageContentError);
     await expect(put).rejects.not.toBeInstanceOf(GalleryError);
     expect(mockLibrary.assets).toEqual([]);
-    expect(staged('Norvane_2').exists).toBe(false);
+    expect(cacheLeftovers()).toEqual([]);
   });
 
   it('makes such a data URL a failed save, with the reason in the log', async () => {
