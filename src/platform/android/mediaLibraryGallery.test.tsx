@@ -1,8 +1,11 @@
 import { Directory, Paths } from 'expo-file-system';
+import type { PermissionResponse } from 'expo-media-library';
+import { PermissionStatus } from 'expo-modules-core';
+import { Linking } from 'react-native';
 
 import { decodeDataUrlImage } from '../../images/imageRetrieval';
 import { GalleryError, ImageContentError } from '../gallery';
-import { MediaLibraryGallery } from './mediaLibraryGallery';
+import { GALLERY_IMAGES_URI, MediaLibraryGallery } from './mediaLibraryGallery';
 
 // expo-file-system runs itself over the in-memory native module jest-expo gives it, whose Base64
 // decoder, like the system's, skips characters outside the alphabet. The media library's native
@@ -12,8 +15,8 @@ jest.mock('expo-media-library', () => {
   const assets: { uri: string; bytes: number[] }[] = [];
   return {
     assets,
-    getPermissionsAsync: async () => ({ granted: true }),
-    requestPermissionsAsync: async () => ({ granted: true }),
+    getPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
     Album: { get: async () => null, create: async () => ({ id: 'album' }) },
     Asset: {
       create: async (uri: string) => {
@@ -23,7 +26,11 @@ jest.mock('expo-media-library', () => {
     },
   };
 });
-const mockLibrary = jest.requireMock('expo-media-library') as { assets: { uri: string; bytes: number[] }[] };
+const mockLibrary = jest.requireMock('expo-media-library') as {
+  assets: { uri: string; bytes: number[] }[];
+  getPermissionsAsync: jest.Mock;
+  requestPermissionsAsync: jest.Mock;
+};
 
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const PNG = Uint8Array.from(atob(PNG_BASE64), (char) => char.charCodeAt(0));
@@ -37,6 +44,7 @@ const cacheLeftovers = () => new Directory(Paths.cache).list().map((entry) => en
 
 beforeEach(() => {
   mockLibrary.assets.length = 0;
+  jest.clearAllMocks();
 });
 
 describe('the phone gallery', () => {
@@ -87,5 +95,53 @@ describe('the phone gallery', () => {
     expect(result).toBe('failed');
     expect(log).toEqual([`Failed to decode data URL: Invalid Base64 text: it decodes to ${PNG.length - 1} bytes, not ${PNG.length} (a character outside the alphabet)`]);
     expect(mockLibrary.assets).toEqual([]);
+  });
+});
+
+describe('the phone gallery’s access and opening', () => {
+  const answer = (granted: boolean): PermissionResponse => ({
+    status: granted ? PermissionStatus.GRANTED : PermissionStatus.DENIED,
+    granted,
+    canAskAgain: !granted,
+    expires: 'never',
+  });
+
+  it.each([
+    ['checks', 'hasAccess', 'getPermissionsAsync'],
+    ['asks for', 'requestAccess', 'requestPermissionsAsync'],
+  ] as const)('%s write-only access, with no media-read permission, and takes the answer', async (_name, method, libraryCall) => {
+    const gallery = new MediaLibraryGallery();
+    mockLibrary[libraryCall].mockResolvedValueOnce(answer(true)).mockResolvedValueOnce(answer(false));
+    await expect(gallery[method](true)).resolves.toBe(true);
+    await expect(gallery[method](true)).resolves.toBe(false);
+    expect(mockLibrary[libraryCall].mock.calls).toEqual([
+      [true, []],
+      [true, []],
+    ]);
+  });
+
+  it('takes a refused permission the library throws as access denied', async () => {
+    mockLibrary.requestPermissionsAsync.mockRejectedValueOnce(
+      Object.assign(new Error('Missing MEDIA_LIBRARY write permission.'), { code: 'ERR_PERMISSIONS' }),
+    );
+    await expect(new MediaLibraryGallery().requestAccess(true)).rejects.toMatchObject({ type: 'accessDenied' });
+  });
+
+  it.each<[string, number, boolean, string[]]>([
+    ['the gallery’s images when nothing was saved', 0, false, [GALLERY_IMAGES_URI]],
+    ['the image saved last', 2, false, ['content://media/external/images/media/2']],
+    ['the gallery’s images when the image saved last is gone', 1, true, ['content://media/external/images/media/1', GALLERY_IMAGES_URI]],
+  ])('opens %s', async (_name, saves, savedImageGone, expected) => {
+    const gallery = new MediaLibraryGallery();
+    for (let n = 0; n < saves; n++) await gallery.putImage({ bytes: PNG }, 'Norvane', `Norvane_${n}`);
+    const opened: string[] = [];
+    jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
+      opened.push(url);
+      // A view intent for a deleted image finds no app to take it.
+      if (savedImageGone && url !== GALLERY_IMAGES_URI) throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+      return true;
+    });
+    await gallery.open();
+    expect(opened).toEqual(expected);
   });
 });
