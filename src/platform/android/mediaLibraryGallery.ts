@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import { Linking } from 'react-native';
 
@@ -12,6 +12,21 @@ const NO_MEDIA_READ: [] = [];
 
 /** Where the gallery opens when no saved image is known. */
 export const GALLERY_IMAGES_URI = 'content://media/external/images/media';
+
+/**
+ * Saves in this process so far. Each save stages its bytes in a folder of its own, so two saves
+ * given the same name (two in one millisecond) never share a file; the file itself keeps the name
+ * the rules gave, as the library names the asset after it.
+ */
+let stagedSaves = 0;
+
+function stagingFolder(): Directory {
+  stagedSaves += 1;
+  const folder = new Directory(Paths.cache, `norvane-save-${stagedSaves}`);
+  // A folder of that number left by an earlier run (one that ended mid-save) is taken over.
+  folder.create({ idempotent: true });
+  return folder;
+}
 
 /**
  * The library's failures as gallery errors. Its codes come from the native exception class names:
@@ -51,7 +66,8 @@ export class MediaLibraryGallery implements Gallery {
     return mapped(async () => {
       const extension = imageExtension('bytes' in content ? content.bytes : base64Head(content.base64));
       if (extension === null) throw new GalleryError('notSupportedFormat', 'The bytes are not an image the gallery takes');
-      const staged = new File(Paths.cache, `${name}${extension}`);
+      const folder = stagingFolder();
+      const staged = new File(folder, `${name}${extension}`);
       try {
         // Checked Base64 goes to the file system's native decoder in one piece.
         if ('bytes' in content) staged.write(content.bytes);
@@ -68,7 +84,7 @@ export class MediaLibraryGallery implements Gallery {
         this.lastSavedUri = asset.id;
       } finally {
         try {
-          if (staged.exists) staged.delete();
+          if (folder.exists) folder.delete();
         } catch {
           // The cache is the system's to clear; a leftover file there is harmless.
         }

@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
 import type {
+  AndroidNotificationDetails,
   LaunchDetails,
   LocalNotification,
   LocalNotifications,
@@ -25,24 +26,32 @@ export const BACKGROUND_NOTIFICATION_TASK = 'norvane-background-notification';
 export const NOTIFICATION_ICON_RESOURCE = 'ic_notification';
 
 /**
- * Fields of a local notification the library has no input for: they are dropped here. The channel
- * fields come from the channel itself; the small icon from the manifest; big-text style is always
- * applied by the library.
+ * Fields of a local notification the library has no input for, with where each comes from instead:
+ * they are dropped here. Sound, vibration and lights are the channel's on Android 8 and later.
  */
-export const DROPPED_NOTIFICATION_FIELDS = Object.freeze([
-  'smallIcon (manifest meta-data)',
-  'channelName, channelDescription, channelShowBadge, channelAction, importance, audioUsage (the channel)',
-  'groupKey',
-  'setAsGroupSummary',
-  'groupAlertBehavior',
-  'colorized',
-  'onlyAlertOnce',
-  'showWhen',
-  'usesChronometer',
-  'showProgress, maxProgress, progress, indeterminate',
-  'fullScreenIntent',
-  'style (big text is always applied; no HTML formatting)',
-] as const);
+export const DROPPED_NOTIFICATION_FIELDS: Readonly<Partial<Record<keyof AndroidNotificationDetails, string>>> = Object.freeze({
+  smallIcon: 'the manifest meta-data (our config plugin writes it)',
+  channelName: 'the channel',
+  channelDescription: 'the channel',
+  channelShowBadge: 'the channel',
+  channelAction: 'the channel (created at start-up)',
+  importance: 'the channel',
+  enableLights: 'the channel',
+  audioUsage: 'the channel',
+  groupKey: 'no input',
+  setAsGroupSummary: 'no input',
+  groupAlertBehavior: 'no input',
+  colorized: 'no input',
+  onlyAlertOnce: 'no input',
+  showWhen: 'no input',
+  usesChronometer: 'no input',
+  showProgress: 'no input',
+  maxProgress: 'no input',
+  progress: 'no input',
+  indeterminate: 'no input',
+  fullScreenIntent: 'no input',
+  style: 'big text is always applied to the body; no HTML formatting',
+});
 
 export class PushUnavailableError extends Error {
   constructor() {
@@ -276,14 +285,17 @@ export class ExpoLocalNotifications implements LocalNotifications {
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     // The library creates or updates; the system keeps a channel's settings once it exists anyway.
+    // A key the library finds is used even when its value is null: a null group would be created
+    // as a group with no id, and a sound named "default" looked up (and reported missing) as a
+    // custom sound. The default sound comes from leaving the key out.
     await Notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      groupId: channel.groupId,
+      ...(channel.groupId !== null ? { groupId: channel.groupId } : {}),
       importance: IMPORTANCE[channel.importance],
       showBadge: channel.showBadge,
       bypassDnd: channel.bypassDnd,
-      sound: channel.playSound ? 'default' : null,
+      ...(channel.playSound ? {} : { sound: null }),
       enableVibrate: channel.enableVibration,
       vibrationPattern: channel.vibrationPattern === null ? null : [...channel.vibrationPattern],
       enableLights: channel.enableLights,
@@ -303,14 +315,19 @@ export class ExpoLocalNotifications implements LocalNotifications {
 
   async show(notification: LocalNotification): Promise<void> {
     const android = notification.android;
+    const sound = android.playSound && !android.silent;
+    // The library makes a notification silent (overriding the channel's sound and vibration) only
+    // when it has neither a sound nor a vibration pattern, so a pattern is given only for one that
+    // vibrates; an empty pattern would keep a silent notification loud.
+    const pattern = !android.silent && android.enableVibration ? android.vibrationPattern : null;
     await Notifications.scheduleNotificationAsync({
       identifier: String(notification.id),
       content: {
         title: notification.title,
         body: notification.body,
         data: { payload: notification.payload },
-        sound: android.playSound && !android.silent ? 'default' : false,
-        ...(android.enableVibration ? (android.vibrationPattern !== null ? { vibrate: [...android.vibrationPattern] } : {}) : { vibrate: [] }),
+        sound: sound ? 'default' : false,
+        ...(pattern !== null ? { vibrate: [...pattern] } : {}),
         priority: android.priority,
         color: argbToHex(android.color),
         autoDismiss: android.autoCancel,
