@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { act, render } from '@testing-library/react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
@@ -10,12 +12,12 @@ import { ShellWebView } from './ShellWebView.android';
 
 // The library itself runs (its JS: decision lock, event plumbing, the patched dialog hook); only
 // its native side is replaced by recorders fed events in the shapes RNCWebViewClient emits.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn(), answerJsDialog: jest.fn() },
 }));
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
-  const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
+  const actual = jest.requireActual('react-native-webview/src/RNCWebViewNativeComponent');
   const recorded = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn() };
   return {
     __esModule: true,
@@ -29,8 +31,8 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
     },
   };
 });
-const mockNativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default as { shouldStartLoadWithLockIdentifier: jest.Mock; answerJsDialog: jest.Mock };
-const mockCommands = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').recorded as { injectJavaScript: jest.Mock; reload: jest.Mock; goBack: jest.Mock };
+const mockNativeModule = jest.requireMock('react-native-webview/src/NativeRNCWebViewModule').default as { shouldStartLoadWithLockIdentifier: jest.Mock; answerJsDialog: jest.Mock };
+const mockCommands = jest.requireMock('react-native-webview/src/RNCWebViewNativeComponent').recorded as { injectJavaScript: jest.Mock; reload: jest.Mock; goBack: jest.Mock };
 
 class ManualTimers implements Timers {
   private queue: { at: number; callback: () => void; handle: number }[] = [];
@@ -116,6 +118,12 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
 beforeEach(() => jest.clearAllMocks());
 
 describe('the phone web view element', () => {
+  it('runs the library source the phone bundle ships (the package\'s react-native entry), not its prebuilt lib', () => {
+    const manifest = require.resolve('react-native-webview/package.json');
+    const shipped = (jest.requireActual('react-native-webview/package.json') as { 'react-native': string })['react-native'];
+    expect(require.resolve('react-native-webview')).toBe(path.join(path.dirname(manifest), shipped));
+  });
+
   it('sends every URL to the policy and answers at once; a later decision is prevented now and loaded if it says navigate', async () => {
     let answer: (decision: 'navigate') => void = () => undefined;
     const t = setUp((request) => (request.url.endsWith('/probe') ? new Promise((resolve) => (answer = resolve)) : 'navigate'));
