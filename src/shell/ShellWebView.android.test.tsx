@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { act, render } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import type { TimerHandle, Timers } from '../platform/clock';
@@ -112,7 +113,15 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
   const deliver = (data: string, senderUrl = 'https://app.norvane.test') =>
     act(() => messaging().onMessage!({ nativeEvent: { ...page(senderUrl), data }, messagingModuleName: native().messagingModuleName }));
   const injected = () => mockCommands.injectJavaScript.mock.calls.map((c) => c[0] as string);
-  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected };
+  /** The host views drawn, outermost first: what the user sees of the element. */
+  const drawn = (): { type: string; style: Record<string, unknown> | undefined }[] =>
+    view.UNSAFE_root
+      .findAll((node: { type: unknown }) => typeof node.type === 'string')
+      .map((node: { type: unknown; props: { style?: unknown } }) => ({
+        type: node.type as string,
+        style: StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined,
+      }));
+  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected, drawn };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -307,6 +316,20 @@ describe('the phone web view element', () => {
     t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
     await act(() => t.controller.loadRequest('https://app.norvane.test/'));
     expect(mockCommands.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads the page shown without the library drawing its white loading view over it, and keeps the page touchable', async () => {
+    const t = setUp();
+    await act(() => t.controller.setBackgroundColor(0xff12071d));
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    t.fire('onLoadingFinish', t.page('https://app.norvane.test/', { loading: false }));
+    const before = t.drawn();
+    // Retry after an offline page, or the guard's way back: the URL is the page's own.
+    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
+    expect(mockCommands.reload).toHaveBeenCalledTimes(1);
+    expect(t.drawn()).toEqual(before);
+    expect(before.map((node) => node.type)).toEqual(['View', 'RNCWebView']);
+    expect(before.at(-1)!.style).toMatchObject({ backgroundColor: 'rgba(18, 7, 29, 1)' });
   });
 
   it('remounts on the last page when the renderer dies', () => {
