@@ -198,6 +198,98 @@ describe('the phone web view element', () => {
   });
 
   it.each([
+    [
+      'a link from a fragment to the page without it (a new document, though only the fragment differs)',
+      [
+        ['start', 'https://app.norvane.test/#top', true],
+        ['finish', 'https://app.norvane.test/#top'],
+        ['start', 'https://app.norvane.test/', true],
+      ],
+      [['started', 'https://app.norvane.test/#top'], ['finished', 'https://app.norvane.test/#top'], ['started', 'https://app.norvane.test/']],
+      2,
+    ],
+    [
+      'a new document that had loaded before its history update was reported (loading false), then finished',
+      [
+        ['start', 'https://app.norvane.test/', true],
+        ['finish', 'https://app.norvane.test/'],
+        ['start', 'https://app.norvane.test/cached', false],
+        ['finish', 'https://app.norvane.test/cached'],
+      ],
+      [
+        ['started', 'https://app.norvane.test/'],
+        ['finished', 'https://app.norvane.test/'],
+        ['urlChange', 'https://app.norvane.test/cached'],
+        ['started', 'https://app.norvane.test/cached'],
+        ['finished', 'https://app.norvane.test/cached'],
+      ],
+      2,
+    ],
+    [
+      'pushState and a hash link after the page finished (the hash link reports a finish of its own)',
+      [
+        ['start', 'https://app.norvane.test/', true],
+        ['finish', 'https://app.norvane.test/'],
+        ['start', 'https://app.norvane.test/list', false],
+        ['start', 'https://app.norvane.test/list#item', true],
+        ['finish', 'https://app.norvane.test/list#item'],
+      ],
+      [
+        ['started', 'https://app.norvane.test/'],
+        ['finished', 'https://app.norvane.test/'],
+        ['urlChange', 'https://app.norvane.test/list'],
+        ['urlChange', 'https://app.norvane.test/list#item'],
+        ['finished', 'https://app.norvane.test/list#item'],
+      ],
+      1,
+    ],
+    [
+      'a retry that fails again on the offline page',
+      [
+        ['start', 'https://app.norvane.test/', true],
+        ['finish', 'https://app.norvane.test/'],
+        ['finish', 'https://app.norvane.test/next'],
+        ['error', 'https://app.norvane.test/next'],
+        ['start', 'https://app.norvane.test/next', false],
+        ['finish', 'https://app.norvane.test/next'],
+        ['error', 'https://app.norvane.test/next'],
+      ],
+      [
+        ['started', 'https://app.norvane.test/'],
+        ['finished', 'https://app.norvane.test/'],
+        ['error', 'connect', true],
+        ['urlChange', 'https://app.norvane.test/next'],
+        ['error', 'connect', true],
+      ],
+      1,
+    ],
+  ] as const)('gives every new document a page start and a channel of its own, and same-document changes neither: %s', (_name, steps, expected, installs) => {
+    const t = setUp();
+    steps.forEach(([kind, url, loading], i) => {
+      if (kind === 'start') t.fire('onLoadingStart', t.page(url, { loading }));
+      if (kind === 'error') t.fire('onLoadingError', t.page(url, { loading: false, code: -6, description: 'net::ERR_CONNECTION_REFUSED' }));
+      if (kind === 'finish') {
+        t.fire('onLoadingFinish', t.page(url, { loading: false }));
+        // A failed load reports its finish just before its error.
+        if (steps[i + 1]?.[0] !== 'error') t.timers.advance(FINISH_HOLD_MS);
+      }
+    });
+    expect(t.events).toEqual(expected);
+    const scripts = t.injected().filter((script) => script.includes('NorvaneBridge'));
+    expect(scripts).toHaveLength(installs);
+    // The last script installed is the current document's: its messages arrive, an older key's do not.
+    const url = steps.findLast(([kind]) => kind !== 'error')![1];
+    const stamped = scripts.map((script) => {
+      const page = pageWindow(url);
+      page.run(script);
+      (page.window.NorvaneBridge as { postMessage(text: string): void }).postMessage('{"type":"error"}');
+      return page.posted[0]!;
+    });
+    stamped.forEach((text) => t.deliver(text));
+    expect(t.channel).toEqual([['message', '{"type":"error"}', url]]);
+  });
+
+  it.each([
     [-2, 'hostLookup'],
     [-6, 'connect'],
     [-7, 'io'],

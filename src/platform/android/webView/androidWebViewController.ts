@@ -23,7 +23,7 @@ import type {
   WebViewController,
 } from '../../webView';
 import { errorText } from '../../../shared/errorText';
-import { argbToColor, differsOnlyInFragment, isCertificateError, originOf, webResourceErrorType } from './nativeEvents';
+import { argbToColor, isCertificateError, isFragmentNavigation, originOf, webResourceErrorType } from './nativeEvents';
 import {
   channelPrefix,
   channelScript,
@@ -133,6 +133,10 @@ export class AndroidWebViewController implements WebViewController {
 
   /** URL of the main frame's document as the events last reported it. */
   private documentUrl: string | null = null;
+  /** A page was begun and its finish has not come yet. */
+  private awaitingFinish = false;
+  /** What the main frame's last history update was taken for. */
+  private lastUpdate: 'newPage' | 'fragment' | 'sameDocument' = 'newPage';
   /** The key the current page load's channel objects stamp their messages with. */
   private pageKey: string | null = null;
   private canGoBackNow = false;
@@ -267,23 +271,28 @@ export class AndroidWebViewController implements WebViewController {
 
   /**
    * The library reports every history update of the main frame as a load start: a new page, but
-   * also pushState and hash changes. A new document shows as still loading; a fragment-only change
-   * or an update after the page finished is a URL change.
+   * also pushState and hash changes. A new document shows as still loading; a move to a fragment
+   * or an update while nothing loads is a URL change. The loading flag is read when the update is
+   * delivered, so a document that loaded at once can come as "not loading": its finish tells (see
+   * finishPage).
    */
   onLoadStart = (event: WebViewNavigation): void =>
     this.guarded('load start', undefined, () => {
       this.noteNavigationState(event);
       const url = event.url;
       const previous = this.documentUrl;
-      const newPage = event.loading && (previous === null || !differsOnlyInFragment(previous, url));
-      if (!newPage) {
+      const fragment = previous !== null && isFragmentNavigation(previous, url);
+      if (!event.loading || fragment) {
         this.documentUrl = url;
+        this.lastUpdate = fragment ? 'fragment' : 'sameDocument';
         this.handlers?.onUrlChange(url);
         return;
       }
       this.flushHeldFinish();
       this.documentUrl = url;
+      this.lastUpdate = 'newPage';
       this.beginPage();
+      this.awaitingFinish = true;
       this.handlers?.onPageStarted(url);
     });
 
@@ -349,6 +358,8 @@ export class AndroidWebViewController implements WebViewController {
       );
       this.clearPage(new Error('The web view renderer is gone'));
       this.documentUrl = null;
+      this.awaitingFinish = false;
+      this.lastUpdate = 'newPage';
       this.canGoBackNow = false;
       this.handle = null;
       this.update({ key: this.state.key + 1, source: giveUp || last === null ? null : { uri: last } });
@@ -464,7 +475,19 @@ export class AndroidWebViewController implements WebViewController {
     this.finishPage(held.url);
   }
 
+  /**
+   * A finish (not followed by an error). The system reports one per document, and one per move to
+   * a fragment; pushState has none. So a finish after the page's own, for the URL of an update
+   * taken as same-document, is a document that came as "not loading": it gets its page start,
+   * key and channel now.
+   */
   private finishPage(url: string): void {
+    if (!this.awaitingFinish && this.lastUpdate === 'sameDocument' && url === this.documentUrl) {
+      this.lastUpdate = 'newPage';
+      this.beginPage();
+      this.handlers?.onPageStarted(url);
+    }
+    this.awaitingFinish = false;
     this.rendererRestarts = 0;
     this.handlers?.onPageFinished(url);
   }
