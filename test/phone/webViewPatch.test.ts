@@ -24,6 +24,15 @@ describe('the react-native-webview dialog patch', () => {
     }
   });
 
+  it('patches the JavaScript the phone bundle ships, the source under src/, and lib/ only for its type declarations', () => {
+    // Metro takes the package's `react-native` entry; the Jest web view tests are mapped to it too.
+    const manifest = JSON.parse(readFileSync(path.join(root, 'node_modules/react-native-webview/package.json'), 'utf8')) as Record<string, unknown>;
+    expect(manifest['react-native']).toBe('src/index.ts');
+    expect(patchedFiles).toContain('src/WebView.android.tsx');
+    // A second, prebuilt copy of the hook in lib/ would ship nowhere and be tested by nothing.
+    expect(patchedFiles.filter((f) => f.startsWith('lib/') && !f.endsWith('.d.ts'))).toEqual([]);
+  });
+
   it('is installed: the hook is in the package this checkout builds with', () => {
     const chrome = readFileSync(
       path.join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
