@@ -19,7 +19,7 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
 }));
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const actual = jest.requireActual('react-native-webview/src/RNCWebViewNativeComponent');
-  const recorded = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn() };
+  const recorded = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn(), loadUrl: jest.fn() };
   return {
     __esModule: true,
     ...actual,
@@ -29,11 +29,17 @@ jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
       injectJavaScript: (_ref: unknown, script: string) => recorded.injectJavaScript(script),
       reload: () => recorded.reload(),
       goBack: () => recorded.goBack(),
+      loadUrl: (_ref: unknown, url: string) => recorded.loadUrl(url),
     },
   };
 });
 const mockNativeModule = jest.requireMock('react-native-webview/src/NativeRNCWebViewModule').default as { shouldStartLoadWithLockIdentifier: jest.Mock; answerJsDialog: jest.Mock };
-const mockCommands = jest.requireMock('react-native-webview/src/RNCWebViewNativeComponent').recorded as { injectJavaScript: jest.Mock; reload: jest.Mock; goBack: jest.Mock };
+const mockCommands = jest.requireMock('react-native-webview/src/RNCWebViewNativeComponent').recorded as {
+  injectJavaScript: jest.Mock;
+  reload: jest.Mock;
+  goBack: jest.Mock;
+  loadUrl: jest.Mock;
+};
 
 class ManualTimers implements Timers {
   private queue: { at: number; callback: () => void; handle: number }[] = [];
@@ -148,6 +154,44 @@ describe('the phone web view element', () => {
     ]);
     await act(async () => answer('navigate'));
     expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/probe' });
+  });
+
+  it.each([
+    ['a page link the policy allows: loaded now', 'https://app.norvane.test/next', { isMainFrame: true }, ['https://app.norvane.test/next']],
+    ['a link the policy sends outside: stays prevented', 'tel:+100', { isMainFrame: true }, []],
+    ['a frame the policy allows: stays prevented (it cannot be loaded into its frame)', 'https://app.norvane.test/frame', { isMainFrame: false }, []],
+    ['a request of unknown frame: stays prevented', 'https://app.norvane.test/other', {}, []],
+  ])('prevents a request whose answer came after the library stopped waiting, and loads it only if it was allowed: %s', (_name, url, flags, loaded) => {
+    const asked: string[] = [];
+    const t = setUp((request) => {
+      asked.push(request.url);
+      return request.url.startsWith('tel:') ? 'prevent' : 'navigate';
+    });
+    const send = (nativeEvent: object) =>
+      act(() => t.messaging().onShouldStartLoadWithRequest!({ nativeEvent, messagingModuleName: t.native().messagingModuleName }));
+    // The answer to the lock comes too late; the patched client has prevented the load and asks again.
+    send(t.page(url, { lockIdentifier: 7, ...flags }));
+    const { lockIdentifier: _none, ...repeat } = t.page(url, { timedOutLockIdentifier: 7, ...flags });
+    send(repeat);
+    expect(asked).toEqual([url]);
+    expect(mockCommands.loadUrl.mock.calls.map(([target]) => target as string)).toEqual(loaded);
+    // An unknown lock is never loaded either.
+    send({ ...repeat, timedOutLockIdentifier: 8 });
+    expect(mockCommands.loadUrl).toHaveBeenCalledTimes(loaded.length);
+  });
+
+  it('loads a late request once, through its own decision, when the decision itself was given later', async () => {
+    let answer: (decision: 'navigate') => void = () => undefined;
+    const decide = jest.fn(() => new Promise<'navigate'>((resolve) => (answer = resolve)));
+    const t = setUp(decide);
+    const send = (nativeEvent: object) =>
+      act(() => t.messaging().onShouldStartLoadWithRequest!({ nativeEvent, messagingModuleName: t.native().messagingModuleName }));
+    send(t.page('https://app.norvane.test/slow', { lockIdentifier: 3, isMainFrame: true }));
+    send({ ...t.page('https://app.norvane.test/slow', { isMainFrame: true, timedOutLockIdentifier: 3 }), lockIdentifier: undefined });
+    await act(async () => answer('navigate'));
+    expect(decide).toHaveBeenCalledTimes(1);
+    expect(mockCommands.loadUrl).not.toHaveBeenCalled();
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/slow' });
   });
 
   it('passes on the frame and the gesture where the system gives them, and decides new windows too', () => {

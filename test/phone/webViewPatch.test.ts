@@ -41,6 +41,17 @@ describe('the react-native-webview dialog patch', () => {
     expect(chrome).toContain('public boolean onJsPrompt(');
   });
 
+  it('never lets a navigation through undecided: both ways out of the wait for JS prevent it and ask JS again', () => {
+    const client = readFileSync(
+      path.join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'),
+      'utf8',
+    );
+    // The wait on the decision lock, from taking the lock to reading the answer: time-out and interruption.
+    const wait = client.slice(client.indexOf('shouldOverrideUrlLoadingLock.getNewLock()'), client.indexOf('final boolean shouldOverride ='));
+    expect(wait.match(/\breturn [^;]*;/g)).toEqual(Array(2).fill('return preventAndAskAgain(rncWebView, url, lockIdentifier);'));
+    expect(client).toMatch(/event\.putDouble\("timedOutLockIdentifier", lockIdentifier\);\s+view\.dispatchDirectShouldStartLoadWithRequest\(event\);\s+return true;/);
+  });
+
   it('leaves every patched Java file valid Java', () => {
     const javaFiles = patchedFiles.filter((f) => f.endsWith('.java')).map((f) => path.join(root, 'node_modules/react-native-webview', f));
     expect(javaFiles.length).toBeGreaterThanOrEqual(5);

@@ -97,6 +97,8 @@ export const SCRIPT_RESULT_TIMEOUT_MS = 10_000;
 export const FINISH_HOLD_MS = 100;
 /** Renderer deaths in a row, without a page finishing between, before the page is given up. */
 export const MAX_RENDERER_RESTARTS = 3;
+/** Answers kept for the library's repeat of a request it stopped waiting for (it asks again at once). */
+const MAX_KEPT_ANSWERS = 32;
 
 const MIXED_CONTENT: Readonly<Record<MixedContentMode, WebViewRenderState['mixedContentMode']>> = {
   neverAllow: 'never',
@@ -142,6 +144,8 @@ export class AndroidWebViewController implements WebViewController {
   private canGoBackNow = false;
   private heldFinish: { url: string; timer: TimerHandle } | null = null;
   private readonly pendingResults = new Map<string, PendingResult>();
+  /** Per lock of the library's decision wait: whether the URL may be loaded if the wait timed out. */
+  private readonly lateLoads = new Map<number, boolean>();
   private rendererRestarts = 0;
 
   constructor(private readonly deps: AndroidWebViewDeps) {}
@@ -256,11 +260,26 @@ export class AndroidWebViewController implements WebViewController {
 
   // --- events from the element, in the library's shapes ---
 
-  /** Answered synchronously: the library treats anything else (a promise too) as "allow". */
+  /**
+   * Answered synchronously: the library treats anything else (a promise too) as "allow". Should
+   * the answer still come too late (the JS thread was busy past the library's wait), our patch of
+   * the library prevents the load and asks again without a lock, naming the lock it gave up on:
+   * that repeat is answered from the first answer, never decided twice, and a true answer makes
+   * the library load the URL itself. Only a main-frame request can be loaded that way.
+   */
   onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean =>
     this.guarded('navigation request', false, () => {
       this.noteNavigationState(event);
-      return this.decide(this.navigationRequest(event.url, 'page', event.isMainFrame, event.hasGesture), false);
+      if (event.timedOutLockIdentifier !== undefined) return this.lateAnswer(event.timedOutLockIdentifier, event.url);
+      const allow = this.decide(this.navigationRequest(event.url, 'page', event.isMainFrame, event.hasGesture), false);
+      if (typeof event.lockIdentifier === 'number' && event.lockIdentifier > 0) {
+        this.lateLoads.set(event.lockIdentifier, allow && event.isMainFrame === true);
+        for (const lock of this.lateLoads.keys()) {
+          if (this.lateLoads.size <= MAX_KEPT_ANSWERS) break;
+          this.lateLoads.delete(lock);
+        }
+      }
+      return allow;
     });
 
   /** A target=_blank link or window.open: decided like any navigation, and loaded here if allowed. */
@@ -423,7 +442,7 @@ export class AndroidWebViewController implements WebViewController {
 
   /**
    * Asks the handlers. A decision given later cannot hold the library's navigation (it waits
-   * 250 ms, then allows): the navigation is prevented now and, if the answer is navigate, loaded
+   * 250 ms, then gives up): the navigation is prevented now and, if the answer is navigate, loaded
    * here. `loadWhenAllowed` also loads an immediate navigate (a new window has nothing to allow).
    */
   private decide(request: NavigationRequest, loadWhenAllowed: boolean): boolean {
@@ -441,6 +460,13 @@ export class AndroidWebViewController implements WebViewController {
       (error: unknown) => this.deps.debugLog(`Navigation decision failed for ${request.url}: ${errorText(error)}`),
     );
     return false;
+  }
+
+  private lateAnswer(lock: number, url: string): boolean {
+    const load = this.lateLoads.get(lock) ?? false;
+    this.lateLoads.delete(lock);
+    this.deps.debugLog(`Navigation answered too late for the web view: ${load ? 'loading' : 'left prevented'} ${url}`);
+    return load;
   }
 
   private loadDecided(url: string): void {
