@@ -34,7 +34,12 @@ module.exports = {
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native[^/]*|@react-native[^/]*|expo[^/]*|@expo[^/]*|react-navigation|@react-navigation/.*)/)',
       ],
-      moduleNameMapper: { '\\.(ttf|otf|png|webp|jpg)$': '<rootDir>/test/support/fileStub.js' },
+      moduleNameMapper: {
+        '\\.(ttf|otf|png|webp|jpg)$': '<rootDir>/test/support/fileStub.js',
+        // Metro bundles the package's `react-native` entry (its TypeScript source, patched in
+        // patches/); Jest would take `main`, the prebuilt lib. Tests run what the phone ships.
+        '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
+      },
     },
   ],
 };

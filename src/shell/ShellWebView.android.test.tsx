@@ -1,4 +1,7 @@
+import path from 'node:path';
+
 import { act, render } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import type { TimerHandle, Timers } from '../platform/clock';
@@ -10,13 +13,13 @@ import { ShellWebView } from './ShellWebView.android';
 
 // The library itself runs (its JS: decision lock, event plumbing, the patched dialog hook); only
 // its native side is replaced by recorders fed events in the shapes RNCWebViewClient emits.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn(), answerJsDialog: jest.fn() },
 }));
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
-  const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
-  const recorded = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn() };
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
+  const actual = jest.requireActual('react-native-webview/src/RNCWebViewNativeComponent');
+  const recorded = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn(), loadUrl: jest.fn() };
   return {
     __esModule: true,
     ...actual,
@@ -26,11 +29,17 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
       injectJavaScript: (_ref: unknown, script: string) => recorded.injectJavaScript(script),
       reload: () => recorded.reload(),
       goBack: () => recorded.goBack(),
+      loadUrl: (_ref: unknown, url: string) => recorded.loadUrl(url),
     },
   };
 });
-const mockNativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default as { shouldStartLoadWithLockIdentifier: jest.Mock; answerJsDialog: jest.Mock };
-const mockCommands = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent').recorded as { injectJavaScript: jest.Mock; reload: jest.Mock; goBack: jest.Mock };
+const mockNativeModule = jest.requireMock('react-native-webview/src/NativeRNCWebViewModule').default as { shouldStartLoadWithLockIdentifier: jest.Mock; answerJsDialog: jest.Mock };
+const mockCommands = jest.requireMock('react-native-webview/src/RNCWebViewNativeComponent').recorded as {
+  injectJavaScript: jest.Mock;
+  reload: jest.Mock;
+  goBack: jest.Mock;
+  loadUrl: jest.Mock;
+};
 
 class ManualTimers implements Timers {
   private queue: { at: number; callback: () => void; handle: number }[] = [];
@@ -110,12 +119,26 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
   const deliver = (data: string, senderUrl = 'https://app.norvane.test') =>
     act(() => messaging().onMessage!({ nativeEvent: { ...page(senderUrl), data }, messagingModuleName: native().messagingModuleName }));
   const injected = () => mockCommands.injectJavaScript.mock.calls.map((c) => c[0] as string);
-  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected };
+  /** The host views drawn, outermost first: what the user sees of the element. */
+  const drawn = (): { type: string; style: Record<string, unknown> | undefined }[] =>
+    view.UNSAFE_root
+      .findAll((node: { type: unknown }) => typeof node.type === 'string')
+      .map((node: { type: unknown; props: { style?: unknown } }) => ({
+        type: node.type as string,
+        style: StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined,
+      }));
+  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected, drawn };
 }
 
 beforeEach(() => jest.clearAllMocks());
 
 describe('the phone web view element', () => {
+  it('runs the library source the phone bundle ships (the package\'s react-native entry), not its prebuilt lib', () => {
+    const manifest = require.resolve('react-native-webview/package.json');
+    const shipped = (jest.requireActual('react-native-webview/package.json') as { 'react-native': string })['react-native'];
+    expect(require.resolve('react-native-webview')).toBe(path.join(path.dirname(manifest), shipped));
+  });
+
   it('sends every URL to the policy and answers at once; a later decision is prevented now and loaded if it says navigate', async () => {
     let answer: (decision: 'navigate') => void = () => undefined;
     const t = setUp((request) => (request.url.endsWith('/probe') ? new Promise((resolve) => (answer = resolve)) : 'navigate'));
@@ -131,6 +154,44 @@ describe('the phone web view element', () => {
     ]);
     await act(async () => answer('navigate'));
     expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/probe' });
+  });
+
+  it.each([
+    ['a page link the policy allows: loaded now', 'https://app.norvane.test/next', { isMainFrame: true }, ['https://app.norvane.test/next']],
+    ['a link the policy sends outside: stays prevented', 'tel:+100', { isMainFrame: true }, []],
+    ['a frame the policy allows: stays prevented (it cannot be loaded into its frame)', 'https://app.norvane.test/frame', { isMainFrame: false }, []],
+    ['a request of unknown frame: stays prevented', 'https://app.norvane.test/other', {}, []],
+  ])('prevents a request whose answer came after the library stopped waiting, and loads it only if it was allowed: %s', (_name, url, flags, loaded) => {
+    const asked: string[] = [];
+    const t = setUp((request) => {
+      asked.push(request.url);
+      return request.url.startsWith('tel:') ? 'prevent' : 'navigate';
+    });
+    const send = (nativeEvent: object) =>
+      act(() => t.messaging().onShouldStartLoadWithRequest!({ nativeEvent, messagingModuleName: t.native().messagingModuleName }));
+    // The answer to the lock comes too late; the patched client has prevented the load and asks again.
+    send(t.page(url, { lockIdentifier: 7, ...flags }));
+    const { lockIdentifier: _none, ...repeat } = t.page(url, { timedOutLockIdentifier: 7, ...flags });
+    send(repeat);
+    expect(asked).toEqual([url]);
+    expect(mockCommands.loadUrl.mock.calls.map(([target]) => target as string)).toEqual(loaded);
+    // An unknown lock is never loaded either.
+    send({ ...repeat, timedOutLockIdentifier: 8 });
+    expect(mockCommands.loadUrl).toHaveBeenCalledTimes(loaded.length);
+  });
+
+  it('loads a late request once, through its own decision, when the decision itself was given later', async () => {
+    let answer: (decision: 'navigate') => void = () => undefined;
+    const decide = jest.fn(() => new Promise<'navigate'>((resolve) => (answer = resolve)));
+    const t = setUp(decide);
+    const send = (nativeEvent: object) =>
+      act(() => t.messaging().onShouldStartLoadWithRequest!({ nativeEvent, messagingModuleName: t.native().messagingModuleName }));
+    send(t.page('https://app.norvane.test/slow', { lockIdentifier: 3, isMainFrame: true }));
+    send({ ...t.page('https://app.norvane.test/slow', { isMainFrame: true, timedOutLockIdentifier: 3 }), lockIdentifier: undefined });
+    await act(async () => answer('navigate'));
+    expect(decide).toHaveBeenCalledTimes(1);
+    expect(mockCommands.loadUrl).not.toHaveBeenCalled();
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/slow' });
   });
 
   it('passes on the frame and the gesture where the system gives them, and decides new windows too', () => {
@@ -178,6 +239,98 @@ describe('the phone web view element', () => {
       ['ssl', null],
       ['error', 'failedSslHandshake', true],
     ]);
+  });
+
+  it.each([
+    [
+      'a link from a fragment to the page without it (a new document, though only the fragment differs)',
+      [
+        ['start', 'https://app.norvane.test/#top', true],
+        ['finish', 'https://app.norvane.test/#top'],
+        ['start', 'https://app.norvane.test/', true],
+      ],
+      [['started', 'https://app.norvane.test/#top'], ['finished', 'https://app.norvane.test/#top'], ['started', 'https://app.norvane.test/']],
+      2,
+    ],
+    [
+      'a new document that had loaded before its history update was reported (loading false), then finished',
+      [
+        ['start', 'https://app.norvane.test/', true],
+        ['finish', 'https://app.norvane.test/'],
+        ['start', 'https://app.norvane.test/cached', false],
+        ['finish', 'https://app.norvane.test/cached'],
+      ],
+      [
+        ['started', 'https://app.norvane.test/'],
+        ['finished', 'https://app.norvane.test/'],
+        ['urlChange', 'https://app.norvane.test/cached'],
+        ['started', 'https://app.norvane.test/cached'],
+        ['finished', 'https://app.norvane.test/cached'],
+      ],
+      2,
+    ],
+    [
+      'pushState and a hash link after the page finished (the hash link reports a finish of its own)',
+      [
+        ['start', 'https://app.norvane.test/', true],
+        ['finish', 'https://app.norvane.test/'],
+        ['start', 'https://app.norvane.test/list', false],
+        ['start', 'https://app.norvane.test/list#item', true],
+        ['finish', 'https://app.norvane.test/list#item'],
+      ],
+      [
+        ['started', 'https://app.norvane.test/'],
+        ['finished', 'https://app.norvane.test/'],
+        ['urlChange', 'https://app.norvane.test/list'],
+        ['urlChange', 'https://app.norvane.test/list#item'],
+        ['finished', 'https://app.norvane.test/list#item'],
+      ],
+      1,
+    ],
+    [
+      'a retry that fails again on the offline page',
+      [
+        ['start', 'https://app.norvane.test/', true],
+        ['finish', 'https://app.norvane.test/'],
+        ['finish', 'https://app.norvane.test/next'],
+        ['error', 'https://app.norvane.test/next'],
+        ['start', 'https://app.norvane.test/next', false],
+        ['finish', 'https://app.norvane.test/next'],
+        ['error', 'https://app.norvane.test/next'],
+      ],
+      [
+        ['started', 'https://app.norvane.test/'],
+        ['finished', 'https://app.norvane.test/'],
+        ['error', 'connect', true],
+        ['urlChange', 'https://app.norvane.test/next'],
+        ['error', 'connect', true],
+      ],
+      1,
+    ],
+  ] as const)('gives every new document a page start and a channel of its own, and same-document changes neither: %s', (_name, steps, expected, installs) => {
+    const t = setUp();
+    steps.forEach(([kind, url, loading], i) => {
+      if (kind === 'start') t.fire('onLoadingStart', t.page(url, { loading }));
+      if (kind === 'error') t.fire('onLoadingError', t.page(url, { loading: false, code: -6, description: 'net::ERR_CONNECTION_REFUSED' }));
+      if (kind === 'finish') {
+        t.fire('onLoadingFinish', t.page(url, { loading: false }));
+        // A failed load reports its finish just before its error.
+        if (steps[i + 1]?.[0] !== 'error') t.timers.advance(FINISH_HOLD_MS);
+      }
+    });
+    expect(t.events).toEqual(expected);
+    const scripts = t.injected().filter((script) => script.includes('NorvaneBridge'));
+    expect(scripts).toHaveLength(installs);
+    // The last script installed is the current document's: its messages arrive, an older key's do not.
+    const url = steps.findLast(([kind]) => kind !== 'error')![1];
+    const stamped = scripts.map((script) => {
+      const page = pageWindow(url);
+      page.run(script);
+      (page.window.NorvaneBridge as { postMessage(text: string): void }).postMessage('{"type":"error"}');
+      return page.posted[0]!;
+    });
+    stamped.forEach((text) => t.deliver(text));
+    expect(t.channel).toEqual([['message', '{"type":"error"}', url]]);
   });
 
   it.each([
@@ -299,6 +452,20 @@ describe('the phone web view element', () => {
     t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
     await act(() => t.controller.loadRequest('https://app.norvane.test/'));
     expect(mockCommands.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads the page shown without the library drawing its white loading view over it, and keeps the page touchable', async () => {
+    const t = setUp();
+    await act(() => t.controller.setBackgroundColor(0xff12071d));
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    t.fire('onLoadingFinish', t.page('https://app.norvane.test/', { loading: false }));
+    const before = t.drawn();
+    // Retry after an offline page, or the guard's way back: the URL is the page's own.
+    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
+    expect(mockCommands.reload).toHaveBeenCalledTimes(1);
+    expect(t.drawn()).toEqual(before);
+    expect(before.map((node) => node.type)).toEqual(['View', 'RNCWebView']);
+    expect(before.at(-1)!.style).toMatchObject({ backgroundColor: 'rgba(18, 7, 29, 1)' });
   });
 
   it('remounts on the last page when the renderer dies', () => {

@@ -8,6 +8,13 @@ import type { ShellWebViewProps } from './shellWebViewProps';
 /** Every URL reaches the navigation policy; the library's own list would open some outside itself. */
 const EVERY_ORIGIN = ['*'];
 
+/**
+ * The library's `reload()` always puts it in its loading state, whatever `startInLoadingState`
+ * says, and it draws its loading view over the page until the load finishes: by default a white
+ * sheet with a spinner that also takes the touches. The shell draws its own loading and offline
+ * views, so the library's is nothing.
+ */
+const NO_LOADING_VIEW = () => <></>;
 
 /**
  * The phone's web view element, drawn from the controller the phone root made. The controller
@@ -45,6 +52,7 @@ export function ShellWebView({ binding }: ShellWebViewProps) {
       containerStyle={styles.fill}
       {...(state.source !== null ? { source: state.source } : {})}
       originWhitelist={EVERY_ORIGIN}
+      renderLoading={NO_LOADING_VIEW}
       javaScriptEnabled={state.javaScriptEnabled}
       allowFileAccess={state.allowFileAccess}
       mixedContentMode={state.mixedContentMode}

@@ -24,12 +24,32 @@ describe('the react-native-webview dialog patch', () => {
     }
   });
 
+  it('patches the JavaScript the phone bundle ships, the source under src/, and lib/ only for its type declarations', () => {
+    // Metro takes the package's `react-native` entry; the Jest web view tests are mapped to it too.
+    const manifest = JSON.parse(readFileSync(path.join(root, 'node_modules/react-native-webview/package.json'), 'utf8')) as Record<string, unknown>;
+    expect(manifest['react-native']).toBe('src/index.ts');
+    expect(patchedFiles).toContain('src/WebView.android.tsx');
+    // A second, prebuilt copy of the hook in lib/ would ship nowhere and be tested by nothing.
+    expect(patchedFiles.filter((f) => f.startsWith('lib/') && !f.endsWith('.d.ts'))).toEqual([]);
+  });
+
   it('is installed: the hook is in the package this checkout builds with', () => {
     const chrome = readFileSync(
       path.join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
       'utf8',
     );
     expect(chrome).toContain('public boolean onJsPrompt(');
+  });
+
+  it('never lets a navigation through undecided: both ways out of the wait for JS prevent it and ask JS again', () => {
+    const client = readFileSync(
+      path.join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'),
+      'utf8',
+    );
+    // The wait on the decision lock, from taking the lock to reading the answer: time-out and interruption.
+    const wait = client.slice(client.indexOf('shouldOverrideUrlLoadingLock.getNewLock()'), client.indexOf('final boolean shouldOverride ='));
+    expect(wait.match(/\breturn [^;]*;/g)).toEqual(Array(2).fill('return preventAndAskAgain(rncWebView, url, lockIdentifier);'));
+    expect(client).toMatch(/event\.putDouble\("timedOutLockIdentifier", lockIdentifier\);\s+view\.dispatchDirectShouldStartLoadWithRequest\(event\);\s+return true;/);
   });
 
   it('leaves every patched Java file valid Java', () => {

@@ -23,7 +23,7 @@ import type {
   WebViewController,
 } from '../../webView';
 import { errorText } from '../../../shared/errorText';
-import { argbToColor, differsOnlyInFragment, isCertificateError, originOf, webResourceErrorType } from './nativeEvents';
+import { argbToColor, isCertificateError, isFragmentNavigation, originOf, webResourceErrorType } from './nativeEvents';
 import {
   channelPrefix,
   channelScript,
@@ -97,6 +97,8 @@ export const SCRIPT_RESULT_TIMEOUT_MS = 10_000;
 export const FINISH_HOLD_MS = 100;
 /** Renderer deaths in a row, without a page finishing between, before the page is given up. */
 export const MAX_RENDERER_RESTARTS = 3;
+/** Answers kept for the library's repeat of a request it stopped waiting for (it asks again at once). */
+const MAX_KEPT_ANSWERS = 32;
 
 const MIXED_CONTENT: Readonly<Record<MixedContentMode, WebViewRenderState['mixedContentMode']>> = {
   neverAllow: 'never',
@@ -133,11 +135,17 @@ export class AndroidWebViewController implements WebViewController {
 
   /** URL of the main frame's document as the events last reported it. */
   private documentUrl: string | null = null;
+  /** A page was begun and its finish has not come yet. */
+  private awaitingFinish = false;
+  /** What the main frame's last history update was taken for. */
+  private lastUpdate: 'newPage' | 'fragment' | 'sameDocument' = 'newPage';
   /** The key the current page load's channel objects stamp their messages with. */
   private pageKey: string | null = null;
   private canGoBackNow = false;
   private heldFinish: { url: string; timer: TimerHandle } | null = null;
   private readonly pendingResults = new Map<string, PendingResult>();
+  /** Per lock of the library's decision wait: whether the URL may be loaded if the wait timed out. */
+  private readonly lateLoads = new Map<number, boolean>();
   private rendererRestarts = 0;
 
   constructor(private readonly deps: AndroidWebViewDeps) {}
@@ -252,11 +260,26 @@ export class AndroidWebViewController implements WebViewController {
 
   // --- events from the element, in the library's shapes ---
 
-  /** Answered synchronously: the library treats anything else (a promise too) as "allow". */
+  /**
+   * Answered synchronously: the library treats anything else (a promise too) as "allow". Should
+   * the answer still come too late (the JS thread was busy past the library's wait), our patch of
+   * the library prevents the load and asks again without a lock, naming the lock it gave up on:
+   * that repeat is answered from the first answer, never decided twice, and a true answer makes
+   * the library load the URL itself. Only a main-frame request can be loaded that way.
+   */
   onShouldStartLoadWithRequest = (event: ShouldStartLoadRequest): boolean =>
     this.guarded('navigation request', false, () => {
       this.noteNavigationState(event);
-      return this.decide(this.navigationRequest(event.url, 'page', event.isMainFrame, event.hasGesture), false);
+      if (event.timedOutLockIdentifier !== undefined) return this.lateAnswer(event.timedOutLockIdentifier, event.url);
+      const allow = this.decide(this.navigationRequest(event.url, 'page', event.isMainFrame, event.hasGesture), false);
+      if (typeof event.lockIdentifier === 'number' && event.lockIdentifier > 0) {
+        this.lateLoads.set(event.lockIdentifier, allow && event.isMainFrame === true);
+        for (const lock of this.lateLoads.keys()) {
+          if (this.lateLoads.size <= MAX_KEPT_ANSWERS) break;
+          this.lateLoads.delete(lock);
+        }
+      }
+      return allow;
     });
 
   /** A target=_blank link or window.open: decided like any navigation, and loaded here if allowed. */
@@ -267,23 +290,28 @@ export class AndroidWebViewController implements WebViewController {
 
   /**
    * The library reports every history update of the main frame as a load start: a new page, but
-   * also pushState and hash changes. A new document shows as still loading; a fragment-only change
-   * or an update after the page finished is a URL change.
+   * also pushState and hash changes. A new document shows as still loading; a move to a fragment
+   * or an update while nothing loads is a URL change. The loading flag is read when the update is
+   * delivered, so a document that loaded at once can come as "not loading": its finish tells (see
+   * finishPage).
    */
   onLoadStart = (event: WebViewNavigation): void =>
     this.guarded('load start', undefined, () => {
       this.noteNavigationState(event);
       const url = event.url;
       const previous = this.documentUrl;
-      const newPage = event.loading && (previous === null || !differsOnlyInFragment(previous, url));
-      if (!newPage) {
+      const fragment = previous !== null && isFragmentNavigation(previous, url);
+      if (!event.loading || fragment) {
         this.documentUrl = url;
+        this.lastUpdate = fragment ? 'fragment' : 'sameDocument';
         this.handlers?.onUrlChange(url);
         return;
       }
       this.flushHeldFinish();
       this.documentUrl = url;
+      this.lastUpdate = 'newPage';
       this.beginPage();
+      this.awaitingFinish = true;
       this.handlers?.onPageStarted(url);
     });
 
@@ -349,6 +377,8 @@ export class AndroidWebViewController implements WebViewController {
       );
       this.clearPage(new Error('The web view renderer is gone'));
       this.documentUrl = null;
+      this.awaitingFinish = false;
+      this.lastUpdate = 'newPage';
       this.canGoBackNow = false;
       this.handle = null;
       this.update({ key: this.state.key + 1, source: giveUp || last === null ? null : { uri: last } });
@@ -412,7 +442,7 @@ export class AndroidWebViewController implements WebViewController {
 
   /**
    * Asks the handlers. A decision given later cannot hold the library's navigation (it waits
-   * 250 ms, then allows): the navigation is prevented now and, if the answer is navigate, loaded
+   * 250 ms, then gives up): the navigation is prevented now and, if the answer is navigate, loaded
    * here. `loadWhenAllowed` also loads an immediate navigate (a new window has nothing to allow).
    */
   private decide(request: NavigationRequest, loadWhenAllowed: boolean): boolean {
@@ -430,6 +460,13 @@ export class AndroidWebViewController implements WebViewController {
       (error: unknown) => this.deps.debugLog(`Navigation decision failed for ${request.url}: ${errorText(error)}`),
     );
     return false;
+  }
+
+  private lateAnswer(lock: number, url: string): boolean {
+    const load = this.lateLoads.get(lock) ?? false;
+    this.lateLoads.delete(lock);
+    this.deps.debugLog(`Navigation answered too late for the web view: ${load ? 'loading' : 'left prevented'} ${url}`);
+    return load;
   }
 
   private loadDecided(url: string): void {
@@ -464,7 +501,19 @@ export class AndroidWebViewController implements WebViewController {
     this.finishPage(held.url);
   }
 
+  /**
+   * A finish (not followed by an error). The system reports one per document, and one per move to
+   * a fragment; pushState has none. So a finish after the page's own, for the URL of an update
+   * taken as same-document, is a document that came as "not loading": it gets its page start,
+   * key and channel now.
+   */
   private finishPage(url: string): void {
+    if (!this.awaitingFinish && this.lastUpdate === 'sameDocument' && url === this.documentUrl) {
+      this.lastUpdate = 'newPage';
+      this.beginPage();
+      this.handlers?.onPageStarted(url);
+    }
+    this.awaitingFinish = false;
     this.rendererRestarts = 0;
     this.handlers?.onPageFinished(url);
   }

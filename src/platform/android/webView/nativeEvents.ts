@@ -25,14 +25,16 @@ export function webResourceErrorType(code: number, description: string): WebReso
   return NETWORK_ERRORS.get(code) ?? 'other';
 }
 
-/** Same document, another fragment: a hash change, not a new page. */
-export function differsOnlyInFragment(a: string, b: string): boolean {
-  if (a === b) return false;
-  const cut = (url: string) => {
-    const hash = url.indexOf('#');
-    return hash < 0 ? url : url.slice(0, hash);
-  };
-  return cut(a) === cut(b);
+/**
+ * A move to a fragment of the same document: the target has a fragment and the rest of both URLs
+ * is the same. Anything else loads a document, even when only the fragment differs (from
+ * `/page#top` to `/page`), and so does the same URL again (a reload).
+ */
+export function isFragmentNavigation(from: string, to: string): boolean {
+  const hash = to.indexOf('#');
+  if (hash < 0 || from === to) return false;
+  const fromHash = from.indexOf('#');
+  return (fromHash < 0 ? from : from.slice(0, fromHash)) === to.slice(0, hash);
 }
 
 /** Origin of an absolute URL (scheme, host, port), or null when it has none. */
