@@ -23,6 +23,34 @@ export const SAVE_ROW_LABEL = 'Save image to gallery';
 export const COPY_ROW_LABEL = 'Copy image link';
 export const LINK_COPIED_TEXT = 'Link copied';
 
+/** Saves that run at once; the next ones wait their turn. */
+export const MAX_SAVES_AT_ONCE = 2;
+/**
+ * Saves that may wait. One more is refused with the failure message: a page asking for hundreds
+ * at once would otherwise hold every image in memory together.
+ */
+export const MAX_SAVES_WAITING = 20;
+
+/** Runs saves in turn, at most MAX_SAVES_AT_ONCE together; false, and nothing run, when the line is full. */
+function saveLine(): (work: () => Promise<void>) => Promise<boolean> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (running < MAX_SAVES_AT_ONCE) running++;
+    else if (waiting.length >= MAX_SAVES_WAITING) return false;
+    // A finished save hands its place straight to the next in line.
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      await work();
+    } finally {
+      const next = waiting.shift();
+      if (next !== undefined) next();
+      else running--;
+    }
+    return true;
+  };
+}
+
 export interface ImageActionsDeps {
   readonly page: PageContext;
   readonly clients: HttpClients;
@@ -98,23 +126,32 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
     }
   }
 
-  async function saveImageFromUrl(url: string, handOff = false): Promise<void> {
+  const inLine = saveLine();
+
+  async function save(work: () => Promise<void>): Promise<void> {
     showDownloadingNotice();
-    const headers = await pageContextHeaders(url, deps.page);
-    const result = await downloadImage(url, headers, retrieval);
-    if (result === DownloadResult.notImage && handOff) {
-      // Not an image after all: another app may know the link; the notice just goes away, and
-      // only "No app found to open this link" follows when none does.
-      if (screen.isMounted()) screen.dismissMessage();
-      await launchOutsideWithMessage(url, deps.launch, screen);
-      return;
-    }
-    showSaveFeedback(result);
+    if (await inLine(work)) return;
+    deps.debugLog(`Image save refused: ${MAX_SAVES_WAITING} saves already waiting`);
+    showSaveFeedback(DownloadResult.failed);
   }
 
-  async function saveImageFromDataUrl(dataUrl: string): Promise<void> {
-    showDownloadingNotice();
-    showSaveFeedback(await decodeDataUrlImage(dataUrl, retrieval));
+  function saveImageFromUrl(url: string, handOff = false): Promise<void> {
+    return save(async () => {
+      const headers = await pageContextHeaders(url, deps.page);
+      const result = await downloadImage(url, headers, retrieval);
+      if (result === DownloadResult.notImage && handOff) {
+        // Not an image after all: another app may know the link; the notice just goes away, and
+        // only "No app found to open this link" follows when none does.
+        if (screen.isMounted()) screen.dismissMessage();
+        await launchOutsideWithMessage(url, deps.launch, screen);
+        return;
+      }
+      showSaveFeedback(result);
+    });
+  }
+
+  function saveImageFromDataUrl(dataUrl: string): Promise<void> {
+    return save(async () => showSaveFeedback(await decodeDataUrlImage(dataUrl, retrieval)));
   }
 
   async function copyLink(url: string): Promise<void> {

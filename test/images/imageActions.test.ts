@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createSettings } from '../../src/config';
 import { DownloadResult } from '../../src/images/downloadResult';
 import { HttpClients } from '../../src/images/httpClients';
-import { createImageActions, type ImageActions } from '../../src/images/imageActions';
+import { createImageActions, MAX_SAVES_AT_ONCE, MAX_SAVES_WAITING, type ImageActions } from '../../src/images/imageActions';
 import type { HttpClient } from '../../src/platform/http';
 import { GALLERY_ACCESS, GalleryFolder } from '../../src/platform/host/galleryFolder';
 import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
@@ -153,6 +153,30 @@ describe('image actions', () => {
     expect(screen.shown).toEqual([notice, savedMessage, notice, failedMessage]);
     expect(sent).toEqual([]);
     expect(launcher.opened).toEqual([]);
+  });
+
+  it('a flood of saves runs a few at a time and refuses what cannot wait', async () => {
+    const put = gallery.putImage.bind(gallery);
+    let running = 0;
+    let most = 0;
+    gallery.putImage = async (...args) => {
+      most = Math.max(most, ++running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      try {
+        return await put(...args);
+      } finally {
+        running--;
+      }
+    };
+    const dataUrl = `data:image/png;base64,${png.toString('base64')}`;
+    const flood = MAX_SAVES_AT_ONCE + MAX_SAVES_WAITING + 5;
+    await Promise.all(Array.from({ length: flood }, () => actions.saveImageFromDataUrl(dataUrl)));
+    expect(most).toBe(MAX_SAVES_AT_ONCE);
+    expect(gallery.written).toHaveLength(MAX_SAVES_AT_ONCE + MAX_SAVES_WAITING);
+    expect(screen.shown.filter((shown) => shown !== 'dismiss' && shown.text === failedMessage.text)).toHaveLength(5);
+    // The line frees again: the next save runs.
+    await actions.saveImageFromDataUrl(dataUrl);
+    expect(gallery.written).toHaveLength(MAX_SAVES_AT_ONCE + MAX_SAVES_WAITING + 1);
   });
 
   it('a save that outlives the screen completes without a message', async () => {
