@@ -225,7 +225,9 @@ function handler(origin: () => string): (request: IncomingMessage, response: Ser
   return (request, response) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     const head = request.method === 'HEAD';
-    const picture = path.startsWith('/images/') ? PICTURES[path.slice('/images/'.length)] : undefined;
+    const name = path.startsWith('/images/') ? path.slice('/images/'.length) : '';
+    // Own names only: "__proto__" or "constructor" must not reach the object's prototype.
+    const picture = Object.hasOwn(PICTURES, name) ? PICTURES[name] : undefined;
     if (picture !== undefined) {
       response.writeHead(200, { 'content-type': 'image/png', 'content-length': picture.length, 'cache-control': 'max-age=3600' });
       response.end(head ? undefined : picture);
@@ -285,7 +287,16 @@ function listen(server: Server, port: number): Promise<number> {
 export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite> {
   let origin = '';
   const sockets = new Set<Socket>();
-  const server = createServer({ cert: options.certPem, key: options.keyPem }, handler(() => origin));
+  const handle = handler(() => origin);
+  const server = createServer({ cert: options.certPem, key: options.keyPem }, (request, response) => {
+    try {
+      handle(request, response);
+    } catch {
+      // One bad request ends that request, never the process the preview or the audit runs in.
+      if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy();
+    }
+  });
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
