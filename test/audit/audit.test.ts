@@ -231,6 +231,22 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect([cut.pages[0]?.truncated, cut.pages[0]?.targets, cut.targets.length, cut.targetsLeftOut]).toEqual([true, 50, 30, 20]);
   });
 
+  it('cuts the texts it keeps of a page and counts them against the page limit', async () => {
+    const read = await runAudit({
+      browser,
+      settings,
+      clientFactory: auditClientFactory(),
+      startUrl: home('/huge-facts'),
+      maxPages: 1,
+      delayMs: 0,
+      maxProbes: 0,
+      limits: { ...DEFAULT_COLLECTOR_LIMITS, maxBytes: 1900 },
+    });
+    // Each download link keeps about 350 characters (its URL, the bridge's message, a 256-character
+    // target): five fit in 1,900.
+    expect([read.pages[0]?.truncated, read.targets.map((t) => t.facts.target?.length)]).toEqual([true, Array(5).fill(256)]);
+  });
+
   it('says a home chain it could not check is not checked, and finds nothing wrong with it', async () => {
     const real = auditClientFactory();
     const resetting: HttpClientFactory = {

@@ -131,6 +131,10 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
       '<a href="/about">about</a>',
       `<script>location.href = 'intent://pay/#Intent;scheme=payapp;end';</script>`,
     ),
+    // Not linked: a page whose attributes are huge, read on its own.
+    '/huge-facts': page(
+      Array.from({ length: 10 }, (_, i) => `<a href="/f/${i}" target="${'w'.repeat(100_000)}" download="${'d'.repeat(100_000)}">f${i}</a>`).join('\n'),
+    ),
     '/robots.txt': (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain' }).end('User-agent: *\nDisallow: /private\n');
     },
