@@ -1,6 +1,6 @@
 // The audit's command line: arguments, output files, the progress line and the exit status.
 
-import { AUDIT_DEFAULTS } from './audit';
+import { AUDIT_DEFAULTS, CHECK_TIME_PAGE_TIMEOUTS } from './audit';
 import type { AuditReport, Severity } from './model';
 
 export type FailOn = Severity | 'never';
@@ -34,7 +34,7 @@ form, redirect and image, what the app does with it. Without a URL it audits the
   --max-pages N        pages at most (default ${AUDIT_DEFAULTS.maxPages})
   --concurrency N      pages at a time (default ${AUDIT_DEFAULTS.concurrency})
   --delay MS           pause between requests to one origin (default ${AUDIT_DEFAULTS.delayMs}; robots.txt may ask more)
-  --page-timeout MS    time one page gets before it is stopped (default ${AUDIT_DEFAULTS.pageTimeoutMs})
+  --page-timeout MS    time one page gets before it is stopped (default ${AUDIT_DEFAULTS.pageTimeoutMs}); its checks get ${CHECK_TIME_PAGE_TIMEOUTS} times that
   --max-probes N       home links whose repeat tap is probed with HEAD (default ${AUDIT_DEFAULTS.maxProbes}; 0: none)
   --max-saves N        image saves checked over the network (default ${AUDIT_DEFAULTS.maxSaves}); later ones are not fetched
   --json [FILE]        the whole report as JSON (to standard output without FILE)

@@ -159,6 +159,7 @@ export class RecordingGallery implements Gallery {
  */
 export class ObservingClientFactory implements HttpClientFactory {
   private sink: FetchObservation[] | null = null;
+  private readonly inFlight = new Set<AbortController>();
 
   constructor(
     private readonly real: HttpClientFactory,
@@ -167,6 +168,12 @@ export class ObservingClientFactory implements HttpClientFactory {
     /** Why a URL must not be requested (robots.txt), or null. */
     private readonly refuse: (url: string) => string | null = () => null,
   ) {}
+
+  /** Ends every request still out: each fails with `reason`, as a time-out would. */
+  cutAll(reason: string): void {
+    for (const controller of this.inFlight) controller.abort(new Error(reason));
+    this.inFlight.clear();
+  }
 
   /** Observations go to this list until the next call. */
   observeInto(sink: FetchObservation[] | null): void {
@@ -185,7 +192,16 @@ export class ObservingClientFactory implements HttpClientFactory {
           // The client itself rejects a URL that does not parse.
         }
         const refused = this.refuse(request.url);
-        const sent = refused === null ? client.send(request) : Promise.reject(new Error(refused));
+        const cut = new AbortController();
+        let sent: Promise<HttpResponse>;
+        if (refused === null) {
+          this.inFlight.add(cut);
+          sent = client.send({ ...request, signal: AbortSignal.any([request.signal, cut.signal]) });
+          const forget = (): void => void this.inFlight.delete(cut);
+          sent.then(forget, forget);
+        } else {
+          sent = Promise.reject(new Error(refused));
+        }
         sent.then(
           (response) =>
             sink?.push({

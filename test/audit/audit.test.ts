@@ -247,6 +247,36 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect([read.pages[0]?.truncated, read.targets.map((t) => t.facts.target?.length)]).toEqual([true, Array(5).fill(256)]);
   });
 
+  it('spends no pacing on saves it will not send, and gives up the checks of a page at its time limit', async () => {
+    const refused = await runAudit({
+      browser,
+      settings,
+      clientFactory: auditClientFactory(),
+      startUrl: home('/many-srcset'),
+      maxPages: 1,
+      delayMs: 300,
+      maxSaves: 0,
+    });
+    // Thirty candidates, all refused by the save limit: no 300 ms wait for any of them.
+    expect(refused.targets.filter((t) => t.kind === 'srcset')).toHaveLength(30);
+    expect(refused.durationMs).toBeLessThan(4000);
+
+    const slow = await runAudit({
+      browser,
+      settings,
+      clientFactory: auditClientFactory(),
+      startUrl: home('/never-images'),
+      maxPages: 1,
+      delayMs: 0,
+      pageTimeoutMs: 1000,
+    });
+    // Four saves that never get an answer: the page's checks end together at the limit, not 60 s each.
+    const reasons = slow.targets.filter((t) => t.decision.action === 'saves-image').map((t) => t.decision.save?.reason);
+    expect(reasons).toEqual(Array(4).fill(expect.stringContaining('not checked: time limit')));
+    expect(slow.durationMs).toBeLessThan(15_000);
+    expect(slow.findings.filter((f) => f.code === 'image-save-fails')).toEqual([]);
+  }, 60_000);
+
   it('says a home chain it could not check is not checked, and finds nothing wrong with it', async () => {
     const real = auditClientFactory();
     const resetting: HttpClientFactory = {

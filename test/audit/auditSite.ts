@@ -135,6 +135,14 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     '/huge-facts': page(
       Array.from({ length: 10 }, (_, i) => `<a href="/f/${i}" target="${'w'.repeat(100_000)}" download="${'d'.repeat(100_000)}">f${i}</a>`).join('\n'),
     ),
+    // Not linked: thirty image candidates, none of them shown.
+    '/many-srcset': page(`<picture><source srcset="${Array.from({ length: 30 }, (_, i) => `/s/${i}.png ${i + 1}x`).join(', ')}"><p>no image</p></picture>`),
+    // Not linked: four download links to images that never answer.
+    '/never-images': page(Array.from({ length: 4 }, (_, i) => `<a href="/never/${i}.png" download>image ${i}</a>`).join('\n')),
+    '/never/0.png': { hang: true },
+    '/never/1.png': { hang: true },
+    '/never/2.png': { hang: true },
+    '/never/3.png': { hang: true },
     '/robots.txt': (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain' }).end('User-agent: *\nDisallow: /private\n');
     },
