@@ -3,6 +3,7 @@
 
 import { createHash, X509Certificate } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import { constants } from 'node:os';
 import type { Browser } from 'playwright-core';
 
 import { createSettings, type Settings } from '../config';
@@ -58,16 +59,44 @@ function ownSite(url: string, resolve: Readonly<Record<string, string>>): Audite
   };
 }
 
+/** What the run has started and must close if a signal stops it, latest last. */
+const opened: (() => Promise<void>)[] = [];
+
+/**
+ * SIGTERM and SIGHUP end the run as SIGINT does: Playwright closes Chromium on all three, but
+ * only SIGINT also ends the process. Here the browser and the demo site are closed (a few seconds
+ * at most), no report is written, and the status is 128 + the signal's number; a second signal
+ * ends it at once.
+ */
+function stopOnSignal(name: 'SIGTERM' | 'SIGHUP'): void {
+  let stopping = false;
+  process.on(name, () => {
+    const status = 128 + constants.signals[name];
+    if (stopping) process.exit(status);
+    stopping = true;
+    process.stderr.write(`${process.stderr.isTTY === true ? '\r\u001b[K' : ''}Audit stopped by ${name}\n`);
+    const closeAll = async () => {
+      for (const close of [...opened].reverse()) await close().catch(() => undefined);
+    };
+    const grace = new Promise<void>((resolve) => setTimeout(resolve, 5000).unref());
+    void Promise.race([closeAll(), grace]).then(() => process.exit(status));
+  });
+}
+
 async function main(args: readonly string[]): Promise<number> {
+  stopOnSignal('SIGTERM');
+  stopOnSignal('SIGHUP');
   const parsed = parseArgs(args);
   if (parsed === 'help') {
     process.stdout.write(USAGE);
     return 0;
   }
   const site = parsed.url === null ? await demoSite(parsed.demoPort) : ownSite(parsed.url, parsed.resolve);
+  opened.push(() => site.close());
   try {
     // Belt and braces: the crawl opens no second page even if a page slips past its scripts.
     const browser = await launchBrowser({ extraArgs: ['--block-new-web-contents', ...site.chromiumArgs] });
+    opened.push(() => browser.close());
     try {
       return await auditWith(browser, site, parsed);
     } finally {
