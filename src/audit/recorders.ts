@@ -19,19 +19,29 @@ import type { FetchObservation, LaunchAttempt } from './model';
 /** Counts work in flight, so a caller can wait until the rules have nothing left to do. */
 export class WorkTracker {
   private inFlight = 0;
+  private waiters: (() => void)[] = [];
 
   track<T>(work: Promise<T>): Promise<T> {
     this.inFlight += 1;
     const done = (): void => {
       this.inFlight -= 1;
+      if (this.inFlight > 0) return;
+      const waiters = this.waiters;
+      this.waiters = [];
+      for (const wake of waiters) wake();
     };
     work.then(done, done);
     return work;
   }
 
-  /** Resolves once nothing is in flight across two turns of the event loop. */
+  /** Resolves once nothing is in flight across two turns of the event loop; sleeps while work is. */
   async idle(): Promise<void> {
     for (let quietTurns = 0; quietTurns < 2; ) {
+      if (this.inFlight > 0) {
+        await new Promise<void>((resolve) => this.waiters.push(resolve));
+        quietTurns = 0;
+        continue;
+      }
       await new Promise<void>((resolve) => setImmediate(resolve));
       quietTurns = this.inFlight === 0 ? quietTurns + 1 : 0;
     }
