@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { createSettings, type Settings } from '../config';
 import { runAudit } from '../audit/audit';
-import { exitStatus, parseArgs, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
+import { exitStatus, hostResolverRules, parseArgs, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
 import { htmlReport } from '../audit/report/html';
 import { progressLine, terminalReport } from '../audit/report/terminal';
 import { launchBrowser } from '../platform/host/browser';
@@ -49,12 +49,12 @@ async function demoSite(port: number | null): Promise<AuditedSite> {
 /** A team's own site, as the phone sees it: real DNS (or --resolve), real TLS, the four pinned roots. */
 function ownSite(url: string, resolve: Readonly<Record<string, string>>): AuditedSite {
   const site = siteOf(url);
-  const rules = Object.entries(resolve).map(([host, ip]) => `MAP ${host} ${ip}`);
+  const rules = hostResolverRules(resolve);
   return {
     settings: createSettings({ startUrl: site.origin }),
     firstPage: site.firstPage,
     resolve,
-    chromiumArgs: rules.length > 0 ? [`--host-resolver-rules=${rules.join(', ')}`] : [],
+    chromiumArgs: rules !== '' ? [`--host-resolver-rules=${rules}`] : [],
     close: async () => undefined,
   };
 }

@@ -1,4 +1,4 @@
-import { exitStatus, parseArgs, siteOf, UsageError } from './cli';
+import { exitStatus, hostResolverRules, parseArgs, siteOf, UsageError } from './cli';
 import type { AuditReport, Finding } from './model';
 
 describe('audit command line', () => {
@@ -17,11 +17,26 @@ describe('audit command line', () => {
     [['--fail-on', 'sometimes']],
     [['--html']],
     [['--resolve', 'nohost']],
+    [['--resolve', 'hostile.test=127.0.0.1, MAP * 127.0.0.1']],
+    [['--resolve', '*.hostile.test=127.0.0.1']],
+    [['--resolve', 'a,b.test=127.0.0.1']],
+    [['--resolve', 'a b.test=127.0.0.1']],
+    [['--resolve', 'a.test:443=127.0.0.1']],
+    [['--resolve', 'a.test=staging']],
+    [['--resolve', 'a.test=10.0.0.256']],
+    [['--resolve', 'a.test=']],
     [['--demo-port', '70000']],
     [['--wat']],
     [['https://a.test', 'https://b.test']],
   ])('refuses %j', (args) => {
     expect(() => parseArgs(args)).toThrow(UsageError);
+  });
+
+  it('reaches --resolve hosts at their addresses, IPv6 in brackets', () => {
+    const parsed = parseArgs(['--resolve', 'A.test=10.0.0.5', '--resolve', 'b.test=::1', '--resolve', 'c.test=[fe80::1]']);
+    if (parsed === 'help') throw new Error('not help');
+    expect(parsed.resolve).toEqual({ 'a.test': '10.0.0.5', 'b.test': '::1', 'c.test': 'fe80::1' });
+    expect(hostResolverRules(parsed.resolve)).toBe('MAP a.test 10.0.0.5, MAP b.test [::1], MAP c.test [fe80::1]');
   });
 
   it('takes only an https site without credentials', () => {
