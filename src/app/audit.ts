@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { createSettings, type Settings } from '../config';
 import { runAudit } from '../audit/audit';
-import { exitStatus, hostResolverRules, parseArgs, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
+import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, reportJson, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
 import { htmlReport } from '../audit/report/html';
 import { progressLine, terminalReport } from '../audit/report/terminal';
 import { launchBrowser } from '../platform/host/browser';
@@ -91,6 +91,8 @@ async function main(args: readonly string[]): Promise<number> {
     process.stdout.write(USAGE);
     return 0;
   }
+  // Before the crawl: a report that cannot be written should not cost a whole run.
+  checkOutputFiles(parsed);
   const site = parsed.url === null ? await demoSite(parsed.demoPort) : ownSite(parsed.url, parsed.resolve);
   opened.push(() => site.close());
   try {
@@ -126,14 +128,24 @@ async function auditWith(browser: Browser, site: AuditedSite, parsed: CliOptions
     },
   });
   if (tty) process.stderr.write('\r\u001b[K');
-  if (parsed.json !== null && parsed.json !== '-') writeFileSync(parsed.json, JSON.stringify(report, null, 2));
-  if (parsed.html !== null) writeFileSync(parsed.html, htmlReport(report));
+  // A file that cannot be written (a full disk) still leaves the terminal report, and status 2.
+  const failures: string[] = [];
+  const write = (file: string, text: () => string) => {
+    try {
+      writeFileSync(file, text());
+    } catch (error) {
+      failures.push(`Could not write ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  if (parsed.json !== null && parsed.json !== '-') write(parsed.json, () => reportJson(report));
+  if (parsed.html !== null) write(parsed.html, () => htmlReport(report));
   if (parsed.json === '-') {
-    process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+    process.stdout.write(`${reportJson(report)}\n`);
   } else {
     process.stdout.write(terminalReport(report, { maxRows: parsed.rows, width: process.stdout.columns ?? 120 }));
   }
-  return exitStatus(report, parsed.failOn);
+  for (const failure of failures) process.stderr.write(`${failure}\n`);
+  return failures.length > 0 ? 2 : exitStatus(report, parsed.failOn);
 }
 
 main(process.argv.slice(2)).then(

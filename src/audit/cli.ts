@@ -1,6 +1,8 @@
 // The audit's command line: arguments, output files, the progress line and the exit status.
 
+import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
+import path from 'node:path';
 
 import { AUDIT_DEFAULTS, CHECK_TIME_PAGE_TIMEOUTS } from './audit';
 import type { AuditReport, Severity } from './model';
@@ -177,6 +179,31 @@ export function siteOf(url: string): { origin: string; firstPage: string } {
   if (parsed.username !== '' || parsed.password !== '') throw new UsageError('Give the URL without credentials');
   parsed.hash = '';
   return { origin: parsed.origin, firstPage: parsed.href };
+}
+
+/**
+ * The report as JSON, with C1 controls and bidi controls written as \uXXXX: the same JSON, but
+ * no site text can move a terminal's cursor or turn the text around it. (They only occur inside
+ * strings, where the escape means the same character.)
+ */
+export function reportJson(report: AuditReport): string {
+  return JSON.stringify(report, null, 2).replace(
+    /[\u0080-\u009f\u202a-\u202e\u2066-\u2069]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** Report files must be writable where they are named: their folder exists, and they are no folder. */
+export function checkOutputFiles(options: { readonly json: string | null; readonly html: string | null }): void {
+  for (const [flag, file] of [
+    ['--json', options.json],
+    ['--html', options.html],
+  ] as const) {
+    if (file === null || (flag === '--json' && file === '-')) continue;
+    const folder = statSync(path.dirname(path.resolve(file)), { throwIfNoEntry: false });
+    if (folder === undefined || !folder.isDirectory()) throw new UsageError(`${flag} ${file}: its folder does not exist`);
+    if (statSync(file, { throwIfNoEntry: false })?.isDirectory() === true) throw new UsageError(`${flag} ${file} is a folder`);
+  }
 }
 
 /** 1 when a finding at or above the level is present. */

@@ -67,6 +67,18 @@ describeWithChromium('npm run audit on the demo site', () => {
     const lenient = await audit(['--fail-on', 'never', '--max-pages', '1', '--rows', '0']);
     expect(lenient.code).toBe(0);
   });
+
+  it('refuses a report file it cannot write before crawling, and prints the report when a write fails', async () => {
+    const missing = await audit(['--html', path.join(dir, 'missing', 'audit.html'), '--demo-port', '0']);
+    expect([missing.code, missing.stdout, missing.stderr.split('\n')[0]]).toEqual([
+      2,
+      '',
+      `--html ${path.join(dir, 'missing', 'audit.html')}: its folder does not exist`,
+    ]);
+    // A device that takes no bytes: the folder is there, the write fails after the crawl.
+    const full = await audit(['--json', '/dev/full', '--fail-on', 'never', '--max-pages', '1', '--demo-port', '0']);
+    expect([full.code, full.stdout.startsWith('Link audit of '), full.stderr]).toEqual([2, true, expect.stringContaining('Could not write /dev/full')]);
+  });
 });
 
 describeWithChromium('npm run audit stopped by a signal', () => {
