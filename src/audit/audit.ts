@@ -11,6 +11,7 @@ import { AuditedApp, isHomePage, type UserAction } from './appRules';
 import { classify, scriptDecision } from './classify';
 import { crawlUserAgent, PageLoader, withoutFragment } from './crawler';
 import { findingsFor } from './findings';
+import { withShortTexts } from './longText';
 import type { AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, PageResult, TargetFacts, TargetKind } from './model';
 import type { CollectorLimits } from './pageCollector';
 import { BROWSER_ONLY, type AppsPresent } from './recorders';
@@ -349,7 +350,8 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     });
   }
   const findings = findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome, homePort: settings.homePort });
-  return {
+  // Decided and found on in full; a huge URL (a data: link) is named by its start and its length.
+  return withShortTexts({
     startUrl,
     startedAt: new Date(started).toISOString(),
     durationMs: Date.now() - started,
@@ -360,7 +362,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     targetsLeftOut,
     findings,
     homeChain,
-  };
+  });
 }
 
 /** The home-host client's own verdict on the site's chain: one HEAD to the first page. */

@@ -4,13 +4,14 @@ import type { Browser } from 'playwright-core';
 import { runAudit } from '../../src/audit/audit';
 import type { AuditedTarget, AuditReport, TargetKind } from '../../src/audit/model';
 import { DEFAULT_COLLECTOR_LIMITS } from '../../src/audit/pageCollector';
+import { REPORT_TEXT_MAX } from '../../src/audit/longText';
 import { htmlReport } from '../../src/audit/report/html';
 import { createSettings, type Settings } from '../../src/config';
 import { describeWithChromium } from '../support/chromiumAvailable';
 import { launchTestBrowser } from '../support/testBrowser';
 import type { TestSite } from '../support/testSite';
 import { createTestCa, type IssuedCert } from '../support/tls';
-import { auditClientFactory, CDN, HOST, PNG_DATA_URL, startAuditSite } from './auditSite';
+import { auditClientFactory, CDN, HOST, LONG_PNG_DATA_URL, PNG_DATA_URL, startAuditSite } from './auditSite';
 
 // Real browser, real sockets, a 10,000-link page: generous time on a loaded machine.
 jest.setTimeout(180_000);
@@ -276,6 +277,19 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(slow.durationMs).toBeLessThan(15_000);
     expect(slow.findings.filter((f) => f.code === 'image-save-fails')).toEqual([]);
   }, 60_000);
+
+  it('decides on a long URL in full and names it shortened in the report', async () => {
+    const long = await runAudit({ browser, settings, clientFactory: auditClientFactory(), startUrl: home('/long-urls'), maxPages: 1, delayMs: 0 });
+    const image = long.targets.find((t) => t.url.startsWith('data:image/png'));
+    const text = long.targets.find((t) => t.url.startsWith('data:text/plain'));
+    expect([image?.url, image?.decision.save?.result, text?.decision.action]).toEqual([
+      `${LONG_PNG_DATA_URL.slice(0, REPORT_TEXT_MAX)}… (${LONG_PNG_DATA_URL.length} characters)`,
+      'saved',
+      'refused',
+    ]);
+    expect(long.findings.find((f) => f.code === 'link-does-nothing')?.url).toBe(text?.url);
+    expect(JSON.stringify(long).length).toBeLessThan(30_000);
+  });
 
   it('says a home chain it could not check is not checked, and finds nothing wrong with it', async () => {
     const real = auditClientFactory();

@@ -11,6 +11,8 @@ export const CDN = 'cdn.app.norvane.test';
 export const PNG = readFileSync(path.join(__dirname, '../fixtures/images/pixel.png'));
 export const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
 export const MANY_LINKS = 10_000;
+/** An image link of some 40,000 characters: the pixel, then bytes a gallery ignores. */
+export const LONG_PNG_DATA_URL = `data:image/png;base64,${Buffer.concat([PNG, Buffer.alloc(30_000)]).toString('base64')}`;
 
 const page = (body: string, head = ''): RouteAnswer => ({
   html: `<!doctype html><html><head><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`,
@@ -143,6 +145,8 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     '/never/1.png': { hang: true },
     '/never/2.png': { hang: true },
     '/never/3.png': { hang: true },
+    // Not linked: links far longer than a report shows.
+    '/long-urls': page(`<a href="${LONG_PNG_DATA_URL}">image</a><a href="data:text/plain,${'x'.repeat(100_000)}">text</a>`),
     '/robots.txt': (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain' }).end('User-agent: *\nDisallow: /private\n');
     },
