@@ -3,11 +3,12 @@
 
 import { createHash, X509Certificate } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import { constants } from 'node:os';
 import type { Browser } from 'playwright-core';
 
 import { createSettings, type Settings } from '../config';
 import { runAudit } from '../audit/audit';
-import { exitStatus, parseArgs, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
+import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, reportJson, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
 import { htmlReport } from '../audit/report/html';
 import { progressLine, terminalReport } from '../audit/report/terminal';
 import { launchBrowser } from '../platform/host/browser';
@@ -48,26 +49,56 @@ async function demoSite(port: number | null): Promise<AuditedSite> {
 /** A team's own site, as the phone sees it: real DNS (or --resolve), real TLS, the four pinned roots. */
 function ownSite(url: string, resolve: Readonly<Record<string, string>>): AuditedSite {
   const site = siteOf(url);
-  const rules = Object.entries(resolve).map(([host, ip]) => `MAP ${host} ${ip}`);
+  const rules = hostResolverRules(resolve);
   return {
     settings: createSettings({ startUrl: site.origin }),
     firstPage: site.firstPage,
     resolve,
-    chromiumArgs: rules.length > 0 ? [`--host-resolver-rules=${rules.join(', ')}`] : [],
+    chromiumArgs: rules !== '' ? [`--host-resolver-rules=${rules}`] : [],
     close: async () => undefined,
   };
 }
 
+/** What the run has started and must close if a signal stops it, latest last. */
+const opened: (() => Promise<void>)[] = [];
+
+/**
+ * SIGTERM and SIGHUP end the run as SIGINT does: Playwright closes Chromium on all three, but
+ * only SIGINT also ends the process. Here the browser and the demo site are closed (a few seconds
+ * at most), no report is written, and the status is 128 + the signal's number; a second signal
+ * ends it at once.
+ */
+function stopOnSignal(name: 'SIGTERM' | 'SIGHUP'): void {
+  let stopping = false;
+  process.on(name, () => {
+    const status = 128 + constants.signals[name];
+    if (stopping) process.exit(status);
+    stopping = true;
+    process.stderr.write(`${process.stderr.isTTY === true ? '\r\u001b[K' : ''}Audit stopped by ${name}\n`);
+    const closeAll = async () => {
+      for (const close of [...opened].reverse()) await close().catch(() => undefined);
+    };
+    const grace = new Promise<void>((resolve) => setTimeout(resolve, 5000).unref());
+    void Promise.race([closeAll(), grace]).then(() => process.exit(status));
+  });
+}
+
 async function main(args: readonly string[]): Promise<number> {
+  stopOnSignal('SIGTERM');
+  stopOnSignal('SIGHUP');
   const parsed = parseArgs(args);
   if (parsed === 'help') {
     process.stdout.write(USAGE);
     return 0;
   }
+  // Before the crawl: a report that cannot be written should not cost a whole run.
+  checkOutputFiles(parsed);
   const site = parsed.url === null ? await demoSite(parsed.demoPort) : ownSite(parsed.url, parsed.resolve);
+  opened.push(() => site.close());
   try {
     // Belt and braces: the crawl opens no second page even if a page slips past its scripts.
     const browser = await launchBrowser({ extraArgs: ['--block-new-web-contents', ...site.chromiumArgs] });
+    opened.push(() => browser.close());
     try {
       return await auditWith(browser, site, parsed);
     } finally {
@@ -97,14 +128,24 @@ async function auditWith(browser: Browser, site: AuditedSite, parsed: CliOptions
     },
   });
   if (tty) process.stderr.write('\r\u001b[K');
-  if (parsed.json !== null && parsed.json !== '-') writeFileSync(parsed.json, JSON.stringify(report, null, 2));
-  if (parsed.html !== null) writeFileSync(parsed.html, htmlReport(report));
+  // A file that cannot be written (a full disk) still leaves the terminal report, and status 2.
+  const failures: string[] = [];
+  const write = (file: string, text: () => string) => {
+    try {
+      writeFileSync(file, text());
+    } catch (error) {
+      failures.push(`Could not write ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  if (parsed.json !== null && parsed.json !== '-') write(parsed.json, () => reportJson(report));
+  if (parsed.html !== null) write(parsed.html, () => htmlReport(report));
   if (parsed.json === '-') {
-    process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+    process.stdout.write(`${reportJson(report)}\n`);
   } else {
     process.stdout.write(terminalReport(report, { maxRows: parsed.rows, width: process.stdout.columns ?? 120 }));
   }
-  return exitStatus(report, parsed.failOn);
+  for (const failure of failures) process.stderr.write(`${failure}\n`);
+  return failures.length > 0 ? 2 : exitStatus(report, parsed.failOn);
 }
 
 main(process.argv.slice(2)).then(

@@ -185,6 +185,11 @@ export class AuditedApp {
     };
   }
 
+  /** Ends the requests of the action under way: they fail with `reason`. */
+  cutRequests(reason: string): void {
+    this.factory.cutAll(reason);
+  }
+
   /** Asks what the web view asks for a navigation: where it would load, and whether a tap started it. */
   private async navigate(url: string, frame: NavigationFrame, hasGesture: boolean): Promise<NavigationDecision> {
     const handlers = this.webView.handlers;

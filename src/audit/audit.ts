@@ -11,6 +11,7 @@ import { AuditedApp, isHomePage, type UserAction } from './appRules';
 import { classify, scriptDecision } from './classify';
 import { crawlUserAgent, PageLoader, withoutFragment } from './crawler';
 import { findingsFor } from './findings';
+import { withShortTexts } from './longText';
 import type { AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, PageResult, TargetFacts, TargetKind } from './model';
 import type { CollectorLimits } from './pageCollector';
 import { BROWSER_ONLY, type AppsPresent } from './recorders';
@@ -65,22 +66,31 @@ export const AUDIT_DEFAULTS = {
 /** The reason a save past the limit is not fetched. */
 export const SAVE_LIMIT_REFUSAL = 'not fetched: over the limit of image checks (--max-saves)';
 
+/** The checks of one page (saves, probes) get this many page time limits, all together. */
+export const CHECK_TIME_PAGE_TIMEOUTS = 4;
+
+/** The reason a request is not made, or is ended, past a page's time for checks. */
+export const TIME_LIMIT_REFUSAL = `not checked: time limit (the page's checks ran past ${CHECK_TIME_PAGE_TIMEOUTS} × --page-timeout)`;
+
 /** Origins get their requests at most this often. */
 class Pacer {
   private readonly next = new Map<string, number>();
   constructor(private readonly delayFor: (origin: string) => number) {}
 
-  async wait(url: string): Promise<void> {
+  /** Waits for the origin's turn; false, taking no turn, when that comes after `deadline`. */
+  async wait(url: string, deadline = Infinity): Promise<boolean> {
     let origin: string;
     try {
       origin = new URL(url).origin;
     } catch {
-      return;
+      return true;
     }
     const now = Date.now();
     const at = Math.max(now, this.next.get(origin) ?? 0);
+    if (at > deadline) return false;
     this.next.set(origin, at + this.delayFor(origin));
     if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
+    return true;
   }
 }
 
@@ -196,27 +206,37 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       currentUrl,
     });
 
-  const decide = async (index: number, found: FoundTarget, pageUrl: string, cookies: string): Promise<Decision> => {
+  /** Runs one action, its requests ended at the page's deadline for checks. */
+  const performBy = async (app: AuditedApp, deadline: number, ...args: Parameters<AuditedApp['perform']>) => {
+    const timer = setTimeout(() => app.cutRequests(TIME_LIMIT_REFUSAL), Math.max(0, deadline - Date.now()));
+    try {
+      return await app.perform(...args);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const decide = async (index: number, found: FoundTarget, pageUrl: string, cookies: string, deadline: number): Promise<Decision> => {
     const app = auditedApps[index] as AuditedApp;
     const loader = loaders[index] as PageLoader;
     const action = actionFor(found);
     if (action === null) return scriptDecision();
     const web = /^https?:/i.test(found.url);
-    // Actions that may reach the network are paced like page loads, and ask robots.txt first.
-    if (action.kind !== 'navigation' && web) {
+    // Only a save reaches the network on a first tap; past the limits its request is refused, and
+    // nothing is waited for. One that is sent is paced like page loads, and asks robots.txt first.
+    let refusal = savesLeft <= 0 ? SAVE_LIMIT_REFUSAL : Date.now() >= deadline ? TIME_LIMIT_REFUSAL : null;
+    if (action.kind !== 'navigation' && web && refusal === null) {
       await robotsFor(found.url, loader);
-      await pacer.wait(found.url);
+      if (!(await pacer.wait(found.url, deadline))) refusal = TIME_LIMIT_REFUSAL;
     }
-    // Only a save reaches the network on a first tap; past the limit its request is refused.
-    const refusal = savesLeft <= 0 ? SAVE_LIMIT_REFUSAL : null;
-    const trace = await app.perform(action, pageUrl, cookies, refusal);
+    const trace = await performBy(app, deadline, action, pageUrl, cookies, refusal);
     if (trace.fetches.length > 0 && refusal === null) savesLeft -= 1;
     const decision = classify(trace);
     if (decision.action !== 'stays' || action.kind !== 'navigation' || !isHome(found.url) || probesLeft <= 0) return decision;
-    if (!(await robotsFor(found.url, loader)).isAllowed(found.url)) return decision;
+    if (Date.now() >= deadline || !(await robotsFor(found.url, loader)).isAllowed(found.url)) return decision;
+    if (!(await pacer.wait(found.url, deadline))) return decision;
     probesLeft -= 1;
-    await pacer.wait(found.url);
-    const repeat = classify(await app.perform({ kind: 'repeat-navigation', url: found.url }, pageUrl, cookies));
+    const repeat = classify(await performBy(app, deadline, { kind: 'repeat-navigation', url: found.url }, pageUrl, cookies));
     return { ...decision, repeatTap: repeat };
   };
 
@@ -234,6 +254,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     await pacer.wait(item.url);
     const loaded = await loader.load(item.url);
     const pageUrl = isHome(loaded.finalUrl) ? loaded.finalUrl : item.url;
+    const checksDeadline = Date.now() + CHECK_TIME_PAGE_TIMEOUTS * pageTimeoutMs;
     const next: string[] = [];
     for (const found of loaded.targets) {
       const gesture = gestureOf(found.kind);
@@ -250,7 +271,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
           gesture,
           url: found.url,
           facts: found.facts,
-          decision: decide(index, found, pageUrl, loaded.cookies),
+          decision: decide(index, found, pageUrl, loaded.cookies, checksDeadline),
           pages: new Set(),
         };
         targets.set(key, entry);
@@ -329,7 +350,8 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     });
   }
   const findings = findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome, homePort: settings.homePort });
-  return {
+  // Decided and found on in full; a huge URL (a data: link) is named by its start and its length.
+  return withShortTexts({
     startUrl,
     startedAt: new Date(started).toISOString(),
     durationMs: Date.now() - started,
@@ -340,7 +362,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     targetsLeftOut,
     findings,
     homeChain,
-  };
+  });
 }
 
 /** The home-host client's own verdict on the site's chain: one HEAD to the first page. */

@@ -1,4 +1,8 @@
-import { exitStatus, parseArgs, siteOf, UsageError } from './cli';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, reportJson, siteOf, UsageError } from './cli';
 import type { AuditReport, Finding } from './model';
 
 describe('audit command line', () => {
@@ -17,11 +21,60 @@ describe('audit command line', () => {
     [['--fail-on', 'sometimes']],
     [['--html']],
     [['--resolve', 'nohost']],
+    [['--resolve', 'hostile.test=127.0.0.1, MAP * 127.0.0.1']],
+    [['--resolve', '*.hostile.test=127.0.0.1']],
+    [['--resolve', 'a,b.test=127.0.0.1']],
+    [['--resolve', 'a b.test=127.0.0.1']],
+    [['--resolve', 'a.test:443=127.0.0.1']],
+    [['--resolve', 'a.test=staging']],
+    [['--resolve', 'a.test=10.0.0.256']],
+    [['--resolve', 'a.test=']],
     [['--demo-port', '70000']],
     [['--wat']],
     [['https://a.test', 'https://b.test']],
   ])('refuses %j', (args) => {
     expect(() => parseArgs(args)).toThrow(UsageError);
+  });
+
+  it('reaches --resolve hosts at their addresses, IPv6 in brackets', () => {
+    const parsed = parseArgs(['--resolve', 'A.test=10.0.0.5', '--resolve', 'b.test=::1', '--resolve', 'c.test=[fe80::1]']);
+    if (parsed === 'help') throw new Error('not help');
+    expect(parsed.resolve).toEqual({ 'a.test': '10.0.0.5', 'b.test': '::1', 'c.test': 'fe80::1' });
+    expect(hostResolverRules(parsed.resolve)).toBe('MAP a.test 10.0.0.5, MAP b.test [::1], MAP c.test [fe80::1]');
+  });
+
+  it('writes the JSON report with control and direction characters escaped, the same JSON still', () => {
+    const text = 'a\u0085b\u009bc\u202ed\u2066e\u2069f\u202ag\u0080';
+    const report = { startUrl: `https://x.test/${text}`, findings: [{ detail: text }] } as unknown as AuditReport;
+    const json = reportJson(report);
+    expect(json).not.toMatch(/[\u0080-\u009f\u202a-\u202e\u2066-\u2069]/);
+    expect(json).toContain('a\\u0085b\\u009bc\\u202ed\\u2066e\\u2069f\\u202ag\\u0080');
+    expect(JSON.parse(json)).toEqual(report);
+  });
+
+  it('refuses report files whose folder is missing, before any crawl', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'norvane-audit-out-'));
+    try {
+      const table: [json: string | null, html: string | null, ok: boolean][] = [
+        [path.join(dir, 'r.json'), path.join(dir, 'r.html'), true],
+        ['-', null, true],
+        [path.join(dir, 'missing', 'r.json'), null, false],
+        [null, path.join(dir, 'missing', 'r.html'), false],
+        [dir, null, false],
+      ];
+      const ok = (json: string | null, html: string | null) => {
+        try {
+          checkOutputFiles({ json, html });
+          return true;
+        } catch (error) {
+          if (!(error instanceof UsageError)) throw error;
+          return false;
+        }
+      };
+      expect(table.map(([json, html]) => ok(json, html))).toEqual(table.map(([, , expected]) => expected));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('takes only an https site without credentials', () => {

@@ -1,6 +1,10 @@
 // The audit's command line: arguments, output files, the progress line and the exit status.
 
-import { AUDIT_DEFAULTS } from './audit';
+import { statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
+
+import { AUDIT_DEFAULTS, CHECK_TIME_PAGE_TIMEOUTS } from './audit';
 import type { AuditReport, Severity } from './model';
 
 export type FailOn = Severity | 'never';
@@ -34,7 +38,7 @@ form, redirect and image, what the app does with it. Without a URL it audits the
   --max-pages N        pages at most (default ${AUDIT_DEFAULTS.maxPages})
   --concurrency N      pages at a time (default ${AUDIT_DEFAULTS.concurrency})
   --delay MS           pause between requests to one origin (default ${AUDIT_DEFAULTS.delayMs}; robots.txt may ask more)
-  --page-timeout MS    time one page gets before it is stopped (default ${AUDIT_DEFAULTS.pageTimeoutMs})
+  --page-timeout MS    time one page gets before it is stopped (default ${AUDIT_DEFAULTS.pageTimeoutMs}); its checks get ${CHECK_TIME_PAGE_TIMEOUTS} times that
   --max-probes N       home links whose repeat tap is probed with HEAD (default ${AUDIT_DEFAULTS.maxProbes}; 0: none)
   --max-saves N        image saves checked over the network (default ${AUDIT_DEFAULTS.maxSaves}); later ones are not fetched
   --json [FILE]        the whole report as JSON (to standard output without FILE)
@@ -129,10 +133,8 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
         if (options.demoPort > 65535) throw new UsageError('--demo-port is a port number');
         break;
       case '--resolve': {
-        const pair = next() ?? '';
-        const equals = pair.indexOf('=');
-        if (equals < 1) throw new UsageError('--resolve needs HOST=IP');
-        options.resolve[pair.slice(0, equals).toLowerCase()] = pair.slice(equals + 1);
+        const [host, ip] = resolvePair(next() ?? '');
+        options.resolve[host] = ip;
         break;
       }
       default:
@@ -142,6 +144,27 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
     }
   }
   return { url, ...options };
+}
+
+/** A plain host name: labels of letters, digits, "-" and "_", nothing a resolver rule could read as more. */
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9_](?:[a-z0-9_-]{0,62})(?:\.[a-z0-9_](?:[a-z0-9_-]{0,62}))*$/;
+
+/** HOST=IP, checked: the host a plain name, the address an IPv4 or IPv6 one (IPv6 maybe in brackets). */
+function resolvePair(pair: string): [host: string, ip: string] {
+  const equals = pair.indexOf('=');
+  if (equals < 1) throw new UsageError('--resolve needs HOST=IP');
+  const host = pair.slice(0, equals).toLowerCase();
+  const ip = pair.slice(equals + 1).replace(/^\[(.*)\]$/, '$1');
+  if (!HOST_NAME.test(host)) throw new UsageError(`--resolve needs a plain host name, not ${JSON.stringify(host)}`);
+  if (isIP(ip) === 0) throw new UsageError(`--resolve needs an IP address, not ${JSON.stringify(ip)}`);
+  return [host, ip];
+}
+
+/** Chromium's --host-resolver-rules for the --resolve pairs (IPv6 addresses in brackets). */
+export function hostResolverRules(resolve: Readonly<Record<string, string>>): string {
+  return Object.entries(resolve)
+    .map(([host, ip]) => `MAP ${host} ${isIP(ip) === 6 ? `[${ip}]` : ip}`)
+    .join(', ');
 }
 
 /** The home site's origin and first page for a URL a team gives. */
@@ -156,6 +179,31 @@ export function siteOf(url: string): { origin: string; firstPage: string } {
   if (parsed.username !== '' || parsed.password !== '') throw new UsageError('Give the URL without credentials');
   parsed.hash = '';
   return { origin: parsed.origin, firstPage: parsed.href };
+}
+
+/**
+ * The report as JSON, with C1 controls and bidi controls written as \uXXXX: the same JSON, but
+ * no site text can move a terminal's cursor or turn the text around it. (They only occur inside
+ * strings, where the escape means the same character.)
+ */
+export function reportJson(report: AuditReport): string {
+  return JSON.stringify(report, null, 2).replace(
+    /[\u0080-\u009f\u202a-\u202e\u2066-\u2069]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** Report files must be writable where they are named: their folder exists, and they are no folder. */
+export function checkOutputFiles(options: { readonly json: string | null; readonly html: string | null }): void {
+  for (const [flag, file] of [
+    ['--json', options.json],
+    ['--html', options.html],
+  ] as const) {
+    if (file === null || (flag === '--json' && file === '-')) continue;
+    const folder = statSync(path.dirname(path.resolve(file)), { throwIfNoEntry: false });
+    if (folder === undefined || !folder.isDirectory()) throw new UsageError(`${flag} ${file}: its folder does not exist`);
+    if (statSync(file, { throwIfNoEntry: false })?.isDirectory() === true) throw new UsageError(`${flag} ${file} is a folder`);
+  }
 }
 
 /** 1 when a finding at or above the level is present. */

@@ -162,7 +162,7 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
 
     const save = decision.save;
     // A save the audit did not try (robots.txt, its own limit) says nothing about the phone.
-    if (decision.action === 'saves-image' && save !== null && save.result !== 'saved' && !(save.reason ?? '').includes('not fetched:')) {
+    if (decision.action === 'saves-image' && save !== null && save.result !== 'saved' && !/not (fetched|checked):/.test(save.reason ?? '')) {
       add({
         code: 'image-save-fails',
         severity: 'breaks',

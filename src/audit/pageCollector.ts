@@ -10,8 +10,10 @@ export interface CollectorLimits {
   readonly maxTargets: number;
   /** Longer URLs (a huge data: link) are left out, and the page marked truncated. */
   readonly maxUrlLength: number;
-  /** All URLs and messages of one page together. */
+  /** All URLs, messages and fact texts of one page together. */
   readonly maxBytes: number;
+  /** An attribute text kept as a fact (a link's target, a form's method) is cut to this length. */
+  readonly maxFactLength: number;
   /** How long the bridge may take to read one blob: link. */
   readonly bridgeWaitMs: number;
   /** How long all of a page's blob: links may take together; after that the bridge is not waited for. */
@@ -22,6 +24,7 @@ export const DEFAULT_COLLECTOR_LIMITS: CollectorLimits = {
   maxTargets: 20_000,
   maxUrlLength: 1 << 20,
   maxBytes: 32 << 20,
+  maxFactLength: 256,
   bridgeWaitMs: 2000,
   bridgeBudgetMs: 5000,
 };
@@ -40,7 +43,8 @@ export function collectorExpression(bridgeScript: string, limits: CollectorLimit
   let truncated = false;
   const add = (kind, url, facts, bridgeMessage) => {
     if (typeof url !== 'string' || url === '') return;
-    const size = url.length + (bridgeMessage ? bridgeMessage.length : 0);
+    let size = url.length + (bridgeMessage ? bridgeMessage.length : 0);
+    for (const value of Object.values(facts)) if (typeof value === 'string') size += value.length;
     if (url.length > limits.maxUrlLength || targets.length >= limits.maxTargets || bytes + size > limits.maxBytes) {
       truncated = true;
       return;
@@ -48,6 +52,7 @@ export function collectorExpression(bridgeScript: string, limits: CollectorLimit
     bytes += size;
     targets.push({ kind, url, facts, bridgeMessage: bridgeMessage ?? null });
   };
+  const factText = (text) => String(text).slice(0, limits.maxFactLength);
   const resolve = (raw) => {
     try { return new URL(raw, document.baseURI).href; } catch { return ''; }
   };
@@ -85,13 +90,13 @@ export function collectorExpression(bridgeScript: string, limits: CollectorLimit
     const isArea = element.localName === 'area';
     const facts = {};
     const target = element.getAttribute('target');
-    if (target !== null && target !== '') facts.target = target;
+    if (target !== null && target !== '') facts.target = factText(target);
     if (element.hasAttribute('download')) facts.download = true;
     let message = null;
     if (!isArea && element.namespaceURI === 'http://www.w3.org/1999/xhtml') {
       const copy = inert.createElement('a');
       copy.setAttribute('href', raw);
-      if (facts.download) copy.setAttribute('download', element.getAttribute('download') ?? '');
+      if (facts.download) copy.setAttribute('download', factText(element.getAttribute('download') ?? ''));
       message = await bridgeAnswer(copy, 'click');
     }
     add(isArea ? 'area' : 'link', url, facts, message);
@@ -100,7 +105,7 @@ export function collectorExpression(bridgeScript: string, limits: CollectorLimit
   const formAction = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, 'action').get;
   const formMethod = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, 'method').get;
   for (const form of document.querySelectorAll('form')) {
-    const facts = { method: String(formMethod.call(form)).toLowerCase() };
+    const facts = { method: factText(formMethod.call(form)).toLowerCase() };
     if (form.querySelector('input[type="password" i]') !== null) facts.login = true;
     if (form.querySelector('[autocomplete~="cc-number" i], [autocomplete~="cc-csc" i], [autocomplete~="cc-exp" i]') !== null) facts.payment = true;
     add('form', String(formAction.call(form)), facts, null);

@@ -19,19 +19,29 @@ import type { FetchObservation, LaunchAttempt } from './model';
 /** Counts work in flight, so a caller can wait until the rules have nothing left to do. */
 export class WorkTracker {
   private inFlight = 0;
+  private waiters: (() => void)[] = [];
 
   track<T>(work: Promise<T>): Promise<T> {
     this.inFlight += 1;
     const done = (): void => {
       this.inFlight -= 1;
+      if (this.inFlight > 0) return;
+      const waiters = this.waiters;
+      this.waiters = [];
+      for (const wake of waiters) wake();
     };
     work.then(done, done);
     return work;
   }
 
-  /** Resolves once nothing is in flight across two turns of the event loop. */
+  /** Resolves once nothing is in flight across two turns of the event loop; sleeps while work is. */
   async idle(): Promise<void> {
     for (let quietTurns = 0; quietTurns < 2; ) {
+      if (this.inFlight > 0) {
+        await new Promise<void>((resolve) => this.waiters.push(resolve));
+        quietTurns = 0;
+        continue;
+      }
       await new Promise<void>((resolve) => setImmediate(resolve));
       quietTurns = this.inFlight === 0 ? quietTurns + 1 : 0;
     }
@@ -159,6 +169,7 @@ export class RecordingGallery implements Gallery {
  */
 export class ObservingClientFactory implements HttpClientFactory {
   private sink: FetchObservation[] | null = null;
+  private readonly inFlight = new Set<AbortController>();
 
   constructor(
     private readonly real: HttpClientFactory,
@@ -167,6 +178,12 @@ export class ObservingClientFactory implements HttpClientFactory {
     /** Why a URL must not be requested (robots.txt), or null. */
     private readonly refuse: (url: string) => string | null = () => null,
   ) {}
+
+  /** Ends every request still out: each fails with `reason`, as a time-out would. */
+  cutAll(reason: string): void {
+    for (const controller of this.inFlight) controller.abort(new Error(reason));
+    this.inFlight.clear();
+  }
 
   /** Observations go to this list until the next call. */
   observeInto(sink: FetchObservation[] | null): void {
@@ -185,7 +202,16 @@ export class ObservingClientFactory implements HttpClientFactory {
           // The client itself rejects a URL that does not parse.
         }
         const refused = this.refuse(request.url);
-        const sent = refused === null ? client.send(request) : Promise.reject(new Error(refused));
+        const cut = new AbortController();
+        let sent: Promise<HttpResponse>;
+        if (refused === null) {
+          this.inFlight.add(cut);
+          sent = client.send({ ...request, signal: AbortSignal.any([request.signal, cut.signal]) });
+          const forget = (): void => void this.inFlight.delete(cut);
+          sent.then(forget, forget);
+        } else {
+          sent = Promise.reject(new Error(refused));
+        }
         sent.then(
           (response) =>
             sink?.push({

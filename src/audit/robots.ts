@@ -8,7 +8,6 @@ export const ROBOTS_MAX_BYTES = 512 * 1024;
 interface Rule {
   readonly allow: boolean;
   readonly pattern: string;
-  readonly matcher: RegExp;
 }
 
 export interface RobotsRules {
@@ -19,13 +18,38 @@ export interface RobotsRules {
 
 export const ALLOW_ALL: RobotsRules = { isAllowed: () => true, crawlDelayMs: null };
 
-function matcherFor(pattern: string): RegExp {
+/**
+ * Whether `path` starts with a match of the pattern ("*" any run, a final "$" the end of the
+ * path). A greedy two-pointer walk with one backtrack point (the last "*"): linear in practice
+ * and never worse than path × pattern, whatever the site writes.
+ */
+export function patternMatches(pattern: string, path: string): boolean {
   const anchored = pattern.endsWith('$');
-  const body = (anchored ? pattern.slice(0, -1) : pattern)
-    .split('*')
-    .map((piece) => piece.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
-    .join('.*');
-  return new RegExp(`^${body}${anchored ? '$' : ''}`);
+  const body = (anchored ? pattern.slice(0, -1) : pattern).replace(/\*+/g, '*');
+  let p = 0;
+  let s = 0;
+  let starP = -1;
+  let starS = 0;
+  for (;;) {
+    if (p === body.length) {
+      // Unanchored, the rest of the path is free; anchored, it must be used up.
+      if (!anchored || s === path.length) return true;
+    } else if (body[p] === '*') {
+      starP = p;
+      starS = s;
+      p += 1;
+      continue;
+    } else if (s < path.length && body[p] === path[s]) {
+      p += 1;
+      s += 1;
+      continue;
+    }
+    // A mismatch: let the last "*" take one more character, if there is one.
+    if (starP < 0 || starS >= path.length) return false;
+    starS += 1;
+    s = starS;
+    p = starP + 1;
+  }
 }
 
 /** Percent-encoding is compared in one spelling: upper-case hex, unreserved characters decoded. */
@@ -66,7 +90,7 @@ export function parseRobots(text: string, agentToken = AUDIT_AGENT_TOKEN): Robot
       // An empty Disallow allows everything; it adds no rule.
       if (value === '') continue;
       const pattern = normalisePath(value);
-      current.rules.push({ allow: key === 'allow', pattern, matcher: matcherFor(pattern) });
+      current.rules.push({ allow: key === 'allow', pattern });
     } else if (key === 'crawl-delay') {
       const seconds = Number(value);
       if (Number.isFinite(seconds) && seconds >= 0) current.delay = Math.min(seconds, 60) * 1000;
@@ -90,7 +114,7 @@ export function parseRobots(text: string, agentToken = AUDIT_AGENT_TOKEN): Robot
       if (path === '/robots.txt') return true;
       let best: Rule | null = null;
       for (const rule of rules) {
-        if (!rule.matcher.test(path)) continue;
+        if (!patternMatches(rule.pattern, path)) continue;
         if (
           best === null ||
           rule.pattern.length > best.pattern.length ||

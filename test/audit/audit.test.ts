@@ -4,13 +4,14 @@ import type { Browser } from 'playwright-core';
 import { runAudit } from '../../src/audit/audit';
 import type { AuditedTarget, AuditReport, TargetKind } from '../../src/audit/model';
 import { DEFAULT_COLLECTOR_LIMITS } from '../../src/audit/pageCollector';
+import { REPORT_TEXT_MAX } from '../../src/audit/longText';
 import { htmlReport } from '../../src/audit/report/html';
 import { createSettings, type Settings } from '../../src/config';
 import { describeWithChromium } from '../support/chromiumAvailable';
 import { launchTestBrowser } from '../support/testBrowser';
 import type { TestSite } from '../support/testSite';
 import { createTestCa, type IssuedCert } from '../support/tls';
-import { auditClientFactory, CDN, HOST, PNG_DATA_URL, startAuditSite } from './auditSite';
+import { auditClientFactory, CDN, HOST, LONG_PNG_DATA_URL, PNG_DATA_URL, startAuditSite } from './auditSite';
 
 // Real browser, real sockets, a 10,000-link page: generous time on a loaded machine.
 jest.setTimeout(180_000);
@@ -229,6 +230,65 @@ describeWithChromium('the link audit on a loopback site', () => {
       limits: { ...DEFAULT_COLLECTOR_LIMITS, maxTargets: 50 },
     });
     expect([cut.pages[0]?.truncated, cut.pages[0]?.targets, cut.targets.length, cut.targetsLeftOut]).toEqual([true, 50, 30, 20]);
+  });
+
+  it('cuts the texts it keeps of a page and counts them against the page limit', async () => {
+    const read = await runAudit({
+      browser,
+      settings,
+      clientFactory: auditClientFactory(),
+      startUrl: home('/huge-facts'),
+      maxPages: 1,
+      delayMs: 0,
+      maxProbes: 0,
+      limits: { ...DEFAULT_COLLECTOR_LIMITS, maxBytes: 1900 },
+    });
+    // Each download link keeps about 350 characters (its URL, the bridge's message, a 256-character
+    // target): five fit in 1,900.
+    expect([read.pages[0]?.truncated, read.targets.map((t) => t.facts.target?.length)]).toEqual([true, Array(5).fill(256)]);
+  });
+
+  it('spends no pacing on saves it will not send, and gives up the checks of a page at its time limit', async () => {
+    const refused = await runAudit({
+      browser,
+      settings,
+      clientFactory: auditClientFactory(),
+      startUrl: home('/many-srcset'),
+      maxPages: 1,
+      delayMs: 300,
+      maxSaves: 0,
+    });
+    // Thirty candidates, all refused by the save limit: no 300 ms wait for any of them.
+    expect(refused.targets.filter((t) => t.kind === 'srcset')).toHaveLength(30);
+    expect(refused.durationMs).toBeLessThan(4000);
+
+    const slow = await runAudit({
+      browser,
+      settings,
+      clientFactory: auditClientFactory(),
+      startUrl: home('/never-images'),
+      maxPages: 1,
+      delayMs: 0,
+      pageTimeoutMs: 1000,
+    });
+    // Four saves that never get an answer: the page's checks end together at the limit, not 60 s each.
+    const reasons = slow.targets.filter((t) => t.decision.action === 'saves-image').map((t) => t.decision.save?.reason);
+    expect(reasons).toEqual(Array(4).fill(expect.stringContaining('not checked: time limit')));
+    expect(slow.durationMs).toBeLessThan(15_000);
+    expect(slow.findings.filter((f) => f.code === 'image-save-fails')).toEqual([]);
+  }, 60_000);
+
+  it('decides on a long URL in full and names it shortened in the report', async () => {
+    const long = await runAudit({ browser, settings, clientFactory: auditClientFactory(), startUrl: home('/long-urls'), maxPages: 1, delayMs: 0 });
+    const image = long.targets.find((t) => t.url.startsWith('data:image/png'));
+    const text = long.targets.find((t) => t.url.startsWith('data:text/plain'));
+    expect([image?.url, image?.decision.save?.result, text?.decision.action]).toEqual([
+      `${LONG_PNG_DATA_URL.slice(0, REPORT_TEXT_MAX)}… (${LONG_PNG_DATA_URL.length} characters)`,
+      'saved',
+      'refused',
+    ]);
+    expect(long.findings.find((f) => f.code === 'link-does-nothing')?.url).toBe(text?.url);
+    expect(JSON.stringify(long).length).toBeLessThan(30_000);
   });
 
   it('says a home chain it could not check is not checked, and finds nothing wrong with it', async () => {

@@ -10,9 +10,15 @@ jest.setTimeout(120_000);
 
 const ROOT = path.join(__dirname, '../..');
 
-function audit(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+/** Runs the command as `npm run audit` does (tsx, which runs it in a child process), or in one process. */
+function audit(
+  args: string[],
+  started: (child: ReturnType<typeof spawn>) => void = () => undefined,
+  oneProcess = false,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const runner = oneProcess ? ['--import', 'tsx'] : [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs')];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'src/app/audit.ts'), ...args], {
+    const child = spawn(process.execPath, [...runner, path.join(ROOT, 'src/app/audit.ts'), ...args], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -22,6 +28,7 @@ function audit(args: string[]): Promise<{ code: number | null; stdout: string; s
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr }));
+    started(child);
   });
 }
 
@@ -59,5 +66,39 @@ describeWithChromium('npm run audit on the demo site', () => {
     for (const finding of report.findings) expect(page).toContain(finding.url.replace(/&/g, '&#38;'));
     const lenient = await audit(['--fail-on', 'never', '--max-pages', '1', '--rows', '0']);
     expect(lenient.code).toBe(0);
+  });
+
+  it('refuses a report file it cannot write before crawling, and prints the report when a write fails', async () => {
+    const missing = await audit(['--html', path.join(dir, 'missing', 'audit.html'), '--demo-port', '0']);
+    expect([missing.code, missing.stdout, missing.stderr.split('\n')[0]]).toEqual([
+      2,
+      '',
+      `--html ${path.join(dir, 'missing', 'audit.html')}: its folder does not exist`,
+    ]);
+    // A device that takes no bytes: the folder is there, the write fails after the crawl.
+    const full = await audit(['--json', '/dev/full', '--fail-on', 'never', '--max-pages', '1', '--demo-port', '0']);
+    expect([full.code, full.stdout.startsWith('Link audit of '), full.stderr]).toEqual([2, true, expect.stringContaining('Could not write /dev/full')]);
+  });
+});
+
+describeWithChromium('npm run audit stopped by a signal', () => {
+  it.each([
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const)('%s ends the run at once with status %i, and no report', async (signal, status) => {
+    let sentAt = 0;
+    // Slow on purpose: one request to the demo site every 2 s, so the crawl is under way when the signal comes.
+    // In one process, so the signal reaches the audit itself (as a terminal's hangup reaches every process of the job).
+    const run = await audit(
+      ['--demo-port', '0', '--delay', '2000'],
+      (child) => {
+        setTimeout(() => {
+          sentAt = Date.now();
+          child.kill(signal);
+        }, 4000);
+      },
+      true,
+    );
+    expect([run.code, run.stdout, Date.now() - sentAt < 10_000]).toEqual([status, '', true]);
   });
 });

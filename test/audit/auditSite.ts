@@ -11,6 +11,8 @@ export const CDN = 'cdn.app.norvane.test';
 export const PNG = readFileSync(path.join(__dirname, '../fixtures/images/pixel.png'));
 export const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
 export const MANY_LINKS = 10_000;
+/** An image link of some 40,000 characters: the pixel, then bytes a gallery ignores. */
+export const LONG_PNG_DATA_URL = `data:image/png;base64,${Buffer.concat([PNG, Buffer.alloc(30_000)]).toString('base64')}`;
 
 const page = (body: string, head = ''): RouteAnswer => ({
   html: `<!doctype html><html><head><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`,
@@ -131,6 +133,20 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
       '<a href="/about">about</a>',
       `<script>location.href = 'intent://pay/#Intent;scheme=payapp;end';</script>`,
     ),
+    // Not linked: a page whose attributes are huge, read on its own.
+    '/huge-facts': page(
+      Array.from({ length: 10 }, (_, i) => `<a href="/f/${i}" target="${'w'.repeat(100_000)}" download="${'d'.repeat(100_000)}">f${i}</a>`).join('\n'),
+    ),
+    // Not linked: thirty image candidates, none of them shown.
+    '/many-srcset': page(`<picture><source srcset="${Array.from({ length: 30 }, (_, i) => `/s/${i}.png ${i + 1}x`).join(', ')}"><p>no image</p></picture>`),
+    // Not linked: four download links to images that never answer.
+    '/never-images': page(Array.from({ length: 4 }, (_, i) => `<a href="/never/${i}.png" download>image ${i}</a>`).join('\n')),
+    '/never/0.png': { hang: true },
+    '/never/1.png': { hang: true },
+    '/never/2.png': { hang: true },
+    '/never/3.png': { hang: true },
+    // Not linked: links far longer than a report shows.
+    '/long-urls': page(`<a href="${LONG_PNG_DATA_URL}">image</a><a href="data:text/plain,${'x'.repeat(100_000)}">text</a>`),
     '/robots.txt': (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain' }).end('User-agent: *\nDisallow: /private\n');
     },
