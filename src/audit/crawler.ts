@@ -22,6 +22,9 @@ const CAPTURE_BINDING = '__norvaneAuditNavigation';
 const OPEN_BINDING = '__norvaneAuditWindowOpen';
 /** Targets a page may start by itself while it loads; more are dropped. */
 const MAX_CAPTURED = 1000;
+/** All captured URLs of one page together, and one of them at most (as the collector's per-URL limit). */
+const MAX_CAPTURED_BYTES = 8 << 20;
+const MAX_CAPTURED_URL_LENGTH = 1 << 20;
 
 export interface LoadedPage {
   readonly url: string;
@@ -61,6 +64,32 @@ interface PausedRequest {
   networkId?: string;
 }
 
+/**
+ * What a page starts by itself while it loads (window.open, location changes, redirects), each
+ * distinct target once, within a count and a size: a page can call window.open with megabytes of
+ * URL in a loop.
+ */
+export class CapturedTargets {
+  readonly list: FoundTarget[] = [];
+  private readonly seen = new Set<string>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxCount = MAX_CAPTURED,
+    private readonly maxBytes = MAX_CAPTURED_BYTES,
+    private readonly maxUrlLength = MAX_CAPTURED_URL_LENGTH,
+  ) {}
+
+  add(kind: FoundTarget['kind'], url: string): void {
+    if (url.length > this.maxUrlLength || this.bytes + url.length > this.maxBytes || this.list.length >= this.maxCount) return;
+    const key = `${kind} ${url}`;
+    if (this.seen.has(key)) return;
+    this.seen.add(key);
+    this.bytes += url.length;
+    this.list.push({ kind, url, facts: {}, bridgeMessage: null });
+  }
+}
+
 class LoadState {
   ownNetworkId: string | null = null;
   status: number | null = null;
@@ -68,8 +97,7 @@ class LoadState {
   leftHome: string | null = null;
   /** The load answered with something other than a page (a download, an image). */
   notPage: string | null = null;
-  readonly captured: FoundTarget[] = [];
-  private readonly seen = new Set<string>();
+  readonly captured = new CapturedTargets();
   loaded = false;
   private loadWaiter: (() => void) | null = null;
 
@@ -82,10 +110,7 @@ class LoadState {
   }
 
   capture(kind: FoundTarget['kind'], url: string): void {
-    const key = `${kind} ${url}`;
-    if (this.seen.has(key) || this.captured.length >= MAX_CAPTURED) return;
-    this.seen.add(key);
-    this.captured.push({ kind, url, facts: {}, bridgeMessage: null });
+    this.captured.add(kind, url);
   }
 
   markLoaded(): void {
@@ -348,7 +373,7 @@ export class PageLoader {
         error,
         note: null,
         truncated: collected.truncated,
-        targets: [...state.captured, ...collected.targets],
+        targets: [...state.captured.list, ...collected.targets],
         cookies,
       };
     } catch (caught) {
@@ -409,6 +434,6 @@ export class PageLoader {
   }
 
   private failed(state: LoadState, error: string | null): LoadedPage {
-    return { url: state.url, finalUrl: state.finalUrl, status: state.status, error, note: null, truncated: false, targets: [...state.captured], cookies: '' };
+    return { url: state.url, finalUrl: state.finalUrl, status: state.status, error, note: null, truncated: false, targets: [...state.captured.list], cookies: '' };
   }
 }
