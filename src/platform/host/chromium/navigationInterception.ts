@@ -270,7 +270,8 @@ export class NavigationInterception {
   /** A new window the page asked for: decided, and if allowed loaded in this same page. */
   private async onNewWindow(url: string, hasGesture: boolean): Promise<void> {
     // A window opened with a tap exists by now or in a moment; it is closed before this page moves on.
-    const closed = hasGesture ? this.hooks.openedWindowClosed(1000) : Promise.resolve();
+    // A loaded machine can take a while to close it; the wait ends as soon as it is gone.
+    const closed = hasGesture ? this.hooks.openedWindowClosed(5000) : Promise.resolve();
     const decision = await this.decide({ url, frame: 'newWindow', hasGesture });
     if (decision !== 'navigate' || !isWebScheme(url)) return;
     await closed;
