@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import { ResponseTooLargeError, type HttpRequest } from '../../src/platform/http';
 import { FetchHttpClientFactory, PinnedRootsMismatchError } from '../../src/platform/android/fetchHttpClients';
@@ -22,6 +23,21 @@ describe('the phone HTTP client on fetch', () => {
         res.writeHead(200, { 'Content-Type': 'image/png' });
         res.write(Buffer.alloc(3000));
         setTimeout(() => res.end(Buffer.alloc(3000)), 20);
+      } else if (req.url === '/exact' || req.url === '/chunked' || req.url === '/gzip') {
+        const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
+        if (req.url === '/exact') {
+          res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(bytes.length) });
+          res.end(bytes);
+        } else if (req.url === '/chunked') {
+          res.writeHead(200, { 'Content-Type': 'image/png' });
+          res.write(bytes.subarray(0, 1000));
+          setTimeout(() => res.end(bytes.subarray(1000)), 10);
+        } else {
+          // Announces the compressed length; fetch hands over the longer decoded body.
+          const packed = gzipSync(bytes);
+          res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
+          res.end(packed);
+        }
       } else if (req.url === '/slow') {
         res.writeHead(200, { 'Content-Type': 'image/png' });
         res.write(Buffer.alloc(10));
@@ -64,6 +80,11 @@ describe('the phone HTTP client on fetch', () => {
     expect((await client.send(request('/img', { method: 'HEAD' }))).body.length).toBe(0);
     const declined = await client.send(request('/img', { wantsBody: (head) => !head.headers['content-type']?.startsWith('Image') }));
     expect([declined.status, declined.body.length]).toEqual([200, 0]);
+  });
+
+  it.each(['/exact', '/chunked', '/gzip'])('reads the whole body, announced or not, compressed or not (%s)', async (path) => {
+    const response = await client.send(request(path));
+    expect([...response.body]).toEqual(Array.from({ length: 3000 }, (_, i) => i % 251));
   });
 
   it.each(['/big', '/stream'])('stops at the body limit (%s)', async (path) => {

@@ -15,33 +15,37 @@ export class PinnedRootsMismatchError extends Error {
   }
 }
 
-/** Reads at most `max` bytes of a body; more rejects, and the rest is not read. */
-async function readBody(response: Response, max: number): Promise<Uint8Array> {
+/**
+ * Reads at most `max` bytes of a body; more rejects, and the rest is not read. The bytes go
+ * straight into one buffer of the announced length, so a large image is held once, not as
+ * chunks and then a copy. A body longer than announced (fetch decodes a compressed one) or
+ * unannounced makes the buffer grow.
+ */
+async function readBody(response: Response, max: number, announced: number): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (reader === undefined) {
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > max) throw new ResponseTooLargeError(max);
     return whole;
   }
-  const chunks: Uint8Array[] = [];
+  let body = new Uint8Array(Number.isFinite(announced) && announced >= 0 ? Math.min(announced, max) : Math.min(64 * 1024, max));
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    total += value.length;
-    if (total > max) {
+    if (total + value.length > max) {
       void reader.cancel().catch(() => undefined);
       throw new ResponseTooLargeError(max);
     }
-    chunks.push(value);
+    if (total + value.length > body.length) {
+      const grown = new Uint8Array(Math.min(max, Math.max(body.length * 2, total + value.length)));
+      grown.set(body.subarray(0, total));
+      body = grown;
+    }
+    body.set(value, total);
+    total += value.length;
   }
-  const body = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return body;
+  return total === body.length ? body : body.slice(0, total);
 }
 
 function dropBody(response: Response): void {
@@ -80,7 +84,7 @@ class FetchHttpClient implements HttpClient {
         dropBody(response);
         throw new ResponseTooLargeError(request.maxBodyBytes);
       }
-      return { ...head, body: await readBody(response, request.maxBodyBytes) };
+      return { ...head, body: await readBody(response, request.maxBodyBytes, announced) };
     } catch (error) {
       if (signal.aborted) throw signal.reason;
       throw error;
