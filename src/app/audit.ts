@@ -1,7 +1,6 @@
 // Composition root of the link audit (`npm run audit`): Chromium, the host's HTTP clients and the
 // build settings of the audited site, handed to the audit.
 
-import { createHash, X509Certificate } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import type { Browser } from 'playwright-core';
@@ -13,8 +12,7 @@ import { htmlReport } from '../audit/report/html';
 import { progressLine, terminalReport } from '../audit/report/terminal';
 import { launchBrowser } from '../platform/host/browser';
 import { createHostHttpClientFactory } from '../platform/host/httpClients';
-import { issueDemoCertificates } from '../preview/demoCertificates';
-import { DEMO_HOST, DEMO_UNREACHABLE_HOST, startDemoSite } from '../preview/demoSite';
+import { startDemo } from '../preview/demoSetup';
 
 interface AuditedSite {
   readonly settings: Settings;
@@ -24,25 +22,15 @@ interface AuditedSite {
   close(): Promise<void>;
 }
 
-function spkiHash(certPem: string): string {
-  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
-}
-
 /** The demo site on loopback, built as the app would be for it: its own root is the pinned one. */
 async function demoSite(port: number | null): Promise<AuditedSite> {
-  const certificates = await issueDemoCertificates([DEMO_HOST]);
-  const site = await startDemoSite({ ...certificates, ...(port !== null ? { ports: [port] } : {}) });
+  const demo = await startDemo(port !== null ? { ports: [port] } : {});
   return {
-    settings: createSettings({ startUrl: site.origin, rootCertificateBundle: certificates.caCertPem }),
-    firstPage: `${site.origin}/`,
-    resolve: { [DEMO_HOST]: '127.0.0.1' },
-    chromiumArgs: [
-      `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, MAP ${DEMO_HOST} 127.0.0.1`,
-      // Chromium takes the demo certificate by its key, and only that one.
-      `--ignore-certificate-errors-spki-list=${spkiHash(certificates.certPem)}`,
-    ],
-    close: () => site.close(),
+    settings: demo.settings,
+    firstPage: `${demo.site.origin}/`,
+    resolve: demo.hostAddresses,
+    chromiumArgs: demo.chromiumArgs,
+    close: () => demo.close(),
   };
 }
 
