@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as TaskManager from 'expo-task-manager';
 
-import { PhoneRoot, runBackgroundNotificationTask } from './src/app/phoneApp';
+import { PhoneRoot, runBackgroundNotificationTask } from './src/roots/phoneApp';
 import { BACKGROUND_NOTIFICATION_TASK } from './src/platform/android/notifications/expoNotifications';
 
 // Module scope: a push that starts the app headless runs this bundle without any UI, and the task

@@ -10,7 +10,7 @@ import { dataUrlContent, parseDataUrl } from '../src/images/dataUrl';
 import { HttpClients } from '../src/images/httpClients';
 import { downloadImage, type RetrievalDeps } from '../src/images/imageRetrieval';
 import { GalleryFolder, imageBytes } from '../src/platform/host/galleryFolder';
-import { createHostHttpClientFactory } from '../src/platform/host/httpClients';
+import { createHostHttpClientFactory } from '../src/platform/host/nodeHttpClients';
 import { createShell } from '../test/support/shellHarness';
 import { bestMs, percentilesSideBySide, reportRatio } from './ratios';
 import { itWithEachUrlParser } from './urlParsers';

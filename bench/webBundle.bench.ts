@@ -11,7 +11,7 @@ describe('web bundle', () => {
     for (let i = 0; i < 5; i++) {
       const bundle = await bundleForWeb({
         entry: 'test/gallery/viewGallery.tsx',
-        replace: { [path.join(ROOT, 'src/shell/ShellWebView')]: path.join(ROOT, 'test/gallery/GalleryWebView.tsx') },
+        replace: { [path.join(ROOT, 'src/shell/WebViewSlot')]: path.join(ROOT, 'test/gallery/GalleryWebView.tsx') },
         minify: i === 4,
       });
       times.push(bundle.buildMs);

@@ -1,5 +1,5 @@
-// The one place the audit meets the app: a real WebShellScreen with its real navigation policy,
-// page bridge, image actions and HTTP clients, on the recording bindings of recorders.ts. The
+// The one place the audit meets the app: a real Screen with its real navigation policy,
+// page bridge, image actions and HTTP clients, on the recording bindings in platform/audit. The
 // audit acts as the web view and the user would (a navigation request, a channel message, a row
 // of the image sheet) and reads back what the rules asked the platform to do.
 
@@ -15,18 +15,18 @@ import { Observable } from '../shared/observable';
 import { BRIDGE_CHANNEL } from '../shell/bridge/bridgeChannel';
 import { createPageBridge } from '../shell/pageBridge';
 import { screenImages } from '../shell/screenImages';
-import { WebShellScreen } from '../shell/webShellScreen';
+import { Screen } from '../shell/screen';
 import type { FetchObservation, LaunchAttempt } from './model';
 import {
   ManualClock,
   ObservingClientFactory,
-  RecordingGallery,
-  RecordingLauncher,
-  RecordingWebView,
+  AuditGallery,
+  AuditLauncher,
+  AuditWebView,
   unrefTimers,
   WorkTracker,
   type AppsPresent,
-} from './recorders';
+} from '../platform/audit/auditBindings';
 
 /** Longer than any wait of the rules (60 s for an image), so nothing they still await is cut short. */
 const ABANDON_AFTER_MS = 65_000;
@@ -75,11 +75,11 @@ export function isHomePage(url: string, settings: Settings): boolean {
 
 /** One screen of the app, driven one action at a time. */
 export class AuditedApp {
-  private readonly screen: WebShellScreen;
-  private readonly webView: RecordingWebView;
+  private readonly screen: Screen;
+  private readonly webView: AuditWebView;
   private readonly ui = new RecordedUi({ autoDrawFrames: true });
-  private readonly gallery = new RecordingGallery();
-  private readonly launcher: RecordingLauncher;
+  private readonly gallery = new AuditGallery();
+  private readonly launcher: AuditLauncher;
   private readonly clock = new ManualClock();
   private readonly tracker = new WorkTracker();
   private readonly factory: ObservingClientFactory;
@@ -88,8 +88,8 @@ export class AuditedApp {
   private readonly clients: HttpClients;
 
   constructor(options: AuditedAppOptions) {
-    this.webView = new RecordingWebView(options.userAgent);
-    this.launcher = new RecordingLauncher(options.apps);
+    this.webView = new AuditWebView(options.userAgent);
+    this.launcher = new AuditLauncher(options.apps);
     this.factory = new ObservingClientFactory(
       options.clientFactory,
       this.tracker,
@@ -99,7 +99,7 @@ export class AuditedApp {
     this.clients = new HttpClients(this.factory, options.settings);
     // The audit sends no pushes and follows no notification links.
     const service = { pushToken: new Observable<string | null>(null), pendingLink: new Observable<string | null>(null) };
-    this.screen = new WebShellScreen({
+    this.screen = new Screen({
       settings: options.settings,
       notificationService: service,
       createWebView: () => this.webView,

@@ -14,7 +14,7 @@ import { findingsFor } from './findings';
 import { withShortTexts } from './longText';
 import type { AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, PageResult, TargetFacts, TargetKind } from './model';
 import type { CollectorLimits } from './pageCollector';
-import { BROWSER_ONLY, type AppsPresent } from './recorders';
+import { BROWSER_ONLY, type AppsPresent } from '../platform/audit/auditBindings';
 import { ALLOW_ALL, parseRobots, ROBOTS_MAX_BYTES, type RobotsRules } from './robots';
 
 export interface AuditOptions {

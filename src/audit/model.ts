@@ -1,6 +1,11 @@
 // The link audit's plain data: what the crawl found on each page, what the app's rules did with
 // each target, and the findings drawn from both. Everything here is JSON as it stands.
 
+import type { FetchObservation, LaunchAttempt } from '../platform/audit/auditBindings';
+
+export type { FetchObservation, LaunchAttempt };
+
+
 /** Where on a page a target came from. */
 export type TargetKind =
   | 'link' // a[href]
@@ -65,23 +70,6 @@ export type Action =
   | 'saves-image' // a save to the gallery started
   | 'refused' // nothing happens
   | 'runs-script'; // a javascript: link runs in the page, no navigation
-
-export interface LaunchAttempt {
-  readonly url: string;
-  /** Whether an app took it, as the audit's launcher answered (web links: the browser). */
-  readonly taken: boolean;
-}
-
-export interface FetchObservation {
-  readonly method: string;
-  readonly url: string;
-  /** Which of the app's two clients sent it. */
-  readonly client: 'home' | 'default';
-  readonly status: number | null;
-  readonly contentType: string | null;
-  readonly bytes: number | null;
-  readonly error: string | null;
-}
 
 export interface SaveOutcome {
   /** The DownloadResult member the save ended in; null when it handed the link on instead. */

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../app/Icon';
-import { nativeDriver } from '../app/motion';
-import { sheetTheme as theme } from '../app/theme';
+import { Icon } from '../ui/Icon';
+import { nativeDriver } from '../ui/motion';
+import { sheetTheme as theme } from '../ui/theme';
 import type { ImagePreview } from '../platform/ui';
-import type { SheetSnapshot, UiViewModel } from '../shell/shellViewModel';
+import type { SheetSnapshot, UiViewModel } from '../shell/viewModels';
 
 const SHEET_ENTER_MS = 250;
 

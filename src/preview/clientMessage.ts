@@ -1,4 +1,4 @@
-import { MAX_PROMPT_TEXT_CHARS, type DialogAnswer } from '../shell/shellViewModel';
+import { MAX_PROMPT_TEXT_CHARS, type DialogAnswer } from '../shell/viewModels';
 import type { ClientMessage, InputMessage, PointerPhase, PushAction } from './protocol';
 
 type Fields = Record<string, unknown>;

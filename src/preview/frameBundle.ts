@@ -5,7 +5,7 @@ import path from 'node:path';
 import { bundleForWeb } from '../../scripts/webBundle';
 
 const PROJECT = path.resolve(__dirname, '../..');
-const ENTRY = path.join(__dirname, 'frame', 'main.web.tsx');
+const ENTRY = path.join(__dirname, 'frame', 'frameEntry.web.tsx');
 const HTML = path.join(__dirname, 'frame', 'index.html');
 /** What the bundle is made of: our sources and assets, and the installed libraries' versions. */
 const INPUTS = [

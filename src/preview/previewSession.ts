@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { startHostApp, type HostApp } from '../app/hostApp';
+import { startHostApp, type HostApp } from '../roots/hostApp';
 import type { Settings } from '../config';
 import { resetNotificationServiceForTests } from '../notifications/notification_service';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
@@ -12,8 +12,8 @@ import { PushEmulator } from '../platform/host/pushEmulator';
 import type { LocalNotification } from '../platform/localNotifications';
 import type { PushMessage } from '../platform/push';
 import type { NavigationDecision, NavigationRequest } from '../platform/webView';
-import type { ShellViewModel, UiSnapshot } from '../shell/shellViewModel';
-import type { WebShellViewState } from '../shell/webShellScreen';
+import type { ScreenViewModel, UiSnapshot } from '../shell/viewModels';
+import type { ScreenState } from '../shell/screen';
 import { decisionReason } from './decisionReason';
 import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
@@ -90,7 +90,7 @@ export interface PreviewSessionOptions {
 }
 
 export interface SessionListener {
-  shell(state: WebShellViewState): void;
+  shell(state: ScreenState): void;
   ui(snapshot: UiSnapshot): void;
   panels(): void;
   /** A new app (and page) behind the frames: viewers take the new screencast. */
@@ -109,7 +109,7 @@ export class PreviewSession {
   private readonly decisions: DecisionEntry[] = [];
   private readonly listeners = new Set<SessionListener>();
   private app: HostApp<PreviewUi> | null = null;
-  private model: ShellViewModel | null = null;
+  private model: ScreenViewModel | null = null;
   private ui: PreviewUi | null = null;
   private screencastRef: Screencast | null = null;
   private notifications: PreviewNotifications | null = null;
@@ -131,11 +131,11 @@ export class PreviewSession {
     return this.screencastRef;
   }
 
-  get shellState(): WebShellViewState | null {
+  get shellState(): ScreenState | null {
     return this.model?.getState() ?? null;
   }
 
-  get shellModel(): ShellViewModel | null {
+  get shellModel(): ScreenViewModel | null {
     return this.model;
   }
 

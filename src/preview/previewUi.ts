@@ -1,6 +1,6 @@
 import type { UiRequests } from '../platform/ui';
-import type { ShellViewModel, UiViewModel } from '../shell/shellViewModel';
-import type { WebShellScreen } from '../shell/webShellScreen';
+import type { ScreenViewModel, UiViewModel } from '../shell/viewModels';
+import type { Screen } from '../shell/screen';
 
 /** What only the desktop can do for the UI requests: the rest is the views' own state. */
 export interface PreviewUiEffects {
@@ -16,4 +16,4 @@ export type PreviewUi = UiRequests & UiViewModel;
 export type PreviewUiFactory = (effects: PreviewUiEffects) => PreviewUi;
 
 /** The views' model of the screen, as the phone's root builds it. */
-export type ShellModelFactory = (screen: WebShellScreen) => ShellViewModel;
+export type ShellModelFactory = (screen: Screen) => ScreenViewModel;

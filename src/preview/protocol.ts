@@ -1,5 +1,5 @@
-import type { DialogAnswer, UiSnapshot } from '../shell/shellViewModel';
-import type { WebShellViewState } from '../shell/webShellScreen';
+import type { DialogAnswer, UiSnapshot } from '../shell/viewModels';
+import type { ScreenState } from '../shell/screen';
 
 /**
  * The preview's socket: the rules run in Node, the frame page shows their state and sends the
@@ -49,7 +49,7 @@ export interface PanelsSnapshot {
 }
 
 export type ServerMessage =
-  | { readonly kind: 'shell'; readonly state: WebShellViewState }
+  | { readonly kind: 'shell'; readonly state: ScreenState }
   | { readonly kind: 'ui'; readonly snapshot: UiSnapshot }
   | { readonly kind: 'panels'; readonly panels: PanelsSnapshot }
   /** The size of the page behind the frames (CSS px), for input coordinates. */

@@ -8,8 +8,8 @@ import { startDemo } from './demoSetup';
 import type { DemoSite } from './demoSite';
 import { startPreviewServer, type PreviewServer } from './previewServer';
 import { PreviewSession } from './previewSession';
-import { UiRequestState } from '../app/uiRequestState';
-import { screenViewModel } from '../shell/screenViewModel';
+import { UiRequestState } from '../shell/uiRequestState';
+import { screenViewModel } from '../shell/viewModels';
 import type { PreviewUiFactory } from './previewUi';
 
 export interface PreviewOptions {

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { backgroundGradient, colors } from '../app/theme';
+import { backgroundGradient, colors } from '../ui/theme';
 
 /** The page-state view "loading": until the first page has finished, the page's place is held in the theme. */
 export function LoadingView() {

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { nativeDriver } from '../app/motion';
-import { Icon } from '../app/Icon';
-import { snackBarTheme as theme } from '../app/theme';
-import type { MessageSnapshot, UiViewModel } from './shellViewModel';
+import { nativeDriver } from '../ui/motion';
+import { Icon } from '../ui/Icon';
+import { snackBarTheme as theme } from '../ui/theme';
+import type { MessageSnapshot, UiViewModel } from './viewModels';
 
 const ENTER_MS = 250;
 

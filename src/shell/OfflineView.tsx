@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../app/Icon';
-import { backgroundGradient, buttonGradient, colors, withAlpha } from '../app/theme';
+import { Icon } from '../ui/Icon';
+import { backgroundGradient, buttonGradient, colors, withAlpha } from '../ui/theme';
 
 export const OFFLINE_TITLE = 'No Internet Connection';
 export const OFFLINE_BODY = 'Please check your connection and try again.';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, dialogTheme as theme, withAlpha } from '../app/theme';
-import { MAX_PROMPT_TEXT_CHARS, type DialogAnswer, type DialogSnapshot, type UiViewModel } from './shellViewModel';
+import { colors, dialogTheme as theme, withAlpha } from '../ui/theme';
+import { MAX_PROMPT_TEXT_CHARS, type DialogAnswer, type DialogSnapshot, type UiViewModel } from './viewModels';
 
 /** The page's alert, confirm and prompt as the app's own dialog: no title, the page's text, text buttons. */
 export function PageDialog({ dialog, ui }: { dialog: DialogSnapshot | null; ui: UiViewModel }) {

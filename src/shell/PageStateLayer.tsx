@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { nativeDriver } from '../app/motion';
-import type { PageStateView } from './webShellScreen';
+import { nativeDriver } from '../ui/motion';
+import type { PageStateView } from './screen';
 
 export const CROSS_FADE_MS = 400;
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { Image, Modal } from 'react-native';
 
-import { AppRoot } from '../app/AppRoot';
-import { UiRequestState } from '../app/uiRequestState';
+import { AppRoot } from '../roots/AppRoot';
+import { UiRequestState } from './uiRequestState';
 import { createSettings } from '../config';
 import { HttpClients } from '../images/httpClients';
 import { DOWNLOADING_NOTICE_MS, DOWNLOADING_TEXT, MAX_PREVIEW_DATA_URL_CHARS } from '../images/imageActions';
@@ -15,13 +15,13 @@ import { RecordingWebView } from '../../test/support/recordingWebView';
 import { handleBackPress } from './backNavigation';
 import { createPageDialogs } from './pageDialogs';
 import { screenImages } from './screenImages';
-import { screenViewModel } from './screenViewModel';
-import { WebShellScreen } from './webShellScreen';
+import { screenViewModel } from './viewModels';
+import { Screen } from './screen';
 
-jest.mock('../app/motion', () => ({ nativeDriver: false }));
-jest.mock('./ShellWebView', () => {
+jest.mock('../ui/motion', () => ({ nativeDriver: false }));
+jest.mock('./WebViewSlot', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { ShellWebView: () => <View testID="web-view-slot" /> };
+  return { WebViewSlot: () => <View testID="web-view-slot" /> };
 });
 
 const jestTimers: Timers = {
@@ -60,7 +60,7 @@ function renderShell() {
   const settings = createSettings({ startUrl: 'https://app.norvane.test' });
   const clock = { nowMicros: () => Date.now() * 1000 };
   const launcher = new RecordingLauncher();
-  const shell = new WebShellScreen({
+  const shell = new Screen({
     settings,
     notificationService: { pushToken: new Observable<string | null>(null), pendingLink: new Observable<string | null>(null) },
     createWebView: () => webView,

@@ -18,7 +18,7 @@ function audit(
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const runner = oneProcess ? ['--import', 'tsx'] : [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs')];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...runner, path.join(ROOT, 'src/app/audit.ts'), ...args], {
+    const child = spawn(process.execPath, [...runner, path.join(ROOT, 'src/roots/auditApp.ts'), ...args], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

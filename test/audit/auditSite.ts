@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
+import { createHostHttpClientFactory } from '../../src/platform/host/nodeHttpClients';
 import { startTestSite, type RouteAnswer, type TestSite } from '../support/testSite';
 import type { IssuedCert } from '../support/tls';
 

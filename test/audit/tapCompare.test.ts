@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { startHostApp, type HostApp } from '../../src/app/hostApp';
+import { startHostApp, type HostApp } from '../../src/roots/hostApp';
 import { runAudit } from '../../src/audit/audit';
 import { serviceOf } from '../../src/audit/classify';
 import type { AuditReport, Decision } from '../../src/audit/model';

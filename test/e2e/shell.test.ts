@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { createSettings, type Settings } from '../../src/config';
 import { resetNotificationServiceForTests } from '../../src/notifications/notification_service';
-import { startHostApp, type HostApp } from '../../src/app/hostApp';
+import { startHostApp, type HostApp } from '../../src/roots/hostApp';
 import { FilePreferenceStorage } from '../../src/platform/host/preferencesFile';
 import { PushEmulator } from '../../src/platform/host/pushEmulator';
 import type { PushMessage } from '../../src/platform/push';

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ShellWebViewProps } from '../../src/shell/shellWebViewProps';
+import type { WebViewSlotProps } from '../../src/shell/webViewSlotProps';
 
 /** Stands in for the hosted site in the gallery: a plain page, so the shell around it can be judged. */
-export function ShellWebView(_props: ShellWebViewProps) {
+export function WebViewSlot(_props: WebViewSlotProps) {
   return (
     <View style={styles.page} testID="gallery-page">
       <Text style={styles.kicker}>app.norvane.test</Text>

@@ -1,15 +1,15 @@
 import { AppRegistry } from 'react-native';
 
-import { AppRoot } from '../../src/app/AppRoot';
-import type { ShellViewModel, UiSnapshot, UiViewModel } from '../../src/shell/shellViewModel';
-import type { WebShellViewState } from '../../src/shell/webShellScreen';
+import { AppRoot } from '../../src/roots/AppRoot';
+import type { ScreenViewModel, UiSnapshot, UiViewModel } from '../../src/shell/viewModels';
+import type { ScreenState } from '../../src/shell/screen';
 
 /** Each screen state the app can show, from fixed model objects (no rules run in the page). */
-const SHOWN: WebShellViewState = { showSplash: false, splashRemoved: true, pageLoaded: true, hasError: false, progress: 1 };
+const SHOWN: ScreenState = { showSplash: false, splashRemoved: true, pageLoaded: true, hasError: false, progress: 1 };
 const NOTHING: UiSnapshot = { message: null, sheet: null, dialog: null };
 export const PHOTO_URL = 'https://images.norvane.test/evening.png';
 
-export const SCENES: Readonly<Record<string, { state: WebShellViewState; ui: UiSnapshot }>> = {
+export const SCENES: Readonly<Record<string, { state: ScreenState; ui: UiSnapshot }>> = {
   splash: { state: { ...SHOWN, showSplash: true, splashRemoved: false, pageLoaded: false, progress: 0.3 }, ui: NOTHING },
   loading: { state: { ...SHOWN, pageLoaded: false, progress: 0.35 }, ui: NOTHING },
   page: { state: { ...SHOWN, progress: 0.6 }, ui: NOTHING },
@@ -49,7 +49,7 @@ export const SCENES: Readonly<Record<string, { state: WebShellViewState; ui: UiS
 const acts: string[] = [];
 (globalThis as { galleryActs?: string[] }).galleryActs = acts;
 
-function fixedModel(state: WebShellViewState): ShellViewModel {
+function fixedModel(state: ScreenState): ScreenViewModel {
   return {
     getState: () => state,
     subscribe: () => () => undefined,

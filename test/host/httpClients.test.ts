@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
-import { createHostHttpClientFactory, headersForRedirect } from '../../src/platform/host/httpClients';
+import { createHostHttpClientFactory, headersForRedirect } from '../../src/platform/host/nodeHttpClients';
 import { createTestCa, type IssuedCert, type TestCa } from '../support/tls';
 import { startSite, type LoopbackSite } from './loopbackSite';
 
@@ -134,7 +134,7 @@ describe('host HTTP clients', () => {
           ts.transpileModule(fs.readFileSync(file, 'utf8'), { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 } }).outputText,
           file,
         );
-        const factory = require(${JSON.stringify(join(__dirname, '../../src/platform/host/httpClients.ts'))}).createHostHttpClientFactory({ hostAddresses: { 'home.test': '127.0.0.1' } });
+        const factory = require(${JSON.stringify(join(__dirname, '../../src/platform/host/nodeHttpClients.ts'))}).createHostHttpClientFactory({ hostAddresses: { 'home.test': '127.0.0.1' } });
         const request = { method: 'GET', url: 'https://home.test:${home.port}/a.png', headers: [], signal: new AbortController().signal, maxBodyBytes: 1024 };
         const outcome = (p) => p.then((r) => 'status ' + r.status, (e) => 'error ' + e.message);
         Promise.all([outcome(factory.createClient({ rootBundlePem: '', isPinned: () => false }).send(request)), outcome(factory.createClient({ rootBundlePem: ${JSON.stringify(bundleRoot.certPem)}, isPinned: () => true }).send(request))])

@@ -11,7 +11,7 @@ import { DownloadResult } from '../../src/images/downloadResult';
 import { HttpClients } from '../../src/images/httpClients';
 import { downloadImage, type RetrievalDeps } from '../../src/images/imageRetrieval';
 import { GalleryFolder } from '../../src/platform/host/galleryFolder';
-import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
+import { createHostHttpClientFactory } from '../../src/platform/host/nodeHttpClients';
 import { DebugLogSink } from '../support/debugLogSink';
 import { FakeTime } from '../support/fakeTime';
 import { createTestCa, type IssuedCert } from '../support/tls';
@@ -184,7 +184,7 @@ describe('trust across redirects', () => {
         const { HttpClients } = require(${JSON.stringify(join(src, 'images/httpClients.ts'))});
         const { downloadImage } = require(${JSON.stringify(join(src, 'images/imageRetrieval.ts'))});
         const { GalleryFolder } = require(${JSON.stringify(join(src, 'platform/host/galleryFolder.ts'))});
-        const { createHostHttpClientFactory } = require(${JSON.stringify(join(src, 'platform/host/httpClients.ts'))});
+        const { createHostHttpClientFactory } = require(${JSON.stringify(join(src, 'platform/host/nodeHttpClients.ts'))});
         const settings = createSettings({ startUrl: 'https://home.test:${homePort}', rootCertificateBundle: ${JSON.stringify(bundleRoot.certPem)} });
         const lines = [];
         const deps = {

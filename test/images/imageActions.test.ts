@@ -7,7 +7,7 @@ import { HttpClients } from '../../src/images/httpClients';
 import { createImageActions, MAX_SAVES_AT_ONCE, MAX_SAVES_WAITING, type ImageActions } from '../../src/images/imageActions';
 import type { HttpClient } from '../../src/platform/http';
 import { GALLERY_ACCESS, GalleryFolder } from '../../src/platform/host/galleryFolder';
-import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
+import { createHostHttpClientFactory } from '../../src/platform/host/nodeHttpClients';
 import type { IconName, ImageSheetRequest, MessageAction } from '../../src/platform/ui';
 import type { MessageOptions, ScreenMessages } from '../../src/shared/screenMessages';
 import { DebugLogSink } from '../support/debugLogSink';

@@ -7,7 +7,7 @@ import { saveImageBytes } from '../../src/images/galleryWriter';
 import { HttpClients } from '../../src/images/httpClients';
 import { decodeDataUrlImage, downloadImage, type RetrievalDeps } from '../../src/images/imageRetrieval';
 import { GALLERY_ACCESS, GalleryFolder } from '../../src/platform/host/galleryFolder';
-import { createHostHttpClientFactory } from '../../src/platform/host/httpClients';
+import { createHostHttpClientFactory } from '../../src/platform/host/nodeHttpClients';
 import { DebugLogSink } from '../support/debugLogSink';
 import { FakeTime } from '../support/fakeTime';
 import { createTestCa } from '../support/tls';

@@ -22,10 +22,10 @@ describe('the Android bundle', () => {
   it('holds the whole app: start-up, screen, policy, gallery writer, notification service and the phone bindings', () => {
     for (const file of [
       'index.ts',
-      'src/app/startup.ts',
-      'src/app/phoneApp.tsx',
-      'src/shell/webShellScreen.ts',
-      'src/shell/ShellWebView.android.tsx',
+      'src/roots/startup.ts',
+      'src/roots/phoneApp.tsx',
+      'src/shell/screen.ts',
+      'src/shell/WebViewSlot.android.tsx',
       'src/routing/navigationPolicy.ts',
       'src/images/galleryWriter.ts',
       'src/notifications/notification_service.ts',

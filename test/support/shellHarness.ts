@@ -2,7 +2,7 @@ import { createSettings } from '../../src/config';
 import { looksLikeImage } from '../../src/images/looksLikeImage';
 import type { HttpResponse } from '../../src/platform/http';
 import { Observable } from '../../src/shared/observable';
-import { WebShellScreen, type ScreenImages, type WebShellDeps } from '../../src/shell/webShellScreen';
+import { Screen, type ScreenImages, type ScreenDeps } from '../../src/shell/screen';
 import { DebugLogSink } from './debugLogSink';
 import { FakeTime } from './fakeTime';
 import { RecordingLauncher } from './recordingLauncher';
@@ -46,8 +46,8 @@ export interface ShellOptions {
   pendingLink?: string | null;
   pushToken?: string | null;
   mount?: boolean;
-  createPageBridge?: WebShellDeps['createPageBridge'];
-  createImageActions?: WebShellDeps['createImageActions'];
+  createPageBridge?: ScreenDeps['createPageBridge'];
+  createImageActions?: ScreenDeps['createImageActions'];
   maxImageBytes?: number;
 }
 
@@ -66,7 +66,7 @@ export function createShell(options: ShellOptions = {}) {
     pushToken: new Observable<string | null>(options.pushToken ?? null),
     pendingLink: new Observable<string | null>(options.pendingLink ?? null),
   };
-  const deps: WebShellDeps = {
+  const deps: ScreenDeps = {
     settings,
     notificationService: service,
     createWebView: () => webView,
@@ -78,7 +78,7 @@ export function createShell(options: ShellOptions = {}) {
     createImageActions: options.createImageActions ?? (() => images),
     ...(options.createPageBridge ? { createPageBridge: options.createPageBridge } : {}),
   };
-  const screen = new WebShellScreen(deps);
+  const screen = new Screen(deps);
   let rebuilds = 0;
   screen.onChange(() => {
     rebuilds++;

@@ -64,7 +64,7 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
     bundle = await bundleForWeb({
       entry: 'test/gallery/viewGallery.tsx',
       // The gallery draws a sample page where the phone has its web view.
-      replace: { [path.join(ROOT, 'src/shell/ShellWebView')]: path.join(ROOT, 'test/gallery/GalleryWebView.tsx') },
+      replace: { [path.join(ROOT, 'src/shell/WebViewSlot')]: path.join(ROOT, 'test/gallery/GalleryWebView.tsx') },
     });
     mkdirSync(OUT, { recursive: true });
     photo = await sharp(readFileSync(path.join(__dirname, '../gallery/evening.svg'))).resize({ width: 600 }).png().toBuffer();

@@ -1,7 +1,7 @@
 import { BackHandler } from 'react-native';
 
 import type { NativeModuleDouble } from '../../../test/support/nativeModuleDouble';
-import { APP_OVERLAY_STYLE } from '../../app/startup';
+import { APP_OVERLAY_STYLE } from '../../roots/startup';
 import { phoneClock, phoneEffects, phoneSystemUi } from './systemServices';
 
 // The libraries' own JavaScript runs over recording doubles of their native modules.

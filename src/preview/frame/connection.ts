@@ -1,9 +1,9 @@
-import type { WebViewInput, WebViewStream } from '../../shell/ShellWebView.web';
-import type { DialogAnswer, ShellViewModel, UiSnapshot, UiViewModel } from '../../shell/shellViewModel';
-import type { WebShellViewState } from '../../shell/webShellScreen';
+import type { WebViewInput, WebViewStream } from '../../shell/WebViewSlot.web';
+import type { DialogAnswer, ScreenViewModel, UiSnapshot, UiViewModel } from '../../shell/viewModels';
+import type { ScreenState } from '../../shell/screen';
 import type { ClientMessage, PanelsSnapshot, PushAction, ServerMessage } from '../protocol';
 
-const INITIAL_STATE: WebShellViewState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0 };
+const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0 };
 const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null };
 const RECONNECT_MS = 1000;
 
@@ -26,7 +26,7 @@ class Listeners {
  * It reconnects when the preview restarts.
  */
 export class PreviewConnection {
-  state: WebShellViewState = INITIAL_STATE;
+  state: ScreenState = INITIAL_STATE;
   ui: UiSnapshot = EMPTY_UI;
   panels: PanelsSnapshot | null = null;
   connected = false;
@@ -98,7 +98,7 @@ export class PreviewConnection {
     this.send({ kind: 'push', action });
   }
 
-  readonly model: ShellViewModel = {
+  readonly model: ScreenViewModel = {
     getState: () => this.state,
     subscribe: (listener) => this.stateListeners.add(listener),
     // The app's screen is mounted by its start-up in Node; a viewer coming and going leaves it be.

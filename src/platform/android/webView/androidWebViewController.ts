@@ -114,7 +114,7 @@ interface PendingResult {
 
 /**
  * The shell's web view controller over react-native-webview. The element is drawn from
- * `renderState` (see ShellWebView.android.tsx), its events come back through the `on…` methods in
+ * `renderState` (see WebViewSlot.android.tsx), its events come back through the `on…` methods in
  * the shapes the library emits, and its imperative handle is attached by the element.
  */
 export class AndroidWebViewController implements WebViewController {

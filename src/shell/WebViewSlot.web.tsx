@@ -1,9 +1,9 @@
 import { createElement, useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../ui/theme';
 
-import type { ShellWebViewProps } from './shellWebViewProps';
+import type { WebViewSlotProps } from './webViewSlotProps';
 
 /**
  * What the desktop preview hands this slot: the web view's page as a stream of pictures, and a
@@ -43,7 +43,7 @@ function modifiersOf(event: KeyboardEvent): number {
  * The web view on the web (the desktop preview): Chromium's screencast drawn on a canvas, with
  * mouse and touch as the phone's touch screen, the wheel as scrolling, and the keyboard.
  */
-export function ShellWebView({ binding }: ShellWebViewProps) {
+export function WebViewSlot({ binding }: WebViewSlotProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const stream = isStream(binding) ? binding : null;
 

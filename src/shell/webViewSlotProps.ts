@@ -1,4 +1,4 @@
 /** The web view slot's props: each platform's slot casts `binding` to its own web view object. */
-export interface ShellWebViewProps {
+export interface WebViewSlotProps {
   readonly binding: unknown;
 }

@@ -1,6 +1,6 @@
 import { UiRequestState, MAX_DIALOG_MESSAGE_CHARS, type UiEffects } from './uiRequestState';
-import { createPageDialogs } from '../shell/pageDialogs';
-import { MAX_PROMPT_TEXT_CHARS } from '../shell/shellViewModel';
+import { createPageDialogs } from './pageDialogs';
+import { MAX_PROMPT_TEXT_CHARS } from './viewModels';
 
 function setUp(overrides: Partial<UiEffects> = {}) {
   const log: string[] = [];

@@ -8,7 +8,7 @@ import { HttpClients } from '../images/httpClients';
 import type { NotificationService } from '../notifications/notification_service';
 import { createPageBridge } from '../shell/pageBridge';
 import { screenImages } from '../shell/screenImages';
-import { WebShellScreen } from '../shell/webShellScreen';
+import { Screen } from '../shell/screen';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { SystemUi } from '../platform/systemUi';
@@ -16,7 +16,7 @@ import type { UiRequests } from '../platform/ui';
 import { openChromiumWebView, type ChromiumWebView } from '../platform/host/chromiumWebView';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
-import { createHostHttpClientFactory } from '../platform/host/httpClients';
+import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
 import { LocalNotificationsRecorder } from '../platform/host/localNotificationsRecorder';
 import { FilePreferenceStorage } from '../platform/host/preferencesFile';
 import { PushEmulator } from '../platform/host/pushEmulator';
@@ -45,7 +45,7 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
 }
 
 export interface HostApp<U extends UiRequests = RecordedUi> {
-  readonly screen: WebShellScreen;
+  readonly screen: Screen;
   readonly service: NotificationService;
   readonly startup: StartupOutcome;
   readonly webView: ChromiumWebView;
@@ -96,7 +96,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     ...(options.loadTimeoutMs !== undefined ? { loadTimeoutMs: options.loadTimeoutMs } : {}),
   });
 
-  let screen: WebShellScreen | null = null;
+  let screen: Screen | null = null;
   let startup: StartupOutcome;
   try {
     startup = await runStartup({
@@ -111,7 +111,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
       timers,
       pushInitTimeoutMs: options.settings.pushInitTimeoutMs,
       startUi: (service) => {
-        screen = new WebShellScreen({
+        screen = new Screen({
           settings: options.settings,
           notificationService: service,
           createWebView: () => webView.controller,
@@ -132,7 +132,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     throw error;
   }
   if (screen === null) throw new Error('The UI did not start');
-  const started: WebShellScreen = screen;
+  const started: Screen = screen;
 
   return {
     screen: started,

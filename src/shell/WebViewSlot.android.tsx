@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
 import { AndroidWebViewController, type NativeWebViewHandle } from '../platform/android/webView/androidWebViewController';
-import type { ShellWebViewProps } from './shellWebViewProps';
+import type { WebViewSlotProps } from './webViewSlotProps';
 
 /** Every URL reaches the navigation policy; the library's own list would open some outside itself. */
 const EVERY_ORIGIN = ['*'];
@@ -20,7 +20,7 @@ const NO_LOADING_VIEW = () => <></>;
  * The phone's web view element, drawn from the controller the phone root made. The controller
  * holds every decision; this only passes props in and the library's events out.
  */
-export function ShellWebView({ binding }: ShellWebViewProps) {
+export function WebViewSlot({ binding }: WebViewSlotProps) {
   if (!(binding instanceof AndroidWebViewController)) {
     throw new TypeError('The phone web view needs the Android web view controller as its binding');
   }

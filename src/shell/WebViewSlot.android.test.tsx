@@ -9,7 +9,7 @@ import type { NavigationHandlers } from '../platform/webView';
 import { AndroidWebViewController, FINISH_HOLD_MS, MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/androidWebViewController';
 import { SAVE_FAILED_MESSAGE } from './bridge/bridgeChannel';
 import { readBridgeMessage } from './bridge/bridgeMessage';
-import { ShellWebView } from './ShellWebView.android';
+import { WebViewSlot } from './WebViewSlot.android';
 
 // The library itself runs (its JS: decision lock, event plumbing, the patched dialog hook); only
 // its native side is replaced by recorders fed events in the shapes RNCWebViewClient emits.
@@ -104,7 +104,7 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
   });
   const channel: Recorded[] = [];
   void controller.addJavaScriptChannel('NorvaneBridge', (m) => channel.push(['message', m.message, m.frameUrl]));
-  const view = render(<ShellWebView binding={controller} />);
+  const view = render(<WebViewSlot binding={controller} />);
   const native = () => view.UNSAFE_root.findAll((node: { type: unknown }) => (node.type as unknown) === 'RNCWebView')[0]!.props;
   const messaging = () => BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<string, (event: unknown) => void>;
   const fire = (name: string, nativeEvent: object) => {

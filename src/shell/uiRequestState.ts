@@ -6,7 +6,7 @@ import {
   type SheetSnapshot,
   type UiSnapshot,
   type UiViewModel,
-} from '../shell/shellViewModel';
+} from './viewModels';
 import type { ImageSheetRequest, MessageRequest, UiRequests } from '../platform/ui';
 import { errorText } from '../shared/errorText';
 

@@ -1,12 +1,13 @@
 import type { IconName, ImagePreview } from '../platform/ui';
-import type { PageStateView, WebShellViewState } from './webShellScreen';
+import type { PageStateView, Screen, ScreenState } from './screen';
+import { handleBackPress } from './backNavigation';
 
 /**
  * What the shell's views read and do. Plain snapshots plus actions, so the same views run on the
  * phone (straight over the screen) and in the desktop preview (over a socket, the rules in Node).
  */
-export interface ShellViewModel {
-  getState(): WebShellViewState;
+export interface ScreenViewModel {
+  getState(): ScreenState;
   /** One subscription; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
   /** The view is on screen / has gone (the screen's mounted flag; the first mount runs the set-up). */
@@ -69,13 +70,39 @@ export interface UiViewModel {
 }
 
 /** Which page-state view covers the web view: offline, none, or loading. */
-export function pageStateOf(state: WebShellViewState): PageStateView {
+export function pageStateOf(state: ScreenState): PageStateView {
   if (state.hasError) return 'error';
   if (state.pageLoaded) return 'none';
   return 'loading';
 }
 
 /** The header bar's value: full while the offline view shows. */
-export function headerProgressOf(state: WebShellViewState): number {
+export function headerProgressOf(state: ScreenState): number {
   return state.hasError ? 1 : state.progress;
+}
+
+/** The screen as its views see it: the screen's one change listener fanned out to any number of subscribers. */
+export function screenViewModel(screen: Screen): ScreenViewModel {
+  const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    getState: () => screen.state,
+    subscribe(listener) {
+      listeners.add(listener);
+      if (listeners.size === 1) screen.onChange(notify);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) screen.onChange(null);
+      };
+    },
+    setMounted(mounted) {
+      if (mounted) screen.mount();
+      else screen.unmount();
+    },
+    retry: () => screen.retry(),
+    backPressed: () => void handleBackPress(screen),
+    splashFaded: () => screen.onSplashFaded(),
+  };
 }

@@ -2,19 +2,35 @@
 // the platform (a load, a launch, a gallery write) and answer as a phone would, without doing it.
 // Only the HTTP clients are real: image saves and download probes go out to the site.
 
-import type { Clock, TimerHandle, Timers } from '../platform/clock';
-import { base64Head, imageExtension } from '../platform/android/imageSignature';
-import { GalleryError, type Gallery, type ImageContent } from '../platform/gallery';
-import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, HttpTrust } from '../platform/http';
-import type { UrlLauncher } from '../platform/urlLauncher';
+import type { Clock, TimerHandle, Timers } from '../clock';
+import { base64Head, imageExtension } from '../android/imageSignature';
+import { GalleryError, type Gallery, type ImageContent } from '../gallery';
+import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, HttpTrust } from '../http';
+import type { UrlLauncher } from '../urlLauncher';
 import type {
   DialogHandlers,
   JavaScriptMessage,
   NavigationHandlers,
   ScriptResult,
   WebViewController,
-} from '../platform/webView';
-import type { FetchObservation, LaunchAttempt } from './model';
+} from '../webView';
+
+export interface LaunchAttempt {
+  readonly url: string;
+  /** Whether an app took it, as the audit's launcher answered (web links: the browser). */
+  readonly taken: boolean;
+}
+
+export interface FetchObservation {
+  readonly method: string;
+  readonly url: string;
+  /** Which of the app's two clients sent it. */
+  readonly client: 'home' | 'default';
+  readonly status: number | null;
+  readonly contentType: string | null;
+  readonly bytes: number | null;
+  readonly error: string | null;
+}
 
 /** Counts work in flight, so a caller can wait until the rules have nothing left to do. */
 export class WorkTracker {
@@ -76,7 +92,7 @@ export const unrefTimers: Timers = {
  * page's name makes (user agent, cookies), and gives the audit the handlers the screen set, so
  * the audit can ask exactly what a web view would ask.
  */
-export class RecordingWebView implements WebViewController {
+export class AuditWebView implements WebViewController {
   readonly loads: string[] = [];
   handlers: NavigationHandlers | null = null;
   private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
@@ -130,7 +146,7 @@ export type AppsPresent = (url: string) => boolean;
 
 export const BROWSER_ONLY: AppsPresent = (url) => /^https?:/i.test(url);
 
-export class RecordingLauncher implements UrlLauncher {
+export class AuditLauncher implements UrlLauncher {
   readonly attempts: LaunchAttempt[] = [];
   constructor(private readonly apps: AppsPresent) {}
 
@@ -145,7 +161,7 @@ export class RecordingLauncher implements UrlLauncher {
  * A gallery that grants access and writes nothing, but refuses what the phone's gallery refuses:
  * bytes that are no image format it takes (an SVG, a page served as image/png).
  */
-export class RecordingGallery implements Gallery {
+export class AuditGallery implements Gallery {
   readonly writes: number[] = [];
   async hasAccess(): Promise<boolean> {
     return true;

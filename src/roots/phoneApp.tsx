@@ -2,9 +2,9 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { AppRoot } from './AppRoot';
-import { preloadImages } from './brandImages';
+import { preloadImages } from '../ui/brandImages';
 import { runStartup } from './startup';
-import { UiRequestState } from './uiRequestState';
+import { UiRequestState } from '../shell/uiRequestState';
 import { maxBridgeMessageLength } from '../config';
 import { HttpClients } from '../images/httpClients';
 import { firebaseMessagingBackgroundHandler, type NotificationService } from '../notifications/notification_service';
@@ -26,15 +26,15 @@ import { AndroidWebViewController } from '../platform/android/webView/androidWeb
 import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
 import { createPageBridge } from '../shell/pageBridge';
 import { screenImages } from '../shell/screenImages';
-import { screenViewModel } from '../shell/screenViewModel';
-import type { ShellViewModel } from '../shell/shellViewModel';
-import { WebShellScreen } from '../shell/webShellScreen';
+import { screenViewModel } from '../shell/viewModels';
+import type { ScreenViewModel } from '../shell/viewModels';
+import { Screen } from '../shell/screen';
 import { errorText } from '../shared/errorText';
 import { Observable } from '../shared/observable';
 
 /** What the root draws once the start-up has attached the UI. */
 export interface PhoneUi {
-  readonly model: ShellViewModel;
+  readonly model: ScreenViewModel;
   readonly ui: UiRequestState;
   readonly webView: AndroidWebViewController;
 }
@@ -87,7 +87,7 @@ export function startPhoneApp(): void {
     timers: phoneTimers,
     pushInitTimeoutMs: settings.pushInitTimeoutMs,
     startUi: (service: NotificationService) => {
-      const screen = new WebShellScreen({
+      const screen = new Screen({
         settings,
         notificationService: service,
         createWebView: () => webView,

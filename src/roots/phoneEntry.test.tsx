@@ -43,7 +43,7 @@ describe('the phone entry', () => {
   it('loads the splash image and the logo into the image cache when the app starts', () => {
     const { Asset } = jest.requireMock('expo-asset') as { Asset: { loadAsync: jest.Mock } };
     const { startPhoneApp } = jest.requireActual<typeof import('./phoneApp')>('./phoneApp');
-    const { LOGO } = jest.requireActual<typeof import('./brandImages')>('./brandImages');
+    const { LOGO } = jest.requireActual<typeof import('../ui/brandImages')>('../ui/brandImages');
     startPhoneApp();
     expect(Asset.loadAsync).toHaveBeenCalledTimes(1);
     const assets = Asset.loadAsync.mock.calls[0][0] as unknown[];

@@ -1,4 +1,4 @@
-import { WorkTracker } from './recorders';
+import { WorkTracker } from './auditBindings';
 
 describe('WorkTracker.idle', () => {
   const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,5 @@
 import { createShell } from '../../test/support/shellHarness';
-import { screenViewModel } from './screenViewModel';
+import { screenViewModel } from './viewModels';
 
 describe('the screen as its views see it', () => {
   it('fans the one change listener out to every subscriber, and lets go when the last leaves', () => {

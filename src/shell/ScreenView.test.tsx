@@ -2,24 +2,24 @@ import { act, fireEvent, render, screen as view } from '@testing-library/react-n
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { createSettings } from '../config';
-import { UiRequestState } from '../app/uiRequestState';
-import { AppRoot } from '../app/AppRoot';
-import { drawnProgress } from '../app/HeaderBar';
+import { UiRequestState } from './uiRequestState';
+import { AppRoot } from '../roots/AppRoot';
+import { drawnProgress } from '../ui/HeaderBar';
 import { Observable } from '../shared/observable';
 import type { Timers } from '../platform/clock';
 import { RecordingImages } from '../../test/support/shellHarness';
 import { RecordingLauncher } from '../../test/support/recordingLauncher';
 import { RecordingWebView } from '../../test/support/recordingWebView';
-import { screenViewModel } from './screenViewModel';
-import { WebShellScreen } from './webShellScreen';
+import { screenViewModel } from './viewModels';
+import { Screen } from './screen';
 
 // Animations follow their real timing on Jest's clock (the native driver's mock would end them at once).
-jest.mock('../app/motion', () => ({ nativeDriver: false }));
+jest.mock('../ui/motion', () => ({ nativeDriver: false }));
 
 // The platform's web view slot is not under test here; whichever file the resolver picks is replaced.
-jest.mock('./ShellWebView', () => {
+jest.mock('./WebViewSlot', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { ShellWebView: () => <View testID="web-view-slot" /> };
+  return { WebViewSlot: () => <View testID="web-view-slot" /> };
 });
 
 /** The screen's timers on Jest's clock, so one fake clock drives the rules and the animations. */
@@ -38,7 +38,7 @@ function renderShell() {
   };
   const ui = new UiRequestState(effects);
   const images = new RecordingImages();
-  const shell = new WebShellScreen({
+  const shell = new Screen({
     settings: createSettings({ startUrl: 'https://app.norvane.test' }),
     notificationService: { pushToken: new Observable<string | null>(null), pendingLink: new Observable<string | null>(null) },
     createWebView: () => webView,

@@ -11,7 +11,7 @@ import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, reportJson,
 import { htmlReport } from '../audit/report/html';
 import { progressLine, terminalReport } from '../audit/report/terminal';
 import { launchBrowser } from '../platform/host/browser';
-import { createHostHttpClientFactory } from '../platform/host/httpClients';
+import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
 import { startDemo } from '../preview/demoSetup';
 
 interface AuditedSite {

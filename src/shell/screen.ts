@@ -14,7 +14,7 @@ import type { Observable } from '../shared/observable';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
 import type { BackHost, BridgeHost, ImagesHost, PageBridge, PageEventsHost, ScreenImages, WebViewSetupHost } from './screenParts';
-import { headerProgressOf, pageStateOf } from './shellViewModel';
+import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
 export const SPLASH_MS = 4500;
@@ -27,7 +27,7 @@ export interface ShellNotificationService {
 
 export type { PageBridge, ScreenImages } from './screenParts';
 
-export interface WebShellDeps {
+export interface ScreenDeps {
   readonly settings: Settings;
   readonly notificationService: ShellNotificationService;
   readonly createWebView: WebViewFactory;
@@ -42,7 +42,7 @@ export interface WebShellDeps {
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
-export interface WebShellViewState {
+export interface ScreenState {
   readonly showSplash: boolean;
   readonly splashRemoved: boolean;
   readonly pageLoaded: boolean;
@@ -54,9 +54,9 @@ export interface WebShellViewState {
 export type PageStateView = 'error' | 'none' | 'loading';
 
 /** The app's one working screen: the web view, its state, and the message helper. */
-export class WebShellScreen implements ScreenMessages, PageEventsHost, WebViewSetupHost, BridgeHost, ImagesHost, BackHost {
+export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost, BridgeHost, ImagesHost, BackHost {
   private controllerRef: WebViewController | null = null;
-  private viewState: WebShellViewState = {
+  private viewState: ScreenState = {
     showSplash: true,
     splashRemoved: false,
     pageLoaded: false,
@@ -84,7 +84,7 @@ export class WebShellScreen implements ScreenMessages, PageEventsHost, WebViewSe
   readonly bridge: PageBridge | null;
   readonly launchDeps: LaunchDeps;
 
-  constructor(readonly deps: WebShellDeps) {
+  constructor(readonly deps: ScreenDeps) {
     this.notificationService = deps.notificationService;
     this.lastUrl = deps.settings.startUrl;
     this.lastTrustedUrl = deps.settings.startUrl;
@@ -97,7 +97,7 @@ export class WebShellScreen implements ScreenMessages, PageEventsHost, WebViewSe
 
   // --- state ---
 
-  get state(): WebShellViewState {
+  get state(): ScreenState {
     return this.viewState;
   }
 
@@ -118,7 +118,7 @@ export class WebShellScreen implements ScreenMessages, PageEventsHost, WebViewSe
     this.listener = listener;
   }
 
-  setState(patch: Partial<WebShellViewState>): void {
+  setState(patch: Partial<ScreenState>): void {
     this.viewState = { ...this.viewState, ...patch };
     this.listener?.();
   }

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/theme';
-import type { ShellWebViewProps } from './shellWebViewProps';
+import { colors } from '../ui/theme';
+import type { WebViewSlotProps } from './webViewSlotProps';
 
 /** Stands in for the web view where no platform slot exists (tests): the page's background, nothing more. */
-export function ShellWebView(_props: ShellWebViewProps) {
+export function WebViewSlot(_props: WebViewSlotProps) {
   return <View testID="shell-web-view" style={styles.page} />;
 }
 

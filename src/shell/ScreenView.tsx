@@ -2,27 +2,27 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HeaderBar } from '../app/HeaderBar';
-import { SplashOverlay } from '../app/SplashOverlay';
-import { colors } from '../app/theme';
+import { HeaderBar } from '../ui/HeaderBar';
+import { SplashOverlay } from '../ui/SplashOverlay';
+import { colors } from '../ui/theme';
 import { ImageSheet } from '../images/ImageSheet';
 import { LoadingView } from './LoadingView';
 import { MessageHost } from './MessageHost';
 import { OfflineView } from './OfflineView';
 import { PageDialog } from './PageDialog';
 import { PageStateLayer } from './PageStateLayer';
-import { ShellWebView } from './ShellWebView';
-import { headerProgressOf, pageStateOf, type ShellViewModel, type UiViewModel } from './shellViewModel';
+import { WebViewSlot } from './WebViewSlot';
+import { headerProgressOf, pageStateOf, type ScreenViewModel, type UiViewModel } from './viewModels';
 
-export interface WebShellViewProps {
-  readonly model: ShellViewModel;
+export interface ScreenViewProps {
+  readonly model: ScreenViewModel;
   readonly ui: UiViewModel;
   /** Handed to the platform's web view slot as it stands. */
   readonly webView: unknown;
 }
 
 /** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog. */
-export function WebShellView({ model, ui, webView }: WebShellViewProps) {
+export function ScreenView({ model, ui, webView }: ScreenViewProps) {
   // The models may be class instances: their methods are called on them, never passed bare.
   const subscribeModel = useCallback((listener: () => void) => model.subscribe(listener), [model]);
   const readModel = useCallback(() => model.getState(), [model]);
@@ -52,7 +52,7 @@ export function WebShellView({ model, ui, webView }: WebShellViewProps) {
     <View style={styles.screen}>
       <HeaderBar progress={headerProgressOf(state)} />
       <View style={[styles.body, { marginLeft: insets.left, marginRight: insets.right, marginBottom: insets.bottom }]}>
-        <ShellWebView binding={webView} />
+        <WebViewSlot binding={webView} />
         <PageStateLayer
           view={pageStateOf(state)}
           render={(key) =>
