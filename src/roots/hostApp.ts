@@ -11,9 +11,10 @@ import { screenImages } from '../shell/screenImages';
 import { Screen } from '../shell/screen';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
+import type { HttpClientFactory } from '../platform/http';
 import type { SystemUi } from '../platform/systemUi';
 import type { UiRequests } from '../platform/ui';
-import { openChromiumWebView, type ChromiumWebView } from '../platform/host/chromiumWebView';
+import { openChromiumWebView, type ChromiumWebView, type MainFrameFailure } from '../platform/host/chromiumWebView';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
 import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
@@ -42,6 +43,10 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   /** Time for the rules (splash, repeat tap, back window); the web view keeps real time. */
   readonly clock?: Clock;
   readonly timers?: Timers;
+  /** The HTTP clients' transport; Node's TLS (createHostHttpClientFactory) unless given. */
+  readonly clientFactory?: HttpClientFactory;
+  /** Told of every main-frame load that fails, with Chromium's error text. */
+  readonly onLoadFailed?: (failure: MainFrameFailure) => void;
 }
 
 export interface HostApp<U extends UiRequests = RecordedUi> {
@@ -88,11 +93,12 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
   const clients = new HttpClients(
-    createHostHttpClientFactory(options.hostAddresses ? { hostAddresses: options.hostAddresses } : {}),
+    options.clientFactory ?? createHostHttpClientFactory(options.hostAddresses ? { hostAddresses: options.hostAddresses } : {}),
     options.settings,
   );
   const webView = openChromiumWebView(options.browser, {
     timers: systemTimers,
+    ...(options.onLoadFailed ? { onLoadFailed: options.onLoadFailed } : {}),
     ...(options.loadTimeoutMs !== undefined ? { loadTimeoutMs: options.loadTimeoutMs } : {}),
   });
 

@@ -15,7 +15,7 @@ import { answerDialog } from './chromium/dialogs';
 import { answerWhileHeld } from './chromium/heldReads';
 import { previousEntry } from './chromium/history';
 import { GUARD_BINDING, GUARD_WORLD, NavigationInterception } from './chromium/navigationInterception';
-import { PageLoadEvents } from './chromium/pageLoadEvents';
+import { PageLoadEvents, type MainFrameFailure } from './chromium/pageLoadEvents';
 import { navigationGuardScript } from './chromium/pageScripts';
 import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, phoneUserAgent } from './chromium/phoneProfile';
 import { closeOpenedWindows, type OpenedWindows } from './chromium/popupCloser';
@@ -23,6 +23,7 @@ import { jsonResultExpression, scriptResultFromJson } from './chromium/scriptRes
 import { withTimeout } from '../../shared/timeout';
 
 export { certificateDescription } from './chromium/certificateErrors';
+export type { MainFrameFailure } from './chromium/pageLoadEvents';
 
 export interface ChromiumWebViewOptions {
   /** How long a main-frame document may go unanswered before the load fails as a time-out. */
@@ -30,6 +31,8 @@ export interface ChromiumWebViewOptions {
   /** How long a script's result may take (default 10 s). */
   readonly scriptTimeoutMs?: number;
   readonly timers?: Timers;
+  /** Told of every main-frame load that fails, with Chromium's own error text. */
+  readonly onLoadFailed?: (failure: MainFrameFailure) => void;
 }
 
 export interface ChromiumWebView {
@@ -96,6 +99,7 @@ class ChromiumWebViewController implements WebViewController {
   private readonly timers: Timers;
   private readonly loadTimeoutMs: number;
   private readonly scriptTimeoutMs: number;
+  private readonly onLoadFailed: ((failure: MainFrameFailure) => void) | undefined;
   private closed = false;
   private openedWindows: OpenedWindows | null = null;
 
@@ -103,6 +107,7 @@ class ChromiumWebViewController implements WebViewController {
     this.timers = options.timers ?? realTimers;
     this.loadTimeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_RESULT_TIMEOUT_MS;
+    this.onLoadFailed = options.onLoadFailed;
     this.ready = this.start(browser);
     // Calls wait on `ready` and see its failure; this only keeps an unobserved failure quiet.
     this.ready.catch(() => undefined);
@@ -153,6 +158,7 @@ class ChromiumWebViewController implements WebViewController {
       certificates: this.certificates,
       interception: () => interception,
       closed: () => this.closed,
+      ...(this.onLoadFailed ? { onLoadFailed: this.onLoadFailed } : {}),
     });
     this.interception = interception;
     this.pageEvents = pageEvents;

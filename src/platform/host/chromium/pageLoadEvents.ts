@@ -42,6 +42,14 @@ export interface PageLoadDeps {
   readonly certificates: RefusedCertificates;
   readonly interception: () => NavigationInterception;
   readonly closed: () => boolean;
+  /** Every main-frame load that failed, with Chromium's error text (for what the host shows beside the page). */
+  readonly onLoadFailed?: (failure: MainFrameFailure) => void;
+}
+
+/** A main-frame load that failed: its URL and Chromium's error text (net::ERR_…). */
+export interface MainFrameFailure {
+  readonly url: string;
+  readonly error: string;
 }
 
 /**
@@ -99,6 +107,7 @@ export class PageLoadEvents {
 
   /** A file: page refused before it was asked for, as a phone web view refuses it. */
   reportAccessDenied(url: string): void {
+    this.noteFailure(url, 'net::ERR_ACCESS_DENIED');
     this.deps.emit((h) => h.onWebResourceError({ type: 'other', isForMainFrame: true, description: 'net::ERR_ACCESS_DENIED', url }));
   }
 
@@ -132,6 +141,7 @@ export class PageLoadEvents {
     this.mainRequestId = null;
     if (event.canceled === true || isAbort(event.errorText)) return;
     const url = this.mainRequestUrl;
+    this.noteFailure(url, event.errorText);
     if (isCertificateError(event.errorText)) {
       void this.reportCertificateError(url);
       return;
@@ -182,6 +192,14 @@ export class PageLoadEvents {
     }
   }
 
+  private noteFailure(url: string, error: string): void {
+    try {
+      this.deps.onLoadFailed?.({ url, error });
+    } catch {
+      // The watcher's failure is not the page's.
+    }
+  }
+
   /** Chromium never gives up on a server that accepts and then stays silent; a phone web view does. */
   private startLoadTimer(requestId: string): void {
     this.clearLoadTimer();
@@ -191,6 +209,7 @@ export class PageLoadEvents {
       this.mainRequestId = null;
       const url = this.mainRequestUrl;
       void this.deps.session.send('Page.stopLoading').catch(() => undefined);
+      this.noteFailure(url, 'net::ERR_TIMED_OUT');
       this.reportFailedLoad(url, 'timeout', 'net::ERR_TIMED_OUT');
     }, this.deps.loadTimeoutMs);
   }
