@@ -111,6 +111,12 @@ export function readClientMessage(raw: string): ClientMessage | null {
     }
     case 'restartApp':
       return { kind: 'restartApp' };
+    case 'setOffline':
+      return typeof fields.offline === 'boolean' ? { kind: 'setOffline', offline: fields.offline } : null;
+    case 'pixelRatio': {
+      const ratio = num(fields, 'ratio');
+      return ratio !== null && ratio > 0 ? { kind: 'pixelRatio', ratio } : null;
+    }
     case 'slotSize': {
       const width = num(fields, 'width');
       const height = num(fields, 'height');

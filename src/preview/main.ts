@@ -6,6 +6,8 @@ import { startPreview, type Preview } from './startPreview';
 
 /** The preview's usual address; another free port when something else has it. */
 const USUAL_PORT = 8057;
+/** The app waits this long for the first viewer, who then sees its whole splash. */
+const HOLD_FOR_VIEWER_MS = 10_000;
 const PROJECT = path.resolve(__dirname, '../..');
 const CACHE = path.join(PROJECT, '.cache', 'preview');
 
@@ -33,13 +35,16 @@ async function main(): Promise<void> {
     ...(args.siteUrl !== undefined ? { siteUrl: args.siteUrl } : {}),
     ports: args.port === null ? [USUAL_PORT, 0] : [args.port],
     noSandbox: args.noSandbox,
+    resolve: args.resolve,
+    ...(args.caFile !== null ? { caFile: args.caFile } : {}),
+    holdForViewerMs: HOLD_FOR_VIEWER_MS,
     dataRoot: path.join(CACHE, 'data'),
     frameDir: frame.dir,
     onProgress: say,
   });
   if (stopping) return;
   say(`\nNorvane preview of ${preview.settings.startUrl} is running (started in ${((Date.now() - started) / 1000).toFixed(1)} s).`);
-  say(`Open ${preview.url} in your browser. Ctrl-C stops it.`);
+  say(`Open ${preview.url} in your browser (the app starts when you do, or in ${HOLD_FOR_VIEWER_MS / 1000} s). Ctrl-C stops it.`);
 }
 
 main().catch((error: unknown) => {

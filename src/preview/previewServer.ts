@@ -214,13 +214,20 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         watchScreencast();
         sendAll();
       },
+      clipboard: (text) => send({ kind: 'clipboard', text }),
     });
     watchScreencast();
     sendAll();
+    session.viewerArrived();
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       const message = readClientMessage(data.toString());
       if (message === null) return;
+      if (message.kind === 'pixelRatio') {
+        pixelRatios.set(ws, message.ratio);
+        void applyPixelRatio();
+        return;
+      }
       void dispatch(message).catch((error: unknown) => {
         // A viewer's action that fails is the preview's problem, not the app's: say so and go on.
         process.stderr.write(`preview: ${message.kind} failed: ${(error as Error).message}\n`);
@@ -229,8 +236,16 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     ws.on('close', () => {
       unsubscribe();
       stopFrames?.();
+      if (pixelRatios.delete(ws)) void applyPixelRatio();
     });
     ws.on('error', () => ws.terminate());
+  };
+
+  /** Each viewer's pixels per CSS pixel of the page: frames come at the largest. */
+  const pixelRatios = new Map<WebSocket, number>();
+  const applyPixelRatio = async (): Promise<void> => {
+    if (pixelRatios.size === 0) return;
+    await session.setPixelRatio(Math.max(...pixelRatios.values())).catch(() => undefined);
   };
 
   let inputQueue: Promise<unknown> = Promise.resolve();
@@ -283,6 +298,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return;
       case 'restartApp':
         await session.start();
+        return;
+      case 'setOffline':
+        await session.setOffline(message.offline);
+        return;
+      case 'pixelRatio':
         return;
     }
   };

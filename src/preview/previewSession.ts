@@ -1,23 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { startHostApp, type HostApp } from '../roots/hostApp';
 import type { Settings } from '../config';
+import { HttpClients } from '../images/httpClients';
 import { resetNotificationServiceForTests } from '../notifications/notification_service';
-import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
+import type { MainFrameFailure } from '../platform/host/chromiumWebView';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
 import { LocalNotificationsRecorder } from '../platform/host/localNotificationsRecorder';
+import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
 import { PushEmulator } from '../platform/host/pushEmulator';
+import type { HttpClientFactory } from '../platform/http';
 import type { LocalNotification } from '../platform/localNotifications';
 import type { PushMessage } from '../platform/push';
-import type { NavigationDecision, NavigationRequest } from '../platform/webView';
+import type { NavigationDecision, NavigationRequest, SslAuthError } from '../platform/webView';
 import type { ScreenViewModel, UiSnapshot } from '../shell/viewModels';
 import type { ScreenState } from '../shell/screen';
 import { decisionReason } from './decisionReason';
+import { describeLoadError, oneLine } from './failureText';
 import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
+import { PreviewGallery } from './previewGallery';
+import { PreviewNetwork, type RequestFailure } from './previewNetwork';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
-import type { DecisionEntry, LauncherEntry, PanelsSnapshot, PushAction } from './protocol';
+import type { DecisionEntry, FailureEntry, LauncherEntry, PanelsSnapshot, PhoneEntry, PushAction } from './protocol';
 import { Screencast } from './screencast';
 import { withKey } from './viewerKey';
 
@@ -27,6 +33,8 @@ const SHEET_IMAGE_TIMEOUT_MS = 15_000;
 const MAX_ENTRIES = 200;
 const PANEL_LOG_LINES = 150;
 const PANEL_ENTRIES = 60;
+/** The rules' own log lines that tell why a save failed where no request did. */
+const SAVE_FAILURE_LINES = ['Failed to decode data URL: ', 'Gallery save failed: ', 'Image save refused: '];
 
 export interface SheetImage {
   readonly contentType: string;
@@ -68,14 +76,17 @@ class PreviewLauncher extends HostUrlLauncher {
   }
 }
 
-/** Local notifications drawn by the frame page: each shown one is announced. */
+/** Local notifications drawn by the frame page: each shown one is announced, with its time. */
 class PreviewNotifications extends LocalNotificationsRecorder {
+  readonly shownAt = new Map<number, number>();
+
   constructor(private readonly onChange: () => void) {
     super({ permissionAnswer: true });
   }
 
   override async show(notification: LocalNotification): Promise<void> {
     await super.show(notification);
+    this.shownAt.set(notification.id, Date.now());
     this.onChange();
   }
 }
@@ -85,9 +96,12 @@ export interface PreviewSessionOptions {
   readonly settings: Settings;
   readonly dataDir: string;
   readonly demo: boolean;
+  /** Host names the app's clients reach without DNS (the demo host, --resolve). */
   readonly hostAddresses?: Readonly<Record<string, string>>;
   readonly createUi: PreviewUiFactory;
   readonly createShellModel: ShellModelFactory;
+  /** Shown in a banner: the run trusts other roots than the build's. */
+  readonly trustNote?: string;
 }
 
 export interface SessionListener {
@@ -96,6 +110,8 @@ export interface SessionListener {
   panels(): void;
   /** A new app (and page) behind the frames: viewers take the new screencast. */
   restarted(): void;
+  /** The app put this text on the clipboard. */
+  clipboard(text: string): void;
 }
 
 /**
@@ -104,28 +120,48 @@ export interface SessionListener {
  */
 export class PreviewSession {
   readonly push: PushEmulator;
-  readonly gallery: GalleryFolder;
+  readonly gallery: PreviewGallery;
+  readonly network: PreviewNetwork;
   private readonly log: string[] = [];
   private readonly launches: LauncherEntry[] = [];
   private readonly decisions: DecisionEntry[] = [];
+  private readonly failures: FailureEntry[] = [];
+  private readonly phone: PhoneEntry[] = [];
   private readonly listeners = new Set<SessionListener>();
+  private readonly clientFactory: HttpClientFactory;
+  /** The preview's own requests (a sheet's picture): offline with the app, never counted as its saves. */
+  private readonly ownClients: HttpClients;
   private app: HostApp<PreviewUi> | null = null;
   private model: ScreenViewModel | null = null;
   private ui: PreviewUi | null = null;
   private screencastRef: Screencast | null = null;
+  private networkSession: CDPSession | null = null;
   private notifications: PreviewNotifications | null = null;
   private appClosed = false;
   /** The token the app last had: still shown while the app is closed. */
   private lastPushToken: string | null = null;
   private slotSize: { width: number; height: number } | null = null;
+  private pixelRatio: number | null = null;
   private unsubscribers: (() => void)[] = [];
   private starting: Promise<void> | null = null;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
   private sheetImageCache: { readonly sheetId: number; readonly image: Promise<SheetImage | null> } | null = null;
+  /** The last main-frame load that failed, for the certificate refusal that follows it. */
+  private lastFailedLoad: MainFrameFailure | null = null;
 
   constructor(private readonly options: PreviewSessionOptions) {
     this.push = new PushEmulator((line) => this.addLog(line));
     this.push.issueToken(newPushToken());
-    this.gallery = new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+    this.network = new PreviewNetwork((failure) => this.saveFailed(failure));
+    this.gallery = new PreviewGallery(path.join(options.dataDir, 'Pictures'), {
+      sourceOf: (bytes) => this.network.sourceOf(bytes),
+      saved: () => this.emitPanels(),
+      opened: (latest) => this.phoneDid(latest === null ? 'The gallery app opens the album "Norvane"' : `The gallery app opens ${latest}`),
+    });
+    const base = createHostHttpClientFactory(options.hostAddresses ? { hostAddresses: options.hostAddresses } : {});
+    this.clientFactory = this.network.wrap(base, true);
+    this.ownClients = new HttpClients(this.network.wrap(base, false), options.settings);
   }
 
   get screencast(): Screencast | null {
@@ -158,7 +194,7 @@ export class PreviewSession {
   }
 
   panels(): PanelsSnapshot {
-    const albumFiles = this.gallery.written.map((file) => path.basename(file));
+    const shownAt = this.notifications?.shownAt;
     return {
       startUrl: this.options.settings.startUrl,
       demo: this.options.demo,
@@ -166,14 +202,19 @@ export class PreviewSession {
       log: this.log.slice(-PANEL_LOG_LINES),
       launches: this.launches.slice(-PANEL_ENTRIES),
       decisions: this.decisions.slice(-PANEL_ENTRIES),
-      gallery: albumFiles.map((name) => ({ name, href: `/gallery/${encodeURIComponent(name)}` })),
+      gallery: this.gallery.pictures.slice(-PANEL_ENTRIES).map((picture) => ({ ...picture, href: `/gallery/${encodeURIComponent(picture.name)}` })),
       pushToken: this.app?.service.pushToken.value ?? this.lastPushToken,
-      notifications: (this.notifications?.shown ?? []).map((n) => ({
+      notifications: (this.notifications?.shown ?? []).slice(-PANEL_ENTRIES).map((n) => ({
         id: n.id,
         title: n.title ?? '',
         body: n.body ?? '',
+        at: shownAt?.get(n.id) ?? Date.now(),
       })),
+      failures: this.failures.slice(-PANEL_ENTRIES),
+      phone: this.phone.slice(-PANEL_ENTRIES),
       appClosed: this.appClosed,
+      offline: this.network.offline,
+      trustNote: this.options.trustNote ?? null,
     };
   }
 
@@ -190,11 +231,10 @@ export class PreviewSession {
    */
   sheetImage(sheetId: number): Promise<SheetImage | null> {
     const sheet = this.ui?.getSnapshot().sheet ?? null;
-    const app = this.app;
-    if (sheet === null || sheet.id !== sheetId || sheet.preview?.kind !== 'network' || app === null) return Promise.resolve(null);
+    if (sheet === null || sheet.id !== sheetId || sheet.preview?.kind !== 'network' || this.app === null) return Promise.resolve(null);
     if (this.sheetImageCache?.sheetId === sheetId) return this.sheetImageCache.image;
     const url = sheet.preview.uri;
-    const image = app.clients
+    const image = this.ownClients
       .client()
       .send({
         method: 'GET',
@@ -210,7 +250,7 @@ export class PreviewSession {
           return response.status === 200 && /^image\//i.test(contentType) ? { contentType, body: response.body } : null;
         },
         (error: unknown) => {
-          this.addLog(`Sheet preview failed: ${(error as Error).message}`);
+          this.addLog(`Sheet preview failed: ${oneLine((error as Error).message)}`);
           return null;
         },
       );
@@ -219,6 +259,7 @@ export class PreviewSession {
   }
 
   start(initialMessage: PushMessage | null = null): Promise<void> {
+    this.cancelPendingStart();
     if (this.starting !== null) return this.starting;
     this.starting = this.startApp(initialMessage).finally(() => {
       this.starting = null;
@@ -226,8 +267,33 @@ export class PreviewSession {
     return this.starting;
   }
 
+  /**
+   * The app starts when the first viewer opens the frame, so that viewer sees its whole splash,
+   * or after `ms` if nobody has come by then.
+   */
+  startForFirstViewer(ms: number): void {
+    this.cancelPendingStart();
+    this.startTimer = setTimeout(() => this.startPending(), ms);
+  }
+
+  /** A viewer opened the frame: an app held for the first viewer starts now. */
+  viewerArrived(): void {
+    if (this.startTimer !== null) this.startPending();
+  }
+
+  private startPending(): void {
+    this.cancelPendingStart();
+    this.start().catch((error: unknown) => this.addLog(`The app did not start: ${oneLine((error as Error).message)}`));
+  }
+
+  private cancelPendingStart(): void {
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.startTimer = null;
+  }
+
   private async startApp(initialMessage: PushMessage | null): Promise<void> {
     await this.stopApp();
+    if (this.closed) return;
     // One notification service per process, as on the phone; a new app run starts from none.
     resetNotificationServiceForTests();
     this.push.setInitialMessage(initialMessage);
@@ -237,8 +303,11 @@ export class PreviewSession {
     const notifications = new PreviewNotifications(() => this.emitPanels());
     this.notifications = notifications;
     const ui = this.options.createUi({
-      hapticMedium: () => undefined,
-      setClipboardText: async () => undefined,
+      hapticMedium: () => this.phoneDid('Haptic feedback: a medium pulse'),
+      setClipboardText: async (text) => {
+        this.phoneDid(`Copied: ${oneLine(text)}`);
+        this.each((l) => l.clipboard(text));
+      },
       closeApp: async () => {
         this.appClosed = true;
         this.emitPanels();
@@ -261,7 +330,8 @@ export class PreviewSession {
       gallery: this.gallery,
       ui,
       debugLog: (line) => this.addLog(line),
-      ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
+      clientFactory: this.clientFactory,
+      onLoadFailed: (failure) => this.loadFailed(failure),
     });
     this.app = app;
     const model = this.options.createShellModel(app.screen);
@@ -275,16 +345,13 @@ export class PreviewSession {
         this.emitPanels();
       }),
     );
-    const gallerySize = { count: this.gallery.written.length };
-    const galleryPoll = setInterval(() => {
-      // The folder has no change event; a save is rare and the panel may lag a quarter second.
-      if (this.gallery.written.length !== gallerySize.count) {
-        gallerySize.count = this.gallery.written.length;
-        this.emitPanels();
-      }
-    }, 250);
-    this.unsubscribers.push(() => clearInterval(galleryPoll));
-    const screencast = new Screencast(await app.webView.ready);
+    const page = await app.webView.ready;
+    // The offline switch holds for every run of the app: its own session keeps the emulation on.
+    this.networkSession = await page.context().newCDPSession(page);
+    await this.networkSession.send('Network.enable');
+    if (this.network.offline) await this.emulateOffline(true);
+    const screencast = new Screencast(page);
+    if (this.pixelRatio !== null) await screencast.setPixelRatio(this.pixelRatio);
     await screencast.start();
     // A new page takes the slot the viewers already laid out.
     if (this.slotSize !== null) await screencast.resize(this.slotSize.width, this.slotSize.height);
@@ -293,33 +360,93 @@ export class PreviewSession {
     this.emitPanels();
   }
 
-  /** Every decision of the policy, with the step that made it. */
+  /** Every decision of the policy, with the step that made it, and what the app stops without asking it. */
   private watchDecisions(app: HostApp<PreviewUi>): void {
     const policy = app.screen.policy;
     const decide = policy.decide.bind(policy);
-    const record = (request: NavigationRequest, decision: NavigationDecision, probed: boolean): void => {
-      keepLast(
-        this.decisions,
-        { url: request.url, decision, reason: decisionReason(request, this.options.settings, decision, probed), at: Date.now() },
-        MAX_ENTRIES,
-      );
+    const record = (url: string, decision: DecisionEntry['decision'], reason: string): void => {
+      keepLast(this.decisions, { url, decision, reason, at: Date.now() }, MAX_ENTRIES);
       this.emitPanels();
     };
     policy.decide = (request: NavigationRequest) => {
       const answer = decide(request);
+      const reason = (decision: NavigationDecision, probed: boolean) => decisionReason(request, this.options.settings, decision, probed);
       if (typeof answer === 'string') {
-        record(request, answer, false);
+        record(request.url, answer, reason(answer, false));
       } else {
-        void answer.then((decision) => record(request, decision, true), () => undefined);
+        void answer.then((decision) => record(request.url, decision, reason(decision, true)), () => undefined);
       }
       return answer;
     };
+    const leave = policy.leaveUntrustedPage.bind(policy);
+    policy.leaveUntrustedPage = (url: string) => {
+      const left = leave(url);
+      // Reported once per page, as the policy logs it.
+      if (left && this.decisions[this.decisions.length - 1]?.url !== url) {
+        record(url, 'blocked', 'a page outside the home site, reached without a tap to decide (a redirect or a history step): left for the last home page');
+      }
+      return left;
+    };
+    const sslError = policy.onSslAuthError.bind(policy);
+    policy.onSslAuthError = (error: SslAuthError) => {
+      const failed = this.lastFailedLoad;
+      const reason = failed === null ? 'certificate not trusted' : describeLoadError(failed.error);
+      record(failed?.url ?? '', 'blocked', `${reason}: the page is never shown`);
+      sslError(error);
+    };
+  }
+
+  private loadFailed(failure: MainFrameFailure): void {
+    this.lastFailedLoad = failure;
+    const reason = describeLoadError(failure.error);
+    const url = oneLine(failure.url);
+    this.addFailure({ what: 'Load', url, reason, at: Date.now() });
+    this.addLog(`Load failed: ${url}: ${reason}`);
+    if (failure.error === 'net::ERR_ACCESS_DENIED') {
+      keepLast(this.decisions, { url, decision: 'blocked', reason: 'file: pages are off in the app', at: Date.now() }, MAX_ENTRIES);
+    }
+  }
+
+  private saveFailed(failure: RequestFailure): void {
+    const url = oneLine(failure.url);
+    this.addFailure({ what: 'Save', url, reason: failure.reason, at: Date.now() });
+    this.addLog(`Save failed: ${url}: ${failure.reason}`);
+  }
+
+  private addFailure(entry: FailureEntry): void {
+    keepLast(this.failures, entry, MAX_ENTRIES);
+    this.emitPanels();
+  }
+
+  private phoneDid(text: string): void {
+    keepLast(this.phone, { text, at: Date.now() }, MAX_ENTRIES);
+    this.emitPanels();
   }
 
   /** The web view slot's size in the frame page; the page takes it, now and after a restart. */
   async setSlotSize(width: number, height: number): Promise<void> {
     this.slotSize = { width, height };
     await this.screencastRef?.resize(width, height);
+  }
+
+  /** How many screen pixels the viewers draw a CSS pixel of the page with: frames come at that size. */
+  async setPixelRatio(ratio: number): Promise<void> {
+    this.pixelRatio = ratio;
+    await this.screencastRef?.setPixelRatio(ratio);
+  }
+
+  /** The switch: the web view (the DevTools protocol's network emulation) and the app's clients go offline or back. */
+  async setOffline(offline: boolean): Promise<void> {
+    if (offline === this.network.offline) return;
+    this.network.offline = offline;
+    this.addLog(offline ? 'Network switched off in the preview' : 'Network switched on in the preview');
+    await this.emulateOffline(offline);
+  }
+
+  private async emulateOffline(offline: boolean): Promise<void> {
+    await this.networkSession
+      ?.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+      .catch(() => undefined);
   }
 
   /** The tap on a notification the frame shows. */
@@ -356,6 +483,8 @@ export class PreviewSession {
 
   private addLog(line: string): void {
     keepLast(this.log, line, MAX_LOG_LINES);
+    const reason = SAVE_FAILURE_LINES.find((prefix) => line.startsWith(prefix));
+    if (reason !== undefined) this.addFailure({ what: 'Save', url: '', reason: line, at: Date.now() });
     this.emitPanels();
   }
 
@@ -385,6 +514,9 @@ export class PreviewSession {
     const screencast = this.screencastRef;
     this.screencastRef = null;
     await screencast?.close();
+    const networkSession = this.networkSession;
+    this.networkSession = null;
+    await networkSession?.detach().catch(() => undefined);
     const app = this.app;
     this.app = null;
     this.model = null;
@@ -394,8 +526,11 @@ export class PreviewSession {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    this.cancelPendingStart();
     if (this.panelTimer !== null) clearTimeout(this.panelTimer);
     this.listeners.clear();
+    await this.starting?.catch(() => undefined);
     await this.stopApp();
   }
 }

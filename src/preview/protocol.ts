@@ -18,7 +18,8 @@ export interface LauncherEntry {
 
 export interface DecisionEntry {
   readonly url: string;
-  readonly decision: 'navigate' | 'prevent';
+  /** The policy's answer, or `blocked`: stopped by the app or the web view without a policy question. */
+  readonly decision: 'navigate' | 'prevent' | 'blocked';
   readonly reason: string;
   readonly at: number;
 }
@@ -27,12 +28,32 @@ export interface GalleryEntry {
   readonly name: string;
   /** Path on the preview server, e.g. /gallery/Norvane_….png */
   readonly href: string;
+  readonly bytes: number;
+  /** Its media type, from the file's own signature. */
+  readonly type: string;
+  /** The URL it was fetched from, or "a data: URL of the page". */
+  readonly source: string;
 }
 
 export interface NotificationEntry {
   readonly id: number;
   readonly title: string;
   readonly body: string;
+  readonly at: number;
+}
+
+/** What went wrong and where: a page that did not load, a save that failed. */
+export interface FailureEntry {
+  readonly what: 'Load' | 'Save';
+  readonly url: string;
+  readonly reason: string;
+  readonly at: number;
+}
+
+/** What the phone itself would do that a desktop cannot: haptics, the clipboard, the gallery app. */
+export interface PhoneEntry {
+  readonly text: string;
+  readonly at: number;
 }
 
 export interface PanelsSnapshot {
@@ -44,8 +65,14 @@ export interface PanelsSnapshot {
   readonly gallery: readonly GalleryEntry[];
   readonly pushToken: string | null;
   readonly notifications: readonly NotificationEntry[];
+  readonly failures: readonly FailureEntry[];
+  readonly phone: readonly PhoneEntry[];
   /** The app closed itself (double back); the frame says so until it is started again. */
   readonly appClosed: boolean;
+  /** The web view and the app's clients are switched offline. */
+  readonly offline: boolean;
+  /** Said in a banner when the run trusts other roots than the build's, e.g. "Pinned roots replaced by ./ca.pem for this run". */
+  readonly trustNote: string | null;
 }
 
 export type ServerMessage =
@@ -53,7 +80,9 @@ export type ServerMessage =
   | { readonly kind: 'ui'; readonly snapshot: UiSnapshot }
   | { readonly kind: 'panels'; readonly panels: PanelsSnapshot }
   /** The size of the page behind the frames (CSS px), for input coordinates. */
-  | { readonly kind: 'viewport'; readonly width: number; readonly height: number };
+  | { readonly kind: 'viewport'; readonly width: number; readonly height: number }
+  /** The app copied this text: the frame page puts it on the desktop's clipboard too. */
+  | { readonly kind: 'clipboard'; readonly text: string };
 
 export type PointerPhase = 'start' | 'move' | 'end' | 'cancel';
 
@@ -74,7 +103,10 @@ export type ClientMessage =
   | { readonly kind: 'input'; readonly input: InputMessage }
   | { readonly kind: 'tapNotification'; readonly id: number }
   | { readonly kind: 'push'; readonly action: PushAction }
-  | { readonly kind: 'restartApp' };
+  | { readonly kind: 'restartApp' }
+  | { readonly kind: 'setOffline'; readonly offline: boolean }
+  /** Screen pixels per CSS pixel of the drawn web view (the desktop's pixel ratio times the frame's scale). */
+  | { readonly kind: 'pixelRatio'; readonly ratio: number };
 
 export type PushAction =
   | { readonly type: 'refreshToken' }

@@ -48,6 +48,8 @@ export class Screencast {
   private height = 915;
   private touching = false;
   private closed = false;
+  /** Frame pixels per CSS pixel of the page: what the viewers draw it with, no more. */
+  private pixelRatio = 1;
 
   constructor(private readonly page: Page) {}
 
@@ -98,16 +100,27 @@ export class Screencast {
     await this.restartScreencast();
   }
 
+  /**
+   * Frames at the size the viewers show them: a frame's encoding and decoding grow with its
+   * pixels and sit between a tap and the picture that shows it. In steps of a quarter, never
+   * under what is shown, at most twice the CSS size (well under the phone's own pixels).
+   */
+  async setPixelRatio(ratio: number): Promise<void> {
+    const stepped = Math.min(2, Math.max(0.5, Math.ceil((Number.isFinite(ratio) ? ratio : 1) * 4) / 4));
+    if (stepped === this.pixelRatio) return;
+    this.pixelRatio = stepped;
+    await this.restartScreencast();
+  }
+
   private async restartScreencast(): Promise<void> {
     const session = this.session;
     if (session === null || this.closed) return;
     await session.send('Page.stopScreencast').catch(() => undefined);
-    // At most twice the CSS size: sharp on a desktop screen, well under the phone's pixels to encode.
     await session.send('Page.startScreencast', {
       format: 'jpeg',
-      quality: 60,
-      maxWidth: this.width * 2,
-      maxHeight: this.height * 2,
+      quality: 70,
+      maxWidth: Math.round(this.width * this.pixelRatio),
+      maxHeight: Math.round(this.height * this.pixelRatio),
       everyNthFrame: 1,
     });
   }

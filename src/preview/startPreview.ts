@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 
 import { createSettings, type Settings } from '../config';
 import { findChromium, launchBrowser } from '../platform/host/browser';
+import { readCaFile, siteTrust } from '../platform/host/siteAccess';
 import { startDemo } from './demoSetup';
 import type { DemoSite } from './demoSite';
 import { startPreviewServer, type PreviewServer } from './previewServer';
@@ -28,6 +29,12 @@ export interface PreviewOptions {
    * (the preview does not start otherwise); the demo site runs without when it must.
    */
   readonly noSandbox?: boolean;
+  /** A real site's hosts reached at these addresses without DNS (a staging site). */
+  readonly resolve?: Readonly<Record<string, string>>;
+  /** A CA file (as the user named it) trusted for this run by the web view and, in place of the pinned roots, the home client. */
+  readonly caFile?: string;
+  /** The app waits this long for its first viewer, who then sees its whole splash; 0 (the default) starts it at once. */
+  readonly holdForViewerMs?: number;
   readonly onProgress?: (line: string) => void;
 }
 
@@ -67,6 +74,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     let settings: Settings;
     let demoSite: DemoSite | null = null;
     let hostAddresses: Record<string, string> | undefined;
+    let trustNote: string | undefined;
     const extraArgs: string[] = [];
     if (options.siteUrl === undefined) {
       const demo = await startDemo(options.demoPorts ? { ports: options.demoPorts } : {});
@@ -77,8 +85,16 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       extraArgs.push(...demo.chromiumArgs);
       progress(`Demo site: ${demo.site.origin} (on 127.0.0.1:${demo.site.port})`);
     } else {
-      // A real site exactly as the phone sees it: real DNS and TLS, the four pinned roots for saving.
-      settings = createSettings({ startUrl: options.siteUrl });
+      // A real site exactly as the phone sees it: real DNS and TLS, the four pinned roots for
+      // saving; or a staging site at its own address, behind its own authority for this run.
+      const resolve = options.resolve ?? {};
+      const ca = options.caFile === undefined ? null : { pem: readCaFile(options.caFile), file: options.caFile };
+      settings = createSettings({ startUrl: options.siteUrl, ...(ca !== null ? { rootCertificateBundle: ca.pem } : {}) });
+      const trust = await siteTrust({ site: new URL(settings.startUrl), resolve, ca });
+      for (const line of trust.lines) progress(line);
+      extraArgs.push(...trust.chromiumArgs);
+      if (Object.keys(resolve).length > 0) hostAddresses = { ...resolve };
+      if (ca !== null) trustNote = `Pinned roots replaced by ${ca.file} for this run`;
     }
 
     const sandbox = options.noSandbox === true ? 'off' : options.siteUrl === undefined ? 'fallback' : 'required';
@@ -95,9 +111,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       createUi: previewUi,
       createShellModel: screenViewModel,
       ...(hostAddresses ? { hostAddresses } : {}),
+      ...(trustNote !== undefined ? { trustNote } : {}),
     });
     stops.push(() => session.close());
-    await session.start();
+    if ((options.holdForViewerMs ?? 0) > 0) session.startForFirstViewer(options.holdForViewerMs ?? 0);
+    else await session.start();
 
     const server: PreviewServer = await startPreviewServer({ session, frameDir: options.frameDir, ports: options.ports });
     stops.push(() => server.close());

@@ -9,6 +9,7 @@ import { launchBrowser } from '../../src/platform/host/browser';
 import { buildFrameBundle } from '../../src/preview/frameBundle';
 import { startPreview, type Preview } from '../../src/preview/startPreview';
 import { keepScreenshot, type PictureBox, type ScreenshotTolerance } from '../support/screenshots';
+import { FrameDriver, until } from './frameDriver';
 
 const SCREENSHOTS = path.join(__dirname, '../../docs/screenshots');
 const CACHE = path.join(__dirname, '../../.cache/preview');
@@ -25,6 +26,11 @@ const LIVE_IN_FRAME = [
   '[data-testid="push-link"]',
   '.time',
   '[data-testid="decisions-panel"] .url',
+  '[data-testid="failures-panel"] .url',
+  '[data-testid="gallery-panel"] .name',
+  '[data-testid="gallery-panel"] .url',
+  '[data-testid="log-panel"] pre',
+  '.notification-time',
   '[data-testid="splash-logo"]',
   '[data-testid="splash-bar"]',
   '[data-testid="web-view-canvas"]',
@@ -38,30 +44,22 @@ const PREVIEW_NOISE: ScreenshotTolerance = { channelDelta: 48, maxChangedValues:
 // A real browser over a real socket and a real page; a loaded machine can be slow.
 jest.setTimeout(180_000);
 
-async function until(what: string, condition: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /**
  * The running preview opened in Chromium as a person would: everything happens through the frame
- * page (clicks and wheel on the drawn web view, the app's own buttons, the panels, the back button).
- * The app's page is only read, to know where a link is drawn.
+ * page (clicks and wheel on the drawn web view, the app's own buttons, the panels, the back button
+ * and keys). The app's page is only read, to know where a link is drawn.
  */
 describe('the desktop preview in a browser', () => {
   let preview: Preview;
   let viewer: Browser;
   let frame: Page;
   let dataRoot: string;
+  let driver: FrameDriver;
 
-  const appPage = async (): Promise<Page> => {
-    const app = preview.session.currentApp;
-    if (app === null) throw new Error('the app is not running');
-    return app.webView.ready;
-  };
+  const appPage = (): Promise<Page> => driver.appPage();
+  const tap = (selector: string): Promise<void> => driver.tap(selector);
+  const panelText = (testId: string): Promise<string> => driver.panelText(testId);
+  const panelShows = (testId: string, text: string): Promise<void> => driver.panelShows(testId, text);
 
   /** Where the frame shows what differs from run to run, a little larger than the elements (glows, anti-aliasing). */
   async function liveParts(): Promise<PictureBox[]> {
@@ -82,55 +80,6 @@ describe('the desktop preview in a browser', () => {
     await keepScreenshot(file, png, PREVIEW_NOISE, ignored);
   };
 
-  /** Where a point of the app's page is drawn in the frame page. */
-  async function drawnAt(pageX: number, pageY: number): Promise<{ x: number; y: number }> {
-    const canvas = await frame.getByTestId('web-view-canvas').boundingBox();
-    if (canvas === null) throw new Error('no web view in the frame');
-    const viewport = (await appPage()).viewportSize() ?? { width: canvas.width, height: canvas.height };
-    return { x: canvas.x + (pageX * canvas.width) / viewport.width, y: canvas.y + (pageY * canvas.height) / viewport.height };
-  }
-
-  /** Scrolls the drawn page with the wheel until the element is in view; returns its centre in the frame page. */
-  async function findInFrame(selector: string): Promise<{ x: number; y: number }> {
-    const page = await appPage();
-    const element = page.locator(selector);
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const box = await element.boundingBox();
-      if (box === null) throw new Error(`${selector} is not on the page`);
-      const height = page.viewportSize()?.height ?? 800;
-      const centreY = box.y + box.height / 2;
-      if (centreY > 60 && centreY < height - 60) return drawnAt(box.x + box.width / 2, centreY);
-      const over = await drawnAt(200, height / 2);
-      await frame.mouse.move(over.x, over.y);
-      await frame.mouse.wheel(0, centreY - height / 2);
-      const moved = await until('the page to scroll', async () => (await element.boundingBox())?.y !== box.y, 3000).then(
-        () => true,
-        () => false,
-      );
-      // The wheel scrolls smoothly: the element is tapped once it has come to rest.
-      let last = (await element.boundingBox())?.y;
-      await until('the scroll to end', async () => {
-        await new Promise((resolve) => setTimeout(resolve, 120));
-        const now = (await element.boundingBox())?.y;
-        const still = now === last;
-        last = now;
-        return still;
-      }, 5000).catch(() => undefined);
-      // At the end of the page it scrolls no further: what is in view is tapped where it is.
-      if (!moved && centreY > 0 && centreY < height) return drawnAt(box.x + box.width / 2, centreY);
-    }
-    throw new Error(`${selector} never came into view`);
-  }
-
-  async function tap(selector: string): Promise<void> {
-    // A message at the bottom of the screen lies over the page, as on the phone: wait for it to go.
-    await until('no message over the page', () => preview.session.uiSnapshot?.message === null);
-    const at = await findInFrame(selector);
-    await frame.mouse.click(at.x, at.y);
-  }
-
-  const panelText = (testId: string) => frame.getByTestId(testId).innerText();
-
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
     dataRoot = mkdtempSync(path.join(tmpdir(), 'norvane-preview-'));
@@ -139,6 +88,7 @@ describe('the desktop preview in a browser', () => {
     preview = await startPreview({ ports: [0], demoPorts: [0], dataRoot, frameDir: bundle.dir });
     viewer = await launchBrowser();
     frame = await viewer.newPage({ viewport: { width: 1280, height: 1020 } });
+    driver = new FrameDriver(preview, frame);
     const errors: string[] = [];
     frame.on('pageerror', (error) => errors.push(error.message));
     await frame.goto(preview.url);
@@ -173,24 +123,50 @@ describe('the desktop preview in a browser', () => {
     await shot('3-whatsapp');
   });
 
-  it('long press on an image opens the sheet; saving shows the message and a thumbnail', async () => {
-    const at = await findInFrame('#harbour');
-    await frame.mouse.move(at.x, at.y);
-    await frame.mouse.down();
-    await frame.waitForTimeout(800);
-    await frame.mouse.up();
+  it('long press on an image opens the sheet; saving shows the message and the picture with its name, size, type and source', async () => {
+    await driver.longPress('#harbour');
     const saveRow = frame.getByText('Save image to gallery');
     await saveRow.waitFor({ timeout: 10_000 });
     // The picture on the demo host reaches the desktop browser through the preview server.
     const picture = frame.getByTestId('sheet-preview-network').locator('img');
     await picture.waitFor({ state: 'attached', timeout: 10_000 });
     await until('the sheet picture to load', () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+    // What a desktop cannot do is said in the panels: the sheet's haptic pulse.
+    await panelShows('phone-panel', 'Haptic feedback: a medium pulse');
     await shot('4-image-sheet');
     await saveRow.click();
     await frame.getByText('Image saved to gallery').waitFor({ timeout: 15_000 });
     await frame.getByTestId('gallery-panel').locator('img').first().waitFor({ timeout: 5000 });
     expect(preview.session.gallery.written).toHaveLength(1);
+    const name = path.basename(preview.session.gallery.written[0] ?? '');
+    expect(await panelText('gallery-panel')).toContain(`${name}\n2.5 KiB · image/png\nfrom ${preview.settings.startUrl}/images/harbour.png`);
     await shot('5-saved');
+    // "VIEW" would open the phone's gallery app.
+    await frame.getByText('VIEW', { exact: true }).click();
+    await panelShows('phone-panel', `The gallery app opens ${name}`);
+  });
+
+  it('copies a picture\'s link from the sheet; Escape closes the sheet as the back key does', async () => {
+    await until('no message over the page', () => preview.session.uiSnapshot?.message === null);
+    await driver.longPress('#harbour');
+    await frame.getByText('Copy image link').waitFor({ timeout: 10_000 });
+    await frame.keyboard.press('Escape');
+    await until('the sheet to close', () => preview.session.uiSnapshot?.sheet === null);
+    expect((await appPage()).url()).toBe(`${preview.settings.startUrl}/`);
+    await driver.longPress('#harbour');
+    await frame.getByText('Copy image link').click();
+    await frame.getByText('Link copied').waitFor({ timeout: 10_000 });
+    await panelShows('phone-panel', `Copied: ${preview.settings.startUrl}/images/harbour.png`);
+  });
+
+  it('a failed save says why and where, in the panel and the debug log', async () => {
+    await until('no message over the page', () => preview.session.uiSnapshot?.message === null);
+    await driver.longPress('#missing-image');
+    await frame.getByText('Save image to gallery').click();
+    await frame.getByText('Could not download the image').waitFor({ timeout: 15_000 });
+    const missing = `${preview.settings.startUrl}/images/missing.png`;
+    await panelShows('failures-panel', `Save failed: HTTP 404\n${missing}`);
+    await panelShows('log-panel', `Save failed: ${missing}: HTTP 404`);
   });
 
   it('shows the page alert as the app dialog, answered with OK', async () => {
@@ -206,6 +182,28 @@ describe('the desktop preview in a browser', () => {
     await until('the page to get its answer', async () => (await (await appPage()).locator('#answers').innerText()).includes('confirm → true'));
   });
 
+  it("the prompt's field has the app's padding and its gold focus; Escape closes the prompt without an answer", async () => {
+    await tap('#prompt');
+    const field = frame.getByTestId('dialog-field');
+    await field.waitFor({ timeout: 10_000 });
+    await until('the field to take the focus', () => field.evaluate((element) => element === document.activeElement));
+    const look = await field.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        padding: [style.paddingTop, style.paddingBottom],
+        outline: style.outlineStyle,
+        underline: [style.borderBottomStyle, style.borderBottomColor],
+        caret: style.caretColor,
+      };
+    });
+    const gold = 'rgb(233, 196, 106)';
+    expect(look).toEqual({ padding: ['8px', '8px'], outline: 'none', underline: ['solid', gold], caret: gold });
+    await shot('11-prompt');
+    // Closed without a button, as the back key closes it: the page's prompt gets the empty text.
+    await frame.keyboard.press('Escape');
+    await until('the page to get no answer', async () => (await (await appPage()).locator('#answers').innerText()).includes('prompt → ""'));
+  });
+
   it('types into a field of the page from the keyboard', async () => {
     await tap('#field');
     // A person types once the field has the caret.
@@ -215,10 +213,13 @@ describe('the desktop preview in a browser', () => {
     await until('the typed text', async () => (await (await appPage()).locator('#field').inputValue()) === 'Hi ther');
   });
 
-  it('an unreachable host shows the offline view with Try Again', async () => {
+  it('an unreachable host shows the offline view with Try Again, and says what failed', async () => {
     await tap('#unreachable');
     await frame.getByText('No Internet Connection').waitFor({ timeout: 15_000 });
     await frame.getByText('Try Again', { exact: true }).waitFor();
+    const unreachable = `${preview.settings.startUrl.replace('//demo.', '//offline.demo.')}/`;
+    await panelShows('failures-panel', `Page did not load: host name not found (net::ERR_NAME_NOT_RESOLVED)\n${unreachable}`);
+    await panelShows('log-panel', `Load failed: ${unreachable}: host name not found (net::ERR_NAME_NOT_RESOLVED)`);
     await frame.waitForTimeout(600);
     await shot('7-offline');
     // Back with history clears the offline view and steps back to the demo page.
@@ -228,11 +229,41 @@ describe('the desktop preview in a browser', () => {
     await frame.waitForTimeout(600);
   });
 
+  it('the offline switch takes the web view and the app\'s clients offline, and Try Again works once it is back', async () => {
+    // The switch shows the preview's state: it turns once the app is offline.
+    const offlineSwitch = frame.getByTestId('offline-switch');
+    await offlineSwitch.click();
+    await until('the app to be offline', () => preview.session.panels().offline);
+    const home = preview.session.currentApp;
+    const probe = () =>
+      home?.clients.client().send({ method: 'HEAD', url: `${preview.settings.startUrl}/`, headers: [], signal: AbortSignal.timeout(10_000), maxBodyBytes: 0 });
+    await expect(probe()).rejects.toThrow('No network: the preview is switched offline');
+    await tap('#second');
+    await frame.getByText('No Internet Connection').waitFor({ timeout: 15_000 });
+    const second = `${preview.settings.startUrl}/second`;
+    await panelShows('failures-panel', `Page did not load: no network (offline) (net::ERR_INTERNET_DISCONNECTED)\n${second}`);
+    const failuresOffline = preview.session.panels().failures.length;
+    // Try Again while offline fails again.
+    await frame.getByText('Try Again', { exact: true }).click();
+    await until('the retry to fail', () => preview.session.panels().failures.length > failuresOffline);
+    expect(preview.session.shellState?.hasError).toBe(true);
+    await offlineSwitch.click();
+    await until('the app to be online', () => !preview.session.panels().offline);
+    expect((await probe())?.status).toBe(200);
+    await frame.getByText('Try Again', { exact: true }).click();
+    await until('the page to load', async () => preview.session.shellState?.hasError === false && (await appPage()).url() === second);
+    // Alt+Left is the back key.
+    await frame.keyboard.press('Alt+ArrowLeft');
+    await until('the demo page again', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
+  });
+
   it('a push message from the panel shows a notification whose tap opens its page', async () => {
     await frame.getByTestId('push-foreground').click();
     const notification = frame.getByTestId('notification');
     await notification.waitFor({ timeout: 10_000 });
-    expect(await notification.innerText()).toContain('Hello from Norvane');
+    // As the phone's shade shows it: the app's icon and name, the time, then the message.
+    expect(await notification.innerText()).toMatch(/^Norvane\n?\s*· \d\d:\d\d( [AP]M)?\nHello from Norvane\nTap to open the second page$/);
+    expect(await notification.locator('.notification-icon').evaluate((icon) => getComputedStyle(icon).maskImage)).toMatch(/^url\("data:image\/png;base64,/);
     await shot('8-notification');
     await notification.click();
     await until('the linked page', async () => (await appPage()).url() === `${preview.settings.startUrl}/second`);
@@ -308,6 +339,47 @@ describe('the desktop preview in a browser', () => {
     } finally {
       await framing.close();
     }
+  });
+
+  it('fits the phone to the window, the back button included, at 1280×720 and 1400×1000; 1:1 shows it at its own size', async () => {
+    const inside = async (width: number, height: number): Promise<boolean> => {
+      for (const id of ['device', 'phone-screen', 'back-button']) {
+        const box = await frame.getByTestId(id).boundingBox();
+        if (box === null || box.x < 0 || box.y < 0 || box.x + box.width > width || box.y + box.height > height) return false;
+      }
+      return true;
+    };
+    const scale = async () => Number(await frame.getByTestId('device').getAttribute('data-scale'));
+    for (const [width, height] of [
+      [1280, 720],
+      [1400, 1000],
+    ] as const) {
+      await frame.setViewportSize({ width, height });
+      await until(`the phone to fit ${width}×${height}`, () => inside(width, height));
+      const screen = await frame.getByTestId('phone-screen').boundingBox();
+      // Scaled whole: the screen keeps the phone's shape, the page behind it its size.
+      expect((screen?.width ?? 0) / (screen?.height ?? 1)).toBeCloseTo(412 / 915, 2);
+      expect((await appPage()).viewportSize()?.width).toBe(412);
+      await frame.waitForTimeout(500);
+      await shot(`12-fit-${width}x${height}`);
+    }
+    expect(await scale()).toBeGreaterThan(0.9);
+    // At the smallest the keys and the taps still reach the page where it is drawn.
+    await frame.setViewportSize({ width: 1280, height: 720 });
+    await until('the phone to fit', () => inside(1280, 720));
+    expect(await scale()).toBeLessThan(0.75);
+    await frame.keyboard.press('Escape');
+    await until('the demo page', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
+    await tap('#second');
+    await until('the second page', async () => (await appPage()).url() === `${preview.settings.startUrl}/second`);
+    await frame.getByTestId('actual-size').click();
+    await until('the phone at 1:1', async () => (await scale()) === 1);
+    expect(await inside(1280, 720)).toBe(false);
+    // The page scrolls to the rest of the phone.
+    expect(await frame.locator('.preview').evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await frame.getByTestId('fit-window').click();
+    await until('the phone to fit again', () => inside(1280, 720));
+    await frame.setViewportSize({ width: 1280, height: 1020 });
   });
 
   it('the back button steps back, then a double press closes the app', async () => {

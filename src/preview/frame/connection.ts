@@ -30,6 +30,13 @@ export class PreviewConnection {
   ui: UiSnapshot = EMPTY_UI;
   panels: PanelsSnapshot | null = null;
   connected = false;
+  /**
+   * This viewer came after the app's splash had gone (its first state had no splash): it is
+   * offered a restart, to see the app start. A splash on screen clears it.
+   */
+  lateViewer = false;
+  private firstStateSeen = false;
+  private displayScale = 1;
   private viewportSize = { width: 412, height: 915 };
   private socket: WebSocket | null = null;
   private readonly stateListeners = new Listeners();
@@ -49,7 +56,9 @@ export class PreviewConnection {
     this.socket = socket;
     socket.onopen = () => {
       this.connected = true;
+      this.firstStateSeen = false;
       this.panelListeners.fire();
+      this.sendPixelRatio();
       if (this.lastSlot !== null) this.send({ kind: 'slotSize', ...this.lastSlot });
     };
     socket.onclose = () => {
@@ -68,10 +77,17 @@ export class PreviewConnection {
 
   private receive(message: ServerMessage): void {
     switch (message.kind) {
-      case 'shell':
+      case 'shell': {
         this.state = message.state;
+        const late = message.state.showSplash && !message.state.splashRemoved ? false : this.firstStateSeen ? this.lateViewer : true;
+        this.firstStateSeen = true;
+        if (late !== this.lateViewer) {
+          this.lateViewer = late;
+          this.panelListeners.fire();
+        }
         this.stateListeners.fire();
         return;
+      }
       case 'ui':
         this.ui = message.snapshot;
         this.uiListeners.fire();
@@ -82,6 +98,10 @@ export class PreviewConnection {
         return;
       case 'viewport':
         this.viewportSize = { width: message.width, height: message.height };
+        return;
+      case 'clipboard':
+        // The desktop's clipboard too, where the browser allows it (the copy follows a click).
+        void navigator.clipboard?.writeText(message.text).catch(() => undefined);
         return;
     }
   }
@@ -96,6 +116,24 @@ export class PreviewConnection {
 
   push(action: PushAction): void {
     this.send({ kind: 'push', action });
+  }
+
+  setOffline(offline: boolean): void {
+    this.send({ kind: 'setOffline', offline });
+  }
+
+  restartApp(): void {
+    this.send({ kind: 'restartApp' });
+  }
+
+  /** The frame's scale on screen: the web view's frames are sent at the pixels they are drawn with. */
+  setDisplayScale(scale: number): void {
+    this.displayScale = scale;
+    this.sendPixelRatio();
+  }
+
+  private sendPixelRatio(): void {
+    this.send({ kind: 'pixelRatio', ratio: this.displayScale * (window.devicePixelRatio || 1) });
   }
 
   readonly model: ScreenViewModel = {

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native-web';
 
 // The frame page's react-native: react-native-web as it stands, but a Modal that opens inside
@@ -12,6 +12,17 @@ export const BackHandler = {
   exitApp: () => undefined,
 };
 
+/** The open modals' back actions, the newest last: the phone's back key closes the top one. */
+const openModals: (() => void)[] = [];
+
+/** The phone's back key while a modal is open: the top modal's close, true if there was one. */
+export function closeTopModal(): boolean {
+  const close = openModals[openModals.length - 1];
+  if (close === undefined) return false;
+  close();
+  return true;
+}
+
 interface ModalProps {
   readonly visible?: boolean;
   readonly transparent?: boolean;
@@ -20,15 +31,17 @@ interface ModalProps {
 }
 
 export function Modal({ visible = true, transparent = false, onRequestClose, children }: ModalProps) {
+  const latest = useRef(onRequestClose);
+  latest.current = onRequestClose;
   useEffect(() => {
-    if (!visible || onRequestClose === undefined) return undefined;
-    // Escape stands for the phone's back key while a modal is open.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onRequestClose();
+    if (!visible) return undefined;
+    const close = () => latest.current?.();
+    openModals.push(close);
+    return () => {
+      const index = openModals.lastIndexOf(close);
+      if (index >= 0) openModals.splice(index, 1);
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [visible, onRequestClose]);
+  }, [visible]);
   if (!visible) return null;
   return (
     <View style={[styles.layer, transparent ? null : styles.opaque]} aria-modal>
