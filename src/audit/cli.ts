@@ -24,6 +24,8 @@ export interface CliOptions {
   readonly failOn: FailOn;
   /** host=address pairs the audit resolves without DNS (a staging host, say). */
   readonly resolve: Readonly<Record<string, string>>;
+  /** A CA file trusted for this run by the browser and, in place of the pinned roots, by the home client. */
+  readonly ca: string | null;
   readonly rows: number;
   /** The demo site's port; null tries 443, then any free port. */
   readonly demoPort: number | null;
@@ -45,6 +47,7 @@ form, redirect and image, what the app does with it. Without a URL it audits the
   --html FILE          a self-contained HTML report
   --fail-on LEVEL      exit 1 when a finding of this level is present: breaks (default), warns, never
   --resolve HOST=IP    reach HOST at IP without DNS (repeatable)
+  --ca FILE            trust the site's own authority (PEM) for this run, in place of the pinned roots
   --rows N             link table rows in the terminal (default 60)
   --demo-port N        the demo site's port when no URL is given (default 443, else a free one; 0: a free one)
   --help
@@ -72,6 +75,7 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
     html: null as string | null,
     failOn: 'breaks' as FailOn,
     resolve: {} as Record<string, string>,
+    ca: null as string | null,
     rows: 60,
     demoPort: null as number | null,
   };
@@ -135,6 +139,12 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
       case '--resolve': {
         const [host, ip] = resolvePair(next() ?? '');
         options.resolve[host] = ip;
+        break;
+      }
+      case '--ca': {
+        const file = next();
+        if (file === undefined || file === '' || file.startsWith('--')) throw new UsageError('--ca needs a file of PEM certificates');
+        options.ca = file;
         break;
       }
       default:

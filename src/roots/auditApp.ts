@@ -7,11 +7,12 @@ import type { Browser } from 'playwright-core';
 
 import { createSettings, type Settings } from '../config';
 import { runAudit } from '../audit/audit';
-import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, reportJson, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
+import { checkOutputFiles, exitStatus, parseArgs, reportJson, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
 import { htmlReport } from '../audit/report/html';
 import { progressLine, terminalReport } from '../audit/report/terminal';
 import { launchBrowser } from '../platform/host/browser';
 import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
+import { readCaFile, siteTrust } from '../platform/host/siteAccess';
 import { startDemo } from '../preview/demoSetup';
 
 interface AuditedSite {
@@ -34,15 +35,27 @@ async function demoSite(port: number | null): Promise<AuditedSite> {
   };
 }
 
-/** A team's own site, as the phone sees it: real DNS (or --resolve), real TLS, the four pinned roots. */
-function ownSite(url: string, resolve: Readonly<Record<string, string>>): AuditedSite {
+/**
+ * A team's own site, as the phone sees it: real DNS (or --resolve), real TLS, the four pinned
+ * roots; or, with --ca, its own authority in their place for this run (a staging site).
+ */
+async function ownSite(url: string, resolve: Readonly<Record<string, string>>, caFile: string | null): Promise<AuditedSite> {
   const site = siteOf(url);
-  const rules = hostResolverRules(resolve);
+  let ca: { pem: string; file: string } | null = null;
+  if (caFile !== null) {
+    try {
+      ca = { pem: readCaFile(caFile), file: caFile };
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+  }
+  const trust = await siteTrust({ site: new URL(site.origin), resolve, ca });
+  for (const line of trust.lines) process.stderr.write(`${line}\n`);
   return {
-    settings: createSettings({ startUrl: site.origin }),
+    settings: createSettings({ startUrl: site.origin, ...(ca !== null ? { rootCertificateBundle: ca.pem } : {}) }),
     firstPage: site.firstPage,
     resolve,
-    chromiumArgs: rules !== '' ? [`--host-resolver-rules=${rules}`] : [],
+    chromiumArgs: trust.chromiumArgs,
     close: async () => undefined,
   };
 }
@@ -81,7 +94,8 @@ async function main(args: readonly string[]): Promise<number> {
   }
   // Before the crawl: a report that cannot be written should not cost a whole run.
   checkOutputFiles(parsed);
-  const site = parsed.url === null ? await demoSite(parsed.demoPort) : ownSite(parsed.url, parsed.resolve);
+  if (parsed.url === null && parsed.ca !== null) throw new UsageError('--ca is for your own site: give its URL');
+  const site = parsed.url === null ? await demoSite(parsed.demoPort) : await ownSite(parsed.url, parsed.resolve, parsed.ca);
   opened.push(() => site.close());
   try {
     // Belt and braces: the crawl opens no second page even if a page slips past its scripts.

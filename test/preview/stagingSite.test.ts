@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
+import type { AuditReport } from '../../src/audit/model';
 import { launchBrowser } from '../../src/platform/host/browser';
 import { buildFrameBundle } from '../../src/preview/frameBundle';
 import { encodePng } from '../../src/preview/png';
@@ -14,7 +16,8 @@ import { FrameDriver, until } from './frameDriver';
 
 jest.setTimeout(180_000);
 
-const CACHE = path.join(__dirname, '../../.cache/preview');
+const ROOT = path.join(__dirname, '../..');
+const CACHE = path.join(ROOT, '.cache/preview');
 const HOST = 'staging.norvane.test';
 /** A home host whose certificate comes from another authority than the staging one. */
 const STALE_HOST = `stale.${HOST}`;
@@ -113,5 +116,32 @@ describe('a staging site with its own authority', () => {
     await driver.panelShows('decisions-panel', 'blocked certificate not trusted (net::ERR_CERT_AUTHORITY_INVALID): the page is never shown');
     expect(await frame.getByTestId('trust-banner').count()).toBe(0);
     expect(preview.session.panels().trustNote).toBeNull();
+  });
+
+  it('the audit takes the same --resolve and --ca: the site is crawled, its chain accepted and its picture saved on that authority', async () => {
+    const audit = (args: string[]) =>
+      new Promise<{ code: number | null; stdout: string; stderr: string }>((resolveRun, reject) => {
+        const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'src/roots/auditApp.ts'), ...args], {
+          cwd: ROOT,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        child.on('error', reject);
+        child.on('close', (code) => resolveRun({ code, stdout, stderr }));
+      });
+    const options = [`${startUrl}/`, '--resolve', `${HOST}=127.0.0.1`, '--max-pages', '1', '--delay', '0', '--json', '--fail-on', 'never'];
+    const trusted = await audit([...options, '--ca', caFile]);
+    expect([trusted.code, trusted.stderr]).toEqual([0, expect.stringContaining(`${HOST}:${site.port}: certificate (`)]);
+    const report = JSON.parse(trusted.stdout) as AuditReport;
+    expect(report.homeChain.trusted).toBe(true);
+    expect(report.findings.map((finding) => finding.code)).not.toContain('untrusted-certificate-chain');
+    const picture = report.targets.find((target) => target.url === `${startUrl}/pic.png`)?.decision;
+    expect([picture?.action, picture?.save?.result]).toEqual(['saves-image', 'saved']);
+    // Without it, the pinned roots refuse the staging chain.
+    const pinned = await audit(options);
+    expect((JSON.parse(pinned.stdout) as AuditReport).findings.map((finding) => finding.code)).toContain('untrusted-certificate-chain');
   });
 });
