@@ -1,5 +1,6 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
@@ -8,6 +9,18 @@ import { buildFrameBundle } from '../src/preview/frameBundle';
 import { startPreview, type Preview } from '../src/preview/startPreview';
 
 const CACHE = path.join(__dirname, '../.cache/preview');
+
+/** Busy processes on half the cores, as on a machine that runs other work beside the preview. */
+function startCpuLoad(): { workers: number; stop: () => void } {
+  const workers = Math.max(1, Math.floor(availableParallelism() / 2));
+  const children = Array.from({ length: workers }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+  return {
+    workers,
+    stop: () => {
+      for (const child of children) child.kill('SIGKILL');
+    },
+  };
+}
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
@@ -87,22 +100,32 @@ describe('desktop preview', () => {
     if (box === null) throw new Error('no canvas');
     // The frame page times itself: from its own pointerdown to the first animation frame whose
     // canvas shows the new colour (the page under the finger turns white or black on each tap).
-    // Each process also notes when it saw the tap or its frame (ms since the epoch), for the stages.
+    // Each process also notes when it saw the tap or its frame (ms since the epoch), for the stages:
+    // the page's pointerdown and its next animation frame (the frame that draws the tap), the
+    // frame's arrival in Node, and in the frame page the end of each picture's decoding.
     await frame.evaluate(() => {
       const element = document.querySelector('[data-testid="web-view-canvas"]') as HTMLCanvasElement;
       const context = element.getContext('2d') as CanvasRenderingContext2D;
-      const probe = window as unknown as { __taps: { down: number; shown: number }[]; __start: number | null; __bright: boolean | null };
+      const probe = window as unknown as { __taps: { down: number; shown: number }[]; __decoded: number[]; __start: number | null; __bright: boolean | null };
+      const now = (): number => performance.timeOrigin + performance.now();
       probe.__taps = [];
+      probe.__decoded = [];
       probe.__start = null;
       probe.__bright = null;
+      const decode = window.createImageBitmap.bind(window);
+      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) =>
+        decode(...args).then((bitmap) => {
+          probe.__decoded.push(now());
+          return bitmap;
+        })) as typeof createImageBitmap;
       const bright = (): boolean => (context.getImageData(element.width / 2, element.height / 2, 1, 1).data[0] as number) > 127;
       element.addEventListener('pointerdown', () => {
-        probe.__start = performance.timeOrigin + performance.now();
+        probe.__start = now();
         probe.__bright = bright();
       }, true);
       const watch = (): void => {
         if (probe.__start !== null && bright() !== probe.__bright) {
-          probe.__taps.push({ down: probe.__start, shown: performance.timeOrigin + performance.now() });
+          probe.__taps.push({ down: probe.__start, shown: now() });
           probe.__start = null;
         }
         requestAnimationFrame(watch);
@@ -110,46 +133,78 @@ describe('desktop preview', () => {
       requestAnimationFrame(watch);
     });
     await page.evaluate(() => {
-      const probe = window as unknown as { __downs: number[] };
+      const probe = window as unknown as { __downs: number[]; __frames: number[] };
+      const now = (): number => performance.timeOrigin + performance.now();
       probe.__downs = [];
-      addEventListener('pointerdown', () => probe.__downs.push(performance.timeOrigin + performance.now()), true);
+      probe.__frames = [];
+      addEventListener('pointerdown', () => {
+        probe.__downs.push(now());
+        requestAnimationFrame(() => probe.__frames.push(now()));
+      }, true);
     });
     const framesAtNode: number[] = [];
     const stopWatching = screencast.onFrame(() => framesAtNode.push(performance.timeOrigin + performance.now()));
 
-    const run = async (label: string, jitter: boolean): Promise<void> => {
-      await frame.evaluate(() => void ((window as unknown as { __taps: unknown[] }).__taps.length = 0));
-      await page.evaluate(() => void ((window as unknown as { __downs: unknown[] }).__downs.length = 0));
+    const run = async (label: string, taps: number): Promise<void> => {
+      await frame.evaluate(() => {
+        const probe = window as unknown as { __taps: unknown[]; __decoded: unknown[] };
+        probe.__taps.length = 0;
+        probe.__decoded.length = 0;
+      });
+      await page.evaluate(() => {
+        const probe = window as unknown as { __downs: unknown[]; __frames: unknown[] };
+        probe.__downs.length = 0;
+        probe.__frames.length = 0;
+      });
       framesAtNode.length = 0;
-      const taps = 60;
+      const loadBefore = loadavg()[0] ?? 0;
       for (let i = 0; i < taps; i++) {
         await frame.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         await frame.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length >= n, i + 1, { timeout: 5000 });
-        // The wait above ends on the frame page's animation frame, so a fixed pause puts every tap at
-        // the same point of the frame clock; a finger lands anywhere in the 16.7 ms between frames.
-        await frame.waitForTimeout(60 + (jitter ? Math.floor(Math.random() * 17) : 0));
+        // The wait above ends on the frame page's animation frame; a random pause puts the next tap
+        // anywhere in the 16.7 ms between frames, as a finger lands.
+        await frame.waitForTimeout(60 + Math.floor(Math.random() * 17));
       }
-      const shown = await frame.evaluate(() => (window as unknown as { __taps: { down: number; shown: number }[] }).__taps);
-      const downs = await page.evaluate(() => (window as unknown as { __downs: number[] }).__downs);
+      const { taps: shown, decoded } = await frame.evaluate(() => {
+        const probe = window as unknown as { __taps: { down: number; shown: number }[]; __decoded: number[] };
+        return { taps: probe.__taps, decoded: probe.__decoded };
+      });
+      const { downs, frames } = await page.evaluate(() => {
+        const probe = window as unknown as { __downs: number[]; __frames: number[] };
+        return { downs: probe.__downs, frames: probe.__frames };
+      });
       const firstAfter = (list: readonly number[], t: number): number => list.find((x) => x >= t) ?? Number.NaN;
       const stages = shown.map(({ down, shown: at }) => {
         const inPage = firstAfter(downs, down);
-        const atNode = firstAfter(framesAtNode, inPage);
-        return { total: at - down, toPage: inPage - down, toNode: atNode - inPage, toScreen: at - atNode };
+        const drawn = firstAfter(frames, inPage);
+        const atNode = firstAfter(framesAtNode, drawn);
+        const ready = firstAfter(decoded, atNode);
+        return { total: at - down, toPage: inPage - down, toFrame: drawn - inPage, toNode: atNode - drawn, decoded: ready - atNode, shown: at - ready };
       });
-      const median = (values: number[]): number => percentile([...values].sort((x, y) => x - y), 50);
       const totals = stages.map((stage) => stage.total).sort((x, y) => x - y);
+      const p50 = percentile(totals, 50);
+      const p99 = percentile(totals, 99);
+      const met = (value: number, goal: number) => (value <= goal ? 'met' : 'NOT met');
+      const stage = (name: keyof (typeof stages)[number]) => {
+        const values = stages.map((s) => s[name]).sort((x, y) => x - y);
+        return `${percentile(values, 50).toFixed(1)}/${percentile(values, 99).toFixed(1)}`;
+      };
       process.stdout.write(
-        `${`tap → first frame showing it, ${label}`.padEnd(56)} p50 ${percentile(totals, 50).toFixed(1)} ms  p99 ${percentile(totals, 99).toFixed(1)} ms  (${totals.length} taps)\n` +
-          `${'  stages (median): to the page · its frame to Node · shown'.padEnd(56)} ${median(stages.map((s) => s.toPage)).toFixed(1)} · ${median(stages.map((s) => s.toNode)).toFixed(1)} · ${median(stages.map((s) => s.toScreen)).toFixed(1)} ms\n`,
+        `${`tap → first frame showing it, ${label}`.padEnd(56)} p50 ${p50.toFixed(1)} ms  p99 ${p99.toFixed(1)} ms  (${totals.length} taps, load average ${loadBefore.toFixed(1)}; ` +
+          `goal p50 ≤ 33.3 ms ${met(p50, 33.3)}, p99 ≤ 50 ms ${met(p99, 50)})\n` +
+          `${'  stages p50/p99, ms: to the page · to its next frame · that frame to Node · decoded in the frame page · shown'.padEnd(56)}  ` +
+          `${stage('toPage')} · ${stage('toFrame')} · ${stage('toNode')} · ${stage('decoded')} · ${stage('shown')}\n`,
       );
     };
     // Two frame clocks are in play: the web view's page draws the tap on its next frame, the frame
-    // page shows that picture on its own next one. Their offset is fixed for a launch of the two
-    // browsers, so a run's figures move by up to a frame from one launch to the next; the stages
-    // say which part took the time.
-    await run('taps at any time', true);
-    await run('taps locked to the frames', false);
+    // page shows that picture on its own next one; the stages say which part took the time.
+    await run('quiet', 150);
+    const load = startCpuLoad();
+    try {
+      await run(`${load.workers} busy processes beside it`, 150);
+    } finally {
+      load.stop();
+    }
     stopWatching();
   });
 });

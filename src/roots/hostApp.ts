@@ -30,7 +30,7 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   readonly settings: Settings;
   /** Holds preferences.json and the Pictures folder; kept across runs like an app's data. */
   readonly dataDir: string;
-  /** Host names the HTTP clients answer without DNS (e.g. the test site's name → 127.0.0.1). */
+  /** Host names the default HTTP clients answer without DNS (e.g. the test site's name → 127.0.0.1). */
   readonly hostAddresses?: Readonly<Record<string, string>>;
   readonly push?: PushEmulator;
   readonly localNotifications?: LocalNotificationsRecorder;
