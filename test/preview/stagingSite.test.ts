@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { AuditReport } from '../../src/audit/model';
 import { launchBrowser } from '../../src/platform/host/browser';
+import { MAX_CA_FILE_BYTES, readCaFile } from '../../src/platform/host/siteAccess';
 import { buildFrameBundle } from '../../src/preview/frameBundle';
 import { encodePng } from '../../src/preview/png';
 import { startPreview, type Preview } from '../../src/preview/startPreview';
@@ -108,6 +109,18 @@ describe('a staging site with its own authority', () => {
     await until('the failure in the panel', async () =>
       new RegExp(`Save failed: certificate not trusted \\([A-Z_]+\\)\\nhttps://${STALE_HOST}:${site.port}/pic\\.png`).test(await driver.panelText('failures-panel')),
     );
+  });
+
+  it.each([
+    ['a file that is not there', null, 'ENOENT'],
+    ['a file without a certificate', 'hello', 'holds no PEM certificate (-----BEGIN CERTIFICATE-----)'],
+    ['a certificate that does not parse', '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n', 'a certificate does not parse'],
+    ['a file larger than a CA file', 'x'.repeat(MAX_CA_FILE_BYTES + 1), `larger than ${MAX_CA_FILE_BYTES} bytes`],
+  ])('a --ca that is %s is refused with its name and why', (_case, content, reason) => {
+    const file = path.join(dir, `ca-${reason.length}.pem`);
+    if (content !== null) writeFileSync(file, content);
+    expect(() => readCaFile(file)).toThrow(`--ca ${file}`);
+    expect(() => readCaFile(file)).toThrow(reason);
   });
 
   it('without --ca the web view refuses the page: the panels say so, as a blocked navigation and a page that did not load', async () => {
