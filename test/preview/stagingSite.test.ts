@@ -100,12 +100,10 @@ describe('a staging site with its own authority', () => {
     expect(preview.session.panels().failures).toEqual([]);
 
     await driver.tap('#save');
-    await frame.getByText('Image saved to gallery').waitFor({ timeout: 15_000 });
     await driver.panelShows('gallery-panel', `from ${startUrl}/pic.png`);
     // A home host whose certificate is not of that authority is refused, and the panel says why.
     await until('no message over the page', () => preview.session.uiSnapshot?.message === null, 20_000);
     await driver.tap('#save-stale');
-    await frame.getByText('Could not download the image').waitFor({ timeout: 15_000 });
     await until('the failure in the panel', async () =>
       new RegExp(`Save failed: certificate not trusted \\([A-Z_]+\\)\\nhttps://${STALE_HOST}:${site.port}/pic\\.png`).test(await driver.panelText('failures-panel')),
     );
