@@ -13,8 +13,7 @@ import type { NavigationDecision, NavigationFrame } from '../platform/webView';
 import { isHomeUrl } from '../routing/urlClassification';
 import { Observable } from '../shared/observable';
 import { BRIDGE_CHANNEL } from '../shell/bridge/bridgeChannel';
-import { createPageBridge } from '../shell/pageBridge';
-import { screenImages } from '../shell/screenImages';
+import { buildScreen } from '../shell/buildScreen';
 import { Screen } from '../shell/screen';
 import type { FetchObservation, LaunchAttempt } from './model';
 import {
@@ -99,25 +98,17 @@ export class AuditedApp {
     this.clients = new HttpClients(this.factory, options.settings);
     // The audit sends no pushes and follows no notification links.
     const service = { pushToken: new Observable<string | null>(null), pendingLink: new Observable<string | null>(null) };
-    this.screen = new Screen({
+    this.screen = buildScreen({
       settings: options.settings,
       notificationService: service,
-      createWebView: () => this.webView,
+      webView: this.webView,
       ui: this.ui,
       launcher: this.launcher,
+      gallery: this.gallery,
+      clients: this.clients,
       clock: this.clock,
       timers: unrefTimers,
       debugLog: (line) => this.log.push(line),
-      createImageActions: screenImages({
-        clients: this.clients,
-        settings: options.settings,
-        gallery: this.gallery,
-        ui: this.ui,
-        clock: this.clock,
-        timers: unrefTimers,
-        debugLog: (line) => this.log.push(line),
-      }),
-      createPageBridge,
     });
     this.screen.mount();
   }

@@ -6,8 +6,7 @@ import { runStartup, type StartupOutcome } from './startup';
 import type { Settings } from '../config';
 import { HttpClients } from '../images/httpClients';
 import type { NotificationService } from '../notifications/notification_service';
-import { createPageBridge } from '../shell/pageBridge';
-import { screenImages } from '../shell/screenImages';
+import { buildScreen } from '../shell/buildScreen';
 import { Screen } from '../shell/screen';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
@@ -111,17 +110,17 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
       timers,
       pushInitTimeoutMs: options.settings.pushInitTimeoutMs,
       startUi: (service) => {
-        screen = new Screen({
+        screen = buildScreen({
           settings: options.settings,
           notificationService: service,
-          createWebView: () => webView.controller,
+          webView: webView.controller,
           ui,
           launcher,
+          gallery,
+          clients,
           clock,
           timers,
           debugLog,
-          createImageActions: screenImages({ clients, settings: options.settings, gallery, ui, clock, timers, debugLog }),
-          createPageBridge,
         });
         screen.mount();
       },

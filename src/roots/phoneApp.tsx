@@ -24,11 +24,9 @@ import { randomKey } from '../platform/android/randomKey';
 import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
 import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
-import { createPageBridge } from '../shell/pageBridge';
-import { screenImages } from '../shell/screenImages';
+import { buildScreen } from '../shell/buildScreen';
 import { screenViewModel } from '../shell/viewModels';
 import type { ScreenViewModel } from '../shell/viewModels';
-import { Screen } from '../shell/screen';
 import { errorText } from '../shared/errorText';
 import { Observable } from '../shared/observable';
 
@@ -87,17 +85,17 @@ export function startPhoneApp(): void {
     timers: phoneTimers,
     pushInitTimeoutMs: settings.pushInitTimeoutMs,
     startUi: (service: NotificationService) => {
-      const screen = new Screen({
+      const screen = buildScreen({
         settings,
         notificationService: service,
-        createWebView: () => webView,
+        webView,
         ui,
         launcher,
+        gallery,
+        clients,
         clock: phoneClock,
         timers: phoneTimers,
         debugLog,
-        createImageActions: screenImages({ clients, settings, gallery, ui, clock: phoneClock, timers: phoneTimers, debugLog }),
-        createPageBridge,
       });
       phoneUiSlot.value = { model: screenViewModel(screen), ui, webView };
     },

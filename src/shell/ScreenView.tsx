@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HeaderBar } from '../ui/HeaderBar';
 import { SplashOverlay } from '../ui/SplashOverlay';
 import { colors } from '../ui/theme';
-import { ImageSheet } from '../images/ImageSheet';
+import { ImageSheet } from './ImageSheet';
 import { LoadingView } from './LoadingView';
 import { MessageHost } from './MessageHost';
 import { OfflineView } from './OfflineView';

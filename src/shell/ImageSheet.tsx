@@ -6,7 +6,7 @@ import { Icon } from '../ui/Icon';
 import { nativeDriver } from '../ui/motion';
 import { sheetTheme as theme } from '../ui/theme';
 import type { ImagePreview } from '../platform/ui';
-import type { SheetSnapshot, UiViewModel } from '../shell/viewModels';
+import type { SheetSnapshot, UiViewModel } from './viewModels';
 
 const SHEET_ENTER_MS = 250;
 

@@ -1,0 +1,42 @@
+import type { Settings } from '../config';
+import type { HttpClients } from '../images/httpClients';
+import type { Clock, Timers } from '../platform/clock';
+import type { DebugLog } from '../platform/debugLog';
+import type { Gallery } from '../platform/gallery';
+import type { UiRequests } from '../platform/ui';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import type { WebViewController } from '../platform/webView';
+import { createPageBridge } from './pageBridge';
+import { Screen, type ShellNotificationService } from './screen';
+import { screenImages } from './screenImages';
+
+/** Everything a root hands over to get the app's screen: the bindings and the settings. */
+export interface ScreenBindings {
+  readonly settings: Settings;
+  readonly notificationService: ShellNotificationService;
+  readonly webView: WebViewController;
+  readonly ui: UiRequests;
+  readonly launcher: UrlLauncher;
+  readonly gallery: Gallery;
+  readonly clients: HttpClients;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly debugLog: DebugLog;
+}
+
+/** The one wiring of the screen, its image actions and its page bridge, shared by every root. */
+export function buildScreen(bindings: ScreenBindings): Screen {
+  const { settings, ui, clock, timers, debugLog } = bindings;
+  return new Screen({
+    settings,
+    notificationService: bindings.notificationService,
+    createWebView: () => bindings.webView,
+    ui,
+    launcher: bindings.launcher,
+    clock,
+    timers,
+    debugLog,
+    createImageActions: screenImages({ clients: bindings.clients, settings, gallery: bindings.gallery, ui, clock, timers, debugLog }),
+    createPageBridge,
+  });
+}
