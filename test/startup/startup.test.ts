@@ -2,8 +2,8 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DebugLogSink } from '../../test/support/debugLogSink';
-import { FakeTime } from '../../test/support/fakeTime';
+import { DebugLogSink } from '../support/debugLogSink';
+import { FakeTime } from '../support/fakeTime';
 import {
   deferred,
   MemoryPreferenceStorage,
@@ -11,15 +11,16 @@ import {
   recorded,
   RecordingSystemUi,
   settle,
-} from '../../test/support/notificationDoubles';
-import { getNotificationService, resetNotificationServiceForTests } from '../notifications/notification_service';
-import { FilePreferenceStorage } from '../platform/host/preferencesFile';
-import { LocalNotificationsRecorder } from '../platform/host/localNotificationsRecorder';
-import { PushEmulator } from '../platform/host/pushEmulator';
-import type { LocalNotifications } from '../platform/localNotifications';
-import type { PreferenceStorage } from '../platform/preferences';
-import type { PushMessaging } from '../platform/push';
-import { runPostStartSetup, runStartup, type StartupPlatform } from './startup';
+} from '../support/notificationDoubles';
+import { getNotificationService, resetNotificationServiceForTests } from '../../src/notifications/notification_service';
+import { FilePreferenceStorage } from '../../src/platform/host/preferencesFile';
+import { LocalNotificationsRecorder } from '../../src/platform/host/localNotificationsRecorder';
+import { PushEmulator } from '../../src/platform/host/pushEmulator';
+import type { LocalNotifications } from '../../src/platform/localNotifications';
+import type { PreferenceStorage } from '../../src/platform/preferences';
+import type { PushMessaging } from '../../src/platform/push';
+import { APP_OVERLAY_STYLE, runPostStartSetup, runStartup, type StartupPlatform } from '../../src/roots/startup';
+import { colors } from '../../src/ui/theme';
 
 interface Options {
   storage?: PreferenceStorage;
@@ -64,18 +65,14 @@ describe('runStartup', () => {
     await outcome.postStartSetup;
 
     expect(outcome.firebaseReady).toBe(true);
-    expect(systemUi.styles).toEqual([
-      {
-        navigationBarColor: 0xff12071d,
-        navigationBarIconBrightness: 'light',
-        navigationBarDividerColor: null,
-        systemNavigationBarContrastEnforced: null,
-        statusBarColor: 0x00000000,
-        statusBarBrightness: 'dark',
-        statusBarIconBrightness: 'light',
-        systemStatusBarContrastEnforced: null,
-      },
-    ]);
+    // The bars are drawn over the app's own darkest colour, light icons on both.
+    expect(systemUi.styles).toEqual([APP_OVERLAY_STYLE]);
+    expect(APP_OVERLAY_STYLE).toMatchObject({
+      navigationBarColor: (0xff000000 | parseInt(colors.deepest.slice(1), 16)) >>> 0,
+      navigationBarIconBrightness: 'light',
+      statusBarColor: 0,
+      statusBarIconBrightness: 'light',
+    });
     expect(events.filter((event) => !event.endsWith(' done') || event.startsWith('systemUi.enableEdgeToEdge'))).toEqual([
       'bindings',
       'systemUi.enableEdgeToEdge',

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { OUTPUT_PATH, SOURCE_PATH, pageSourceTypeErrors, renderBridgeBootstrapModule } from '../../../scripts/generateBridgeScript';
-import { BRIDGE_BOOTSTRAP_SCRIPT } from './bridgeBootstrapScript';
+import { OUTPUT_PATH, SOURCE_PATH, pageSourceTypeErrors, renderBridgeBootstrapModule } from '../../scripts/generateBridgeScript';
+import { BRIDGE_BOOTSTRAP_SCRIPT } from '../../src/shell/bridge/bridgeBootstrapScript';
 
 describe('bridge bootstrap script module', () => {
   it('is generated from the current page source (run node scripts/generateBridgeScript.js)', () => {

@@ -1,4 +1,4 @@
-import { readClientMessage } from '../../src/preview/clientMessage';
+import { readClientMessage } from './clientMessage';
 
 describe('messages from the frame page', () => {
   it.each([

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { FilePreferenceStorage, PreferenceFileError } from './preferencesFile';
+import { FilePreferenceStorage, PreferenceFileError } from '../../src/platform/host/preferencesFile';
 
 let dir: string;
 let file: string;

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, reportJson, siteOf, UsageError } from './cli';
-import type { AuditReport, Finding } from './model';
+import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, reportJson, siteOf, UsageError } from '../../src/audit/cli';
+import type { AuditReport, Finding } from '../../src/audit/model';
 
 describe('audit command line', () => {
   it('reads the URL and the options', () => {
