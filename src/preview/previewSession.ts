@@ -132,7 +132,7 @@ export class PreviewSession {
   }
 
   get shellState(): ScreenState | null {
-    return this.model?.getState() ?? null;
+    return this.model?.getSnapshot() ?? null;
   }
 
   get shellModel(): ScreenViewModel | null {
@@ -267,7 +267,7 @@ export class PreviewSession {
     this.model = model;
     this.watchDecisions(app);
     this.unsubscribers.push(
-      model.subscribe(() => this.each((l) => l.shell(model.getState()))),
+      model.subscribe(() => this.each((l) => l.shell(model.getSnapshot()))),
       ui.subscribe(() => this.each((l) => l.ui(ui.getSnapshot()))),
       app.service.pushToken.addListener((token) => {
         if (token !== null) this.lastPushToken = token;

@@ -3,7 +3,9 @@ import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import type { NavigationDecision, NavigationRequest, SslAuthError } from '../platform/webView';
+import type { ScreenMessages } from '../shared/screenMessages';
 import { withDeadline } from '../shared/timeout';
+import { launchOutsideWithMessage, type LaunchDeps } from './externalLaunch';
 import {
   IN_APP_SCHEMES,
   httpsUpgradeParts,
@@ -18,24 +20,31 @@ import { parseUrl, schemeOf } from './urlParser';
 export const REPEAT_TAP_WINDOW_MICROS = 3_000_000;
 export const PROBE_TIMEOUT_MS = 10_000;
 
-/** What the policy needs of the screen that owns it. */
-export interface PolicyHost {
-  readonly deps: {
-    readonly settings: Settings;
-    readonly clock: Clock;
-    readonly timers: Timers;
-    readonly debugLog: DebugLog;
-  };
-  readonly images: {
-    looksLikeImage(url: string, parsed?: URL | null): boolean;
-    saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
-    /** The signal ends the request (the probe's time limit). */
-    headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse>;
-  };
-  lastTrustedUrl: string;
-  lastLeftUntrustedUrl: string | null;
-  startLoad(url: string): void;
-  launchOutside(url: string): Promise<void>;
+/** The image saving the policy hands image links to. */
+export interface PolicyImages {
+  looksLikeImage(url: string, parsed?: URL | null): boolean;
+  saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
+  /** The signal ends the request (the probe's time limit). */
+  headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse>;
+}
+
+/**
+ * What the policy acts through: it launches, saves and loads with what it is handed, and never
+ * calls back into the screen that owns it.
+ */
+export interface PolicyDeps {
+  readonly settings: Settings;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly debugLog: DebugLog;
+  readonly images: PolicyImages;
+  /** Another app or the browser, with the "no app" message when none takes it. */
+  readonly launch: LaunchDeps;
+  readonly messages: ScreenMessages;
+  /** Loads a URL in the web view (the app's own load: the upgrade, the way back). */
+  load(url: string): void;
+  /** The last home page that finished loading: where an untrusted page is left for. */
+  trustedUrl(): string;
 }
 
 /**
@@ -46,8 +55,10 @@ export class NavigationPolicy {
   /** Repeat-tap state: empty, armed (URL and time), or cleared after a repeat (time kept). */
   lastRequestedUrl: string | null = null;
   lastRequestTime: number | null = null;
+  /** The foreign page last pulled back from; each distinct one is acted on once, until a home page finishes. */
+  lastLeftUntrustedUrl: string | null = null;
 
-  constructor(private readonly host: PolicyHost) {}
+  constructor(private readonly deps: PolicyDeps) {}
 
   /**
    * A frame inside the page may load what frames load, but nothing it starts reaches outside the
@@ -61,32 +72,32 @@ export class NavigationPolicy {
 
   /** The steps for a navigation of the main frame (or a tapped new window). The URL is parsed once. */
   decideUrl(url: string): NavigationDecision | Promise<NavigationDecision> {
-    const { settings } = this.host.deps;
+    const { settings } = this.deps;
     const parsed = parseUrl(url);
     if (parsed === null) {
       // Nothing that does not parse is an app link, home, or upgradable; only an image test remains.
-      if (this.host.images.looksLikeImage(url)) {
-        void this.host.images.saveImageFromUrl(url, false);
+      if (this.deps.images.looksLikeImage(url)) {
+        void this.deps.images.saveImageFromUrl(url, false);
       }
       return 'prevent';
     }
 
     const parts = urlParts(parsed, settings.homeHost);
     if (isExternalAppParts(parts, settings)) {
-      void this.host.launchOutside(url);
+      void this.launchOutside(url);
       return 'prevent';
     }
-    if (this.host.images.looksLikeImage(url, parsed)) {
-      void this.host.images.saveImageFromUrl(url, false);
+    if (this.deps.images.looksLikeImage(url, parsed)) {
+      void this.deps.images.saveImageFromUrl(url, false);
       return 'prevent';
     }
     const upgraded = httpsUpgradeParts(parts, settings);
     if (upgraded !== null) {
-      this.host.startLoad(upgraded);
+      this.deps.load(upgraded);
       return 'prevent';
     }
     if (isForeignWebParts(parts, settings)) {
-      void this.host.launchOutside(url);
+      void this.launchOutside(url);
       return 'prevent';
     }
     // Not foreign web: for http(s) that means home.
@@ -99,7 +110,7 @@ export class NavigationPolicy {
 
   /** A second tap on the same home link within 3 s may be a download: ask the server before following it. */
   private repeatTapCheck(url: string): NavigationDecision | Promise<NavigationDecision> {
-    const now = this.host.deps.clock.nowMicros();
+    const now = this.deps.clock.nowMicros();
     const repeat =
       url === this.lastRequestedUrl && this.lastRequestTime !== null && now - this.lastRequestTime < REPEAT_TAP_WINDOW_MICROS;
     this.lastRequestedUrl = url;
@@ -112,15 +123,15 @@ export class NavigationPolicy {
   private async probeDownload(url: string): Promise<NavigationDecision> {
     try {
       new URL(url);
-      const { timers } = this.host.deps;
-      const response = await withDeadline(PROBE_TIMEOUT_MS, timers, (signal) => this.host.images.headInPageContext(url, signal));
+      const { timers } = this.deps;
+      const response = await withDeadline(PROBE_TIMEOUT_MS, timers, (signal) => this.deps.images.headInPageContext(url, signal));
       const contentType = response.headers['content-type'] ?? '';
       const disposition = response.headers['content-disposition'] ?? '';
       if (contentType.includes('text/html') && !disposition.includes('attachment')) return 'navigate';
     } catch {
       // Any failure counts as "not a web page": the save flow below has the last word.
     }
-    void this.host.images.saveImageFromUrl(url, true);
+    void this.deps.images.saveImageFromUrl(url, true);
     return 'prevent';
   }
 
@@ -130,19 +141,28 @@ export class NavigationPolicy {
    */
   leaveUntrustedPage(url: string): boolean {
     if (url === 'about:blank') return false;
-    const { settings, debugLog } = this.host.deps;
+    const { settings, debugLog } = this.deps;
     if (isHomeUrl(url, settings)) return false;
-    if (url === this.host.lastLeftUntrustedUrl) return true;
-    this.host.lastLeftUntrustedUrl = url;
+    if (url === this.lastLeftUntrustedUrl) return true;
+    this.lastLeftUntrustedUrl = url;
     debugLog(`Left untrusted page: ${url}`);
-    if (isForeignWebUrl(url, settings)) void this.host.launchOutside(url);
-    this.host.startLoad(this.host.lastTrustedUrl);
+    if (isForeignWebUrl(url, settings)) void this.launchOutside(url);
+    this.deps.load(this.deps.trustedUrl());
     return true;
+  }
+
+  /** A home page finished loading: a foreign page met after it is acted on again. */
+  trustedPageFinished(): void {
+    this.lastLeftUntrustedUrl = null;
+  }
+
+  private launchOutside(url: string): Promise<void> {
+    return launchOutsideWithMessage(url, this.deps.launch, this.deps.messages);
   }
 
   /** A bad certificate is never shown and never overridable. */
   onSslAuthError(error: SslAuthError): void {
-    this.host.deps.debugLog(`Blocked SSL error: ${error.certificate ?? 'null'}`);
+    this.deps.debugLog(`Blocked SSL error: ${error.certificate ?? 'null'}`);
     error.cancel().catch(() => undefined);
   }
 }

@@ -6,17 +6,17 @@ import { Icon } from '../ui/Icon';
 import { nativeDriver } from '../ui/motion';
 import { sheetTheme as theme } from '../ui/theme';
 import type { ImagePreview } from '../platform/ui';
-import type { SheetSnapshot, UiViewModel } from './viewModels';
+import type { SheetSnapshot, UiControls } from './viewModels';
 
 const SHEET_ENTER_MS = 250;
 
 /** The long-press image sheet: drag handle, the preview (none for blob:), and its rows. */
-export function ImageSheet({ sheet, ui }: { sheet: SheetSnapshot | null; ui: UiViewModel }) {
+export function ImageSheet({ sheet, ui }: { sheet: SheetSnapshot | null; ui: UiControls }) {
   if (sheet === null) return null;
   return <OpenSheet key={sheet.id} sheet={sheet} ui={ui} />;
 }
 
-function OpenSheet({ sheet, ui }: { sheet: SheetSnapshot; ui: UiViewModel }) {
+function OpenSheet({ sheet, ui }: { sheet: SheetSnapshot; ui: UiControls }) {
   const insets = useSafeAreaInsets();
   // The scrim fades in with the modal; the sheet itself rises from the bottom edge.
   const rise = useRef(new Animated.Value(1)).current;

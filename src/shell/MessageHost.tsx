@@ -4,17 +4,17 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { nativeDriver } from '../ui/motion';
 import { Icon } from '../ui/Icon';
 import { snackBarTheme as theme } from '../ui/theme';
-import type { MessageSnapshot, UiViewModel } from './viewModels';
+import type { MessageSnapshot, UiControls } from './viewModels';
 
 const ENTER_MS = 250;
 
 /** The floating snack bar for the message on screen; a new message (new id) replaces it from the start. */
-export function MessageHost({ message, ui }: { message: MessageSnapshot | null; ui: UiViewModel }) {
+export function MessageHost({ message, ui }: { message: MessageSnapshot | null; ui: UiControls }) {
   if (message === null) return null;
   return <SnackBar key={message.id} message={message} ui={ui} />;
 }
 
-function SnackBar({ message, ui }: { message: MessageSnapshot; ui: UiViewModel }) {
+function SnackBar({ message, ui }: { message: MessageSnapshot; ui: UiControls }) {
   const opacity = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {

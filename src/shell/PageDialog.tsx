@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, dialogTheme as theme, withAlpha } from '../ui/theme';
-import { MAX_PROMPT_TEXT_CHARS, type DialogAnswer, type DialogSnapshot, type UiViewModel } from './viewModels';
+import { MAX_PROMPT_TEXT_CHARS, type DialogAnswer, type DialogSnapshot, type UiControls } from './viewModels';
 
 /** The page's alert, confirm and prompt as the app's own dialog: no title, the page's text, text buttons. */
-export function PageDialog({ dialog, ui }: { dialog: DialogSnapshot | null; ui: UiViewModel }) {
+export function PageDialog({ dialog, ui }: { dialog: DialogSnapshot | null; ui: UiControls }) {
   if (dialog === null) return null;
   return <DialogCard key={dialog.id} dialog={dialog} ui={ui} />;
 }
 
-function DialogCard({ dialog, ui }: { dialog: DialogSnapshot; ui: UiViewModel }) {
+function DialogCard({ dialog, ui }: { dialog: DialogSnapshot; ui: UiControls }) {
   const [text, setText] = useState(dialog.kind === 'prompt' ? dialog.defaultText : '');
   const answer = (value: DialogAnswer) => ui.answerDialog(dialog.id, value);
   // Back or a tap outside: closed without a button.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,7 +12,8 @@ import { OfflineView } from './OfflineView';
 import { PageDialog } from './PageDialog';
 import { PageStateLayer } from './PageStateLayer';
 import { WebViewSlot } from './WebViewSlot';
-import { headerProgressOf, pageStateOf, type ScreenViewModel, type UiViewModel } from './viewModels';
+import { useStoreControls, useStoreState } from '../ui/storeHooks';
+import { headerProgressOf, pageStateOf, type ScreenControls, type ScreenViewModel, type UiControls, type UiViewModel } from './viewModels';
 
 export interface ScreenViewProps {
   readonly model: ScreenViewModel;
@@ -23,30 +24,27 @@ export interface ScreenViewProps {
 
 /** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog. */
 export function ScreenView({ model, ui, webView }: ScreenViewProps) {
-  // The models may be class instances: their methods are called on them, never passed bare.
-  const subscribeModel = useCallback((listener: () => void) => model.subscribe(listener), [model]);
-  const readModel = useCallback(() => model.getState(), [model]);
-  const subscribeUi = useCallback((listener: () => void) => ui.subscribe(listener), [ui]);
-  const readUi = useCallback(() => ui.getSnapshot(), [ui]);
-  const state = useSyncExternalStore(subscribeModel, readModel, readModel);
-  const snapshot = useSyncExternalStore(subscribeUi, readUi, readUi);
+  const state = useStoreState(model);
+  const snapshot = useStoreState(ui);
+  const controls = useStoreControls<ScreenControls>(model);
+  const answers = useStoreControls<UiControls>(ui);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    model.setMounted(true);
-    return () => model.setMounted(false);
-  }, [model]);
+    controls.setMounted(true);
+    return () => controls.setMounted(false);
+  }, [controls]);
 
   useEffect(() => {
     // Every back press is the screen's; the system never closes it by itself. The web has no
     // back key: the preview's own back button calls the model.
     if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      model.backPressed();
+      controls.backPressed();
       return true;
     });
     return () => subscription.remove();
-  }, [model]);
+  }, [controls]);
 
   return (
     <View style={styles.screen}>
@@ -56,16 +54,16 @@ export function ScreenView({ model, ui, webView }: ScreenViewProps) {
         <PageStateLayer
           view={pageStateOf(state)}
           render={(key) =>
-            key === 'error' ? <OfflineView onRetry={() => model.retry()} /> : key === 'loading' ? <LoadingView /> : null
+            key === 'error' ? <OfflineView onRetry={() => controls.retry()} /> : key === 'loading' ? <LoadingView /> : null
           }
         />
-        <MessageHost message={snapshot.message} ui={ui} />
+        <MessageHost message={snapshot.message} ui={answers} />
       </View>
       {/* The navigation bar's colour: edge to edge, the bar is transparent over this strip. */}
       <View style={[styles.navigationBar, { height: insets.bottom }]} />
-      {state.splashRemoved ? null : <SplashOverlay visible={state.showSplash} onFaded={() => model.splashFaded()} />}
-      <ImageSheet sheet={snapshot.sheet} ui={ui} />
-      <PageDialog dialog={snapshot.dialog} ui={ui} />
+      {state.splashRemoved ? null : <SplashOverlay visible={state.showSplash} onFaded={() => controls.splashFaded()} />}
+      <ImageSheet sheet={snapshot.sheet} ui={answers} />
+      <PageDialog dialog={snapshot.dialog} ui={answers} />
     </View>
   );
 }

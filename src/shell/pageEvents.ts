@@ -1,17 +1,19 @@
 import type { NavigationHandlers, WebResourceError, WebResourceErrorType } from '../platform/webView';
 import type { NavigationPolicy } from '../routing/navigationPolicy';
-import type { PageEventsHost } from './screenParts';
+import type { PageBridge, PageEventsHost } from './screenParts';
 
 /** Network failures of the page itself that mean "offline"; anything else leaves the page alone. */
 const OFFLINE_ERRORS: ReadonlySet<WebResourceErrorType> = new Set(['hostLookup', 'connect', 'timeout', 'io', 'failedSslHandshake']);
 
-export type PageEventsPolicy = Pick<NavigationPolicy, 'decide' | 'leaveUntrustedPage' | 'onSslAuthError'>;
+export type PageEventsPolicy = Pick<NavigationPolicy, 'decide' | 'leaveUntrustedPage' | 'onSslAuthError' | 'trustedPageFinished'>;
 
 /** What each page event does to the screen's state. */
 export class PageEvents {
   constructor(
     private readonly screen: PageEventsHost,
     private readonly policy: PageEventsPolicy,
+    /** Made after the page events, so read when needed. */
+    private readonly bridge: () => Pick<PageBridge, 'onHomePageFinished'> | null,
   ) {}
 
   handlers(): NavigationHandlers {
@@ -29,33 +31,33 @@ export class PageEvents {
 
   pageStarted(url: string): void {
     const screen = this.screen;
-    screen.lastUrl = url;
+    screen.apply({ url });
     const left = this.policy.leaveUntrustedPage(url);
-    if (!left && screen.isMounted()) screen.setState({ progress: 0.05 });
+    if (!left && screen.isMounted()) screen.apply({ state: { progress: 0.05 } });
   }
 
   progress(percent: number): void {
-    if (this.screen.isMounted()) this.screen.setState({ progress: percent / 100 });
+    if (this.screen.isMounted()) this.screen.apply({ state: { progress: percent / 100 } });
   }
 
   pageFinished(url: string): void {
     const screen = this.screen;
     if (!screen.isMounted()) return;
-    screen.setState(screen.state.hasError ? { progress: 1 } : { progress: 1, pageLoaded: true });
+    screen.apply({ state: screen.state.hasError ? { progress: 1 } : { progress: 1, pageLoaded: true } });
     if (!screen.isHome(url)) return;
-    screen.lastTrustedUrl = url;
-    screen.lastLeftUntrustedUrl = null;
-    screen.bridge?.onHomePageFinished(url);
+    screen.apply({ trustedUrl: url });
+    this.policy.trustedPageFinished();
+    this.bridge()?.onHomePageFinished(url);
   }
 
   resourceError(error: WebResourceError): void {
     if (!error.isForMainFrame || !OFFLINE_ERRORS.has(error.type)) return;
-    if (this.screen.isMounted()) this.screen.setState({ hasError: true, progress: 1 });
+    if (this.screen.isMounted()) this.screen.apply({ state: { hasError: true, progress: 1 } });
   }
 
   urlChange(url: string | null): void {
     if (url === null || url === '') return;
-    this.screen.lastUrl = url;
+    this.screen.apply({ url });
     this.policy.leaveUntrustedPage(url);
   }
 }

@@ -11,9 +11,11 @@ import { isHomeUrl } from '../routing/urlClassification';
 import { parseUrl } from '../routing/urlParser';
 import { errorText } from '../shared/errorText';
 import type { Observable } from '../shared/observable';
+import { Store } from '../shared/store';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
-import type { BackHost, BridgeHost, ImagesHost, PageBridge, PageEventsHost, ScreenImages, WebViewSetupHost } from './screenParts';
+import { BackNavigation } from './backNavigation';
+import type { BridgeHost, ImagesHost, PageBridge, PageChange, ScreenImages } from './screenParts';
 import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
@@ -54,16 +56,16 @@ export interface ScreenState {
 export type PageStateView = 'error' | 'none' | 'loading';
 
 /** The app's one working screen: the web view, its state, and the message helper. */
-export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost, BridgeHost, ImagesHost, BackHost {
+export class Screen implements ScreenMessages {
   private controllerRef: WebViewController | null = null;
-  private viewState: ScreenState = {
+  /** The view's state; written only here, read by the views through the view model. */
+  readonly store = new Store<ScreenState>({
     showSplash: true,
     splashRemoved: false,
     pageLoaded: false,
     hasError: false,
     progress: 0,
-  };
-  private listener: (() => void) | null = null;
+  });
   private mounted = false;
   private setUpDone = false;
   /** The splash timer fired while the screen was away; the splash goes when it is back. */
@@ -73,15 +75,13 @@ export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost,
   lastUrl: string;
   /** Last home page that finished loading; the untrusted-page rule returns to it. */
   lastTrustedUrl: string;
-  lastLeftUntrustedUrl: string | null = null;
-  /** Time (µs) of the back press that last showed the exit message. */
-  lastBackPress: number | null = null;
 
   readonly notificationService: ShellNotificationService;
   readonly images: ScreenImages;
   readonly policy: NavigationPolicy;
   readonly pageEvents: PageEvents;
   readonly bridge: PageBridge | null;
+  readonly back: BackNavigation;
   readonly launchDeps: LaunchDeps;
 
   constructor(readonly deps: ScreenDeps) {
@@ -89,16 +89,89 @@ export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost,
     this.lastUrl = deps.settings.startUrl;
     this.lastTrustedUrl = deps.settings.startUrl;
     this.launchDeps = { launcher: deps.launcher, debugLog: deps.debugLog, settings: deps.settings };
-    this.images = deps.createImageActions(this);
-    this.policy = new NavigationPolicy(this);
-    this.pageEvents = new PageEvents(this, this.policy);
-    this.bridge = deps.createPageBridge?.(this) ?? null;
+    // Each rule gets its own small view of the screen, never the screen itself; their getters
+    // read the screen's live fields.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const screen = this;
+    const imagesHost: ImagesHost = {
+      get controller() {
+        return screen.controllerRef;
+      },
+      launchDeps: this.launchDeps,
+      currentUrl: () => this.lastUrl,
+      isMounted: () => this.mounted,
+      showMessage: (text, icon, options) => this.showMessage(text, icon, options),
+      dismissMessage: () => this.dismissMessage(),
+    };
+    this.images = deps.createImageActions(imagesHost);
+    const { settings, clock, timers, debugLog } = deps;
+    this.policy = new NavigationPolicy({
+      settings,
+      clock,
+      timers,
+      debugLog,
+      images: this.images,
+      launch: this.launchDeps,
+      messages: imagesHost,
+      load: (url) => this.startLoad(url),
+      trustedUrl: () => this.lastTrustedUrl,
+    });
+    this.pageEvents = new PageEvents(
+      {
+        get state() {
+          return screen.state;
+        },
+        isMounted: () => this.mounted,
+        isHome: (url) => this.isHome(url),
+        apply: (change) => this.applyPageChange(change),
+      },
+      this.policy,
+      () => this.bridge,
+    );
+    const bridgeHost: BridgeHost = {
+      settings,
+      get controller() {
+        return screen.controllerRef;
+      },
+      images: this.images,
+      notificationService: this.notificationService,
+      currentUrl: () => this.lastUrl,
+      isHome: (url) => this.isHome(url),
+    };
+    this.bridge = deps.createPageBridge?.(bridgeHost) ?? null;
+    this.back = new BackNavigation({
+      get state() {
+        return screen.state;
+      },
+      get controller() {
+        return screen.controllerRef;
+      },
+      clock,
+      debugLog,
+      ui: deps.ui,
+      messages: imagesHost,
+      clearError: () => this.setState({ hasError: false }),
+    });
+  }
+
+  /** The foreign page last pulled back from (the policy's memory). */
+  get lastLeftUntrustedUrl(): string | null {
+    return this.policy.lastLeftUntrustedUrl;
+  }
+
+  set lastLeftUntrustedUrl(url: string | null) {
+    this.policy.lastLeftUntrustedUrl = url;
+  }
+
+  /** Time (µs) of the back press that last showed the exit message. */
+  get lastBackPress(): number | null {
+    return this.back.lastBackPress;
   }
 
   // --- state ---
 
   get state(): ScreenState {
-    return this.viewState;
+    return this.store.getSnapshot();
   }
 
   get controller(): WebViewController | null {
@@ -114,21 +187,22 @@ export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost,
     return this.mounted;
   }
 
-  onChange(listener: (() => void) | null): void {
-    this.listener = listener;
+  setState(patch: Partial<ScreenState>): void {
+    this.store.update((state) => ({ ...state, ...patch }));
   }
 
-  setState(patch: Partial<ScreenState>): void {
-    this.viewState = { ...this.viewState, ...patch };
-    this.listener?.();
+  private applyPageChange(change: PageChange): void {
+    if (change.url !== undefined) this.lastUrl = change.url;
+    if (change.trustedUrl !== undefined) this.lastTrustedUrl = change.trustedUrl;
+    if (change.state !== undefined) this.setState(change.state);
   }
 
   pageStateView(): PageStateView {
-    return pageStateOf(this.viewState);
+    return pageStateOf(this.state);
   }
 
   headerProgress(): number {
-    return headerProgressOf(this.viewState);
+    return headerProgressOf(this.state);
   }
 
   get settings(): Settings {
@@ -159,7 +233,11 @@ export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost,
     }
     this.setUpDone = true;
 
-    this.controllerRef = configureWebView(this.deps.createWebView(), this, this.deps.debugLog);
+    this.controllerRef = configureWebView(
+      this.deps.createWebView(),
+      { bridge: () => this.bridge, ui: this.deps.ui, navigationHandlers: () => this.navigationHandlers() },
+      this.deps.debugLog,
+    );
 
     const service = this.notificationService;
     const pending = service.pendingLink.value;

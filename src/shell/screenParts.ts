@@ -1,5 +1,5 @@
-// What each rule around the web shell screen uses of it, and no more. The screen implements all
-// of these; the rules import only these shapes, never the screen itself.
+// What each rule around the screen is handed, and no more. The screen builds one small object of
+// each shape for its rule; the rules import only these shapes, never the screen itself.
 import type { Settings } from '../config';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
@@ -39,21 +39,26 @@ export interface PageEventPatch {
   readonly pageLoaded?: boolean;
 }
 
-/** What page events read and write on the screen. */
+/** A change page events ask of the screen, as data; the screen applies it. */
+export interface PageChange {
+  /** The page's URL as it was reported (what "Try Again" reloads). */
+  readonly url?: string;
+  /** A home page finished: where an untrusted page is left for. */
+  readonly trustedUrl?: string;
+  readonly state?: PageEventPatch;
+}
+
+/** What page events read of the screen, and the one way they change it. */
 export interface PageEventsHost {
-  lastUrl: string;
-  lastTrustedUrl: string;
-  lastLeftUntrustedUrl: string | null;
   readonly state: PageEventState;
-  readonly bridge: Pick<PageBridge, 'onHomePageFinished'> | null;
   isMounted(): boolean;
   isHome(url: string): boolean;
-  setState(patch: PageEventPatch): void;
+  apply(change: PageChange): void;
 }
 
 /** What the web view set-up hangs on the controller. */
 export interface WebViewSetupHost {
-  readonly bridge: Pick<PageBridge, 'onMessage'> | null;
+  bridge(): Pick<PageBridge, 'onMessage'> | null;
   readonly ui: UiRequests;
   navigationHandlers(): NavigationHandlers;
 }
@@ -75,14 +80,14 @@ export interface ImagesHost extends ScreenMessages {
   currentUrl(): string;
 }
 
-/** What the back press reads and writes on the screen. */
+/** What the back press reads of the screen, and what it may ask of it. */
 export interface BackHost {
   readonly state: { readonly showSplash: boolean; readonly hasError: boolean };
   readonly controller: WebViewController | null;
-  readonly deps: { readonly clock: Clock; readonly debugLog: DebugLog; readonly ui: Pick<UiRequests, 'closeApp'> };
-  lastBackPress: number | null;
-  setState(patch: { readonly hasError: boolean }): void;
-  isMounted(): boolean;
-  showMessage: ScreenMessages['showMessage'];
-  dismissMessage(): void;
+  readonly clock: Clock;
+  readonly debugLog: DebugLog;
+  readonly ui: Pick<UiRequests, 'closeApp'>;
+  readonly messages: ScreenMessages;
+  /** Going back from the offline view: the error goes. */
+  clearError(): void;
 }

@@ -9,6 +9,7 @@ import {
 } from './viewModels';
 import type { ImageSheetRequest, MessageRequest, UiRequests } from '../platform/ui';
 import { errorText } from '../shared/errorText';
+import { Store } from '../shared/store';
 
 /** What the state cannot do by itself; each root passes its platform's (or the preview's) own. */
 export interface UiEffects {
@@ -43,8 +44,7 @@ function displayText(message: string): string {
  * and answer by id, so an answer meant for something already gone changes nothing.
  */
 export class UiRequestState implements UiRequests, UiViewModel {
-  private snapshot: UiSnapshot = { message: null, sheet: null, dialog: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<UiSnapshot>({ message: null, sheet: null, dialog: null });
   private nextId = 1;
   private messageAction: (() => void) | null = null;
   private sheetRows: readonly (() => void)[] = [];
@@ -56,15 +56,11 @@ export class UiRequestState implements UiRequests, UiViewModel {
 
   // --- UiViewModel: what the views read and answer ---
 
-  getSnapshot(): UiSnapshot {
-    return this.snapshot;
-  }
+  readonly getSnapshot = this.store.getSnapshot;
+  readonly subscribe = this.store.subscribe;
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  private get snapshot(): UiSnapshot {
+    return this.store.getSnapshot();
   }
 
   messageEnded(id: number): void {
@@ -202,8 +198,7 @@ export class UiRequestState implements UiRequests, UiViewModel {
   }
 
   private update(patch: Partial<UiSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update((snapshot) => ({ ...snapshot, ...patch }));
   }
 
   /** Runs an effect or a handler; a failure, now or later, is logged and goes no further. */

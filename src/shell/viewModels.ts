@@ -1,15 +1,16 @@
 import type { IconName, ImagePreview } from '../platform/ui';
 import type { PageStateView, Screen, ScreenState } from './screen';
+import type { ReadableStore } from '../shared/store';
 import { handleBackPress } from './backNavigation';
 
 /**
  * What the shell's views read and do. Plain snapshots plus actions, so the same views run on the
  * phone (straight over the screen) and in the desktop preview (over a socket, the rules in Node).
  */
-export interface ScreenViewModel {
-  getState(): ScreenState;
-  /** One subscription; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
+export interface ScreenViewModel extends ReadableStore<ScreenState>, ScreenControls {}
+
+/** What the screen's views may do. */
+export interface ScreenControls {
   /** The view is on screen / has gone (the screen's mounted flag; the first mount runs the set-up). */
   setMounted(mounted: boolean): void;
   /** The offline view's "Try Again". */
@@ -54,9 +55,10 @@ export const MAX_PROMPT_TEXT_CHARS = 10_000;
 export type DialogAnswer = boolean | string | undefined;
 
 /** The UI requests' state as the views read it, and the user's answers back. */
-export interface UiViewModel {
-  getSnapshot(): UiSnapshot;
-  subscribe(listener: () => void): () => void;
+export interface UiViewModel extends ReadableStore<UiSnapshot>, UiControls {}
+
+/** The user's answers to what the UI requests show. */
+export interface UiControls {
   /** The message's duration ran out, or the user swiped it away. */
   messageEnded(id: number): void;
   pressMessageAction(id: number): void;
@@ -81,22 +83,11 @@ export function headerProgressOf(state: ScreenState): number {
   return state.hasError ? 1 : state.progress;
 }
 
-/** The screen as its views see it: the screen's one change listener fanned out to any number of subscribers. */
+/** The screen as its views see it: its store to read and follow, and the user's acts. */
 export function screenViewModel(screen: Screen): ScreenViewModel {
-  const listeners = new Set<() => void>();
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
   return {
-    getState: () => screen.state,
-    subscribe(listener) {
-      listeners.add(listener);
-      if (listeners.size === 1) screen.onChange(notify);
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0) screen.onChange(null);
-      };
-    },
+    getSnapshot: screen.store.getSnapshot,
+    subscribe: screen.store.subscribe,
     setMounted(mounted) {
       if (mounted) screen.mount();
       else screen.unmount();

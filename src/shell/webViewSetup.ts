@@ -23,7 +23,7 @@ export function configureWebView(controller: WebViewController, screen: WebViewS
   }
   issue(
     'channel',
-    controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) => screen.bridge?.onMessage(message.message, message.frameUrl)),
+    controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) => screen.bridge()?.onMessage(message.message, message.frameUrl)),
   );
   issue('navigation', controller.setNavigationHandlers(screen.navigationHandlers()));
   issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui)));

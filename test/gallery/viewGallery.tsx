@@ -51,7 +51,7 @@ const acts: string[] = [];
 
 function fixedModel(state: ScreenState): ScreenViewModel {
   return {
-    getState: () => state,
+    getSnapshot: () => state,
     subscribe: () => () => undefined,
     setMounted: (mounted) => acts.push(`mounted ${mounted}`),
     retry: () => acts.push('retry'),

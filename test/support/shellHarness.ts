@@ -80,7 +80,7 @@ export function createShell(options: ShellOptions = {}) {
   };
   const screen = new Screen(deps);
   let rebuilds = 0;
-  screen.onChange(() => {
+  screen.store.subscribe(() => {
     rebuilds++;
   });
   if (options.mount ?? true) screen.mount();

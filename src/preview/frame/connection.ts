@@ -99,7 +99,7 @@ export class PreviewConnection {
   }
 
   readonly model: ScreenViewModel = {
-    getState: () => this.state,
+    getSnapshot: () => this.state,
     subscribe: (listener) => this.stateListeners.add(listener),
     // The app's screen is mounted by its start-up in Node; a viewer coming and going leaves it be.
     setMounted: () => undefined,
