@@ -2,7 +2,9 @@ import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { Gallery } from '../platform/gallery';
+import type { HttpResponse } from '../platform/http';
 import type { ImagePreview, ImageSheetRequest, ImageSheetRow, UiRequests } from '../platform/ui';
+import type { WebViewController } from '../platform/webView';
 import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
 import type { ScreenMessages } from '../shared/screenMessages';
 import { DownloadResult } from './downloadResult';
@@ -10,7 +12,9 @@ import { openGallery } from './galleryWriter';
 import type { HttpClients } from './httpClients';
 import { decodeDataUrlImage, downloadImage, type RetrievalDeps } from './imageRetrieval';
 import type { PageContext } from './pageContext';
+import { looksLikeImage } from './looksLikeImage';
 import { pageContextHeaders } from './pageContextHeaders';
+import { headRequest } from './pageRequests';
 
 export const DOWNLOADING_TEXT = 'Downloading image\u2026';
 export const DOWNLOADING_NOTICE_MS = 30_000;
@@ -64,6 +68,16 @@ export interface ImageActionsDeps {
   readonly debugLog: DebugLog;
 }
 
+/** What image actions read of the screen: the page, launches, and its messages. */
+export interface ImagesHost extends ScreenMessages {
+  readonly controller: WebViewController | null;
+  readonly launchDeps: LaunchDeps;
+  currentUrl(): string;
+}
+
+/** What image actions need beside the screen they are bound to. */
+export type ImageActionsSetup = Omit<ImageActionsDeps, 'page' | 'launch' | 'screen'>;
+
 export interface ImageActions {
   /** With `handOff`, a link that turns out not to be an image goes to another app instead of an error message. */
   saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
@@ -71,6 +85,21 @@ export interface ImageActions {
   showImageSheet(imageUrl: string): void;
   showSaveFeedback(result: DownloadResult): void;
   showDownloadingNotice(): void;
+  /** `parsed`: the text already parsed as an absolute URL, when the caller has it. */
+  looksLikeImage(url: string, parsed?: URL | null): boolean;
+  /** HEAD in the page's name (page-context headers, trust per hop); the signal ends it. */
+  headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse>;
+}
+
+/** Image actions bound to one screen, once it exists: they read the page through it and report on it. */
+export function imageActionsFor(setup: ImageActionsSetup): (host: ImagesHost) => ImageActions {
+  return (host) =>
+    createImageActions({
+      ...setup,
+      page: { currentUrl: () => host.currentUrl(), controller: () => host.controller },
+      launch: host.launchDeps,
+      screen: host,
+    });
 }
 
 /**
@@ -191,5 +220,10 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
     deps.ui.showImageSheet(sheet);
   }
 
-  return { saveImageFromUrl, saveImageFromDataUrl, showImageSheet, showSaveFeedback, showDownloadingNotice };
+  async function headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse> {
+    const headers = await pageContextHeaders(url, deps.page);
+    return headRequest(deps.clients.client(), new URL(url), headers, signal);
+  }
+
+  return { saveImageFromUrl, saveImageFromDataUrl, showImageSheet, showSaveFeedback, showDownloadingNotice, looksLikeImage, headInPageContext };
 }

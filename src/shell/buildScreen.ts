@@ -1,5 +1,6 @@
 import type { Settings } from '../config';
 import type { HttpClients } from '../images/httpClients';
+import { imageActionsFor } from '../images/imageActions';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { Gallery } from '../platform/gallery';
@@ -8,7 +9,6 @@ import type { UrlLauncher } from '../platform/urlLauncher';
 import type { WebViewController } from '../platform/webView';
 import { createPageBridge } from './pageBridge';
 import { Screen, type ShellNotificationService } from './screen';
-import { screenImages } from './screenImages';
 
 /** Everything a root hands over to get the app's screen: the bindings and the settings. */
 export interface ScreenBindings {
@@ -36,7 +36,7 @@ export function buildScreen(bindings: ScreenBindings): Screen {
     clock,
     timers,
     debugLog,
-    createImageActions: screenImages({ clients: bindings.clients, settings, gallery: bindings.gallery, ui, clock, timers, debugLog }),
+    createImageActions: imageActionsFor({ clients: bindings.clients, settings, gallery: bindings.gallery, ui, clock, timers, debugLog }),
     createPageBridge,
   });
 }

@@ -6,7 +6,6 @@ import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import type { UiRequests } from '../platform/ui';
 import type { NavigationHandlers, WebViewController } from '../platform/webView';
-import type { LaunchDeps } from '../routing/externalLaunch';
 import type { ScreenMessages } from '../shared/screenMessages';
 
 /** Image saving as the screen and its policy use it. */
@@ -73,12 +72,7 @@ export interface BridgeHost {
   isHome(url: string): boolean;
 }
 
-/** What image actions read of the screen: the page, launches, and its messages. */
-export interface ImagesHost extends ScreenMessages {
-  readonly controller: WebViewController | null;
-  readonly launchDeps: LaunchDeps;
-  currentUrl(): string;
-}
+export type { ImagesHost } from '../images/imageActions';
 
 /** What the back press reads of the screen, and what it may ask of it. */
 export interface BackHost {

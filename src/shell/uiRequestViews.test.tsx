@@ -14,7 +14,7 @@ import { RecordingLauncher } from '../../test/support/recordingLauncher';
 import { RecordingWebView } from '../../test/support/recordingWebView';
 import { handleBackPress } from './backNavigation';
 import { createPageDialogs } from './pageDialogs';
-import { screenImages } from './screenImages';
+import { imageActionsFor } from '../images/imageActions';
 import { screenViewModel } from './viewModels';
 import { Screen } from './screen';
 
@@ -69,7 +69,7 @@ function renderShell() {
     clock,
     timers: jestTimers,
     debugLog: () => undefined,
-    createImageActions: screenImages({ clients: new HttpClients(offlineClients, settings), settings, gallery, ui, clock, timers: jestTimers, debugLog: () => undefined }),
+    createImageActions: imageActionsFor({ clients: new HttpClients(offlineClients, settings), settings, gallery, ui, clock, timers: jestTimers, debugLog: () => undefined }),
   });
   render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={webView} />);
   // Past the splash, so what follows is not under it.

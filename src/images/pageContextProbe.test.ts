@@ -1,9 +1,9 @@
 import { createSettings } from '../config';
-import { HttpClients } from '../images/httpClients';
+import { HttpClients } from './httpClients';
 import type { HttpClient, HttpClientFactory, HttpRequest } from '../platform/http';
 import { RecordingUi } from '../../test/support/recordingUi';
 import { createShell } from '../../test/support/shellHarness';
-import { screenImages } from './screenImages';
+import { imageActionsFor } from './imageActions';
 import { FakeTime } from '../../test/support/fakeTime';
 import type { Gallery } from '../platform/gallery';
 
@@ -33,7 +33,7 @@ describe('the probe in the page name', () => {
     const time = new FakeTime();
     const { screen, webView } = createShell({
       createImageActions: (s) =>
-        screenImages({
+        imageActionsFor({
           clients: new HttpClients(recordingFactory(sent), createSettings()),
           settings: createSettings(),
           gallery: noGallery,
