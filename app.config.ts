@@ -10,11 +10,12 @@ import { withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermis
 import { withLaunchWindow } from './plugins/withLaunchWindow';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
 import { withNotificationDefaults } from './plugins/withNotificationDefaults';
-import { createSettings } from './src/config';
+import { createSettings, settingsFromEnvironment } from './src/config';
 import { ISRG_ROOT_BUNDLE } from './src/rootCertificates';
 
-// The hosted site is fixed when the app is built: NORVANE_START_URL overrides the product default.
-const startUrl = process.env.NORVANE_START_URL ?? 'https://app.norvane.test';
+// The build settings are fixed when the app is built: each from NORVANE_<NAME> (NORVANE_START_URL,
+// NORVANE_FLOW_HOSTS='["id.example.com"]', …), unset meaning the product default.
+const settingsInput = settingsFromEnvironment(process.env);
 // A build with push names its Firebase file; without one the app is built and runs with push off.
 const googleServicesSetting = process.env.NORVANE_GOOGLE_SERVICES_FILE;
 
@@ -28,8 +29,8 @@ function googleServicesFile(): string | undefined {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  // Fails the build on a start URL that is not an https origin, as the app itself would.
-  const settings = createSettings({ startUrl });
+  // Fails the build on a setting the app itself would refuse (a start URL that is not an https origin…).
+  const settings = createSettings(settingsInput);
   const firebaseFile = googleServicesFile();
   const base: ExpoConfig = {
     ...config,
@@ -61,7 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Light buttons over the app's dark background.
       ['expo-navigation-bar', { style: 'light' }],
     ],
-    extra: { startUrl: settings.startUrl, pushConfigured: firebaseFile !== undefined },
+    extra: { startUrl: settings.startUrl, settings: { ...settingsInput, startUrl: settings.startUrl }, pushConfigured: firebaseFile !== undefined },
   };
   // The project's own plugins, applied after the libraries' (they narrow what those declare).
   return withPlugins(base, [

@@ -31,10 +31,27 @@ export interface Settings {
   readonly maxImageBytes: number;
   /** How long start-up waits for push (Firebase) to initialise before counting it as failed. */
   readonly pushInitTimeoutMs: number;
+  /** Largest file an http(s) download takes; a larger one stops at the limit and leaves nothing. */
+  readonly maxDownloadBytes: number;
+  /** Hosts a sign-in or payment flow may visit inside the app: exact hosts and "*.suffix" entries, lower case. */
+  readonly flowHosts: readonly string[];
+  /** Hosts opened in a Custom Tab (providers that refuse web views): exact hosts and "*.suffix" entries. */
+  readonly customTabHosts: readonly string[];
+  /** Path of the home URL a Custom Tab sign-in returns to. */
+  readonly authReturnPath: string;
+  /** The web permissions the build grants home pages, when the user allows them. */
+  readonly webPermissions: readonly WebPermissionKind[];
+  /** Whether the page's text follows the system font scale (the web view's default). */
+  readonly followSystemTextSize: boolean;
 }
+
+export const WEB_PERMISSION_KINDS = ['geolocation', 'camera', 'microphone'] as const;
+export type WebPermissionKind = (typeof WEB_PERMISSION_KINDS)[number];
 
 export const DEFAULT_MAX_IMAGE_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_PUSH_INIT_TIMEOUT_MS = 3000;
+export const DEFAULT_MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
+export const DEFAULT_AUTH_RETURN_PATH = '/auth/return';
 
 /** Longest data URL a save looks at: the Base64 text of the largest image, with room for its header. */
 export function maxDataUrlLength(settings: Pick<Settings, 'maxImageBytes'>): number {
@@ -51,6 +68,12 @@ export interface SettingsInput {
   rootCertificateBundle?: string;
   maxImageBytes?: number;
   pushInitTimeoutMs?: number;
+  maxDownloadBytes?: number;
+  flowHosts?: readonly string[];
+  customTabHosts?: readonly string[];
+  authReturnPath?: string;
+  webPermissions?: readonly string[];
+  followSystemTextSize?: boolean;
 }
 
 /**
@@ -81,7 +104,97 @@ export function createSettings(input: SettingsInput = {}): Settings {
     rootCertificateBundle: input.rootCertificateBundle ?? ISRG_ROOT_BUNDLE,
     maxImageBytes: positiveInteger('maxImageBytes', input.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES),
     pushInitTimeoutMs: positiveInteger('pushInitTimeoutMs', input.pushInitTimeoutMs ?? DEFAULT_PUSH_INIT_TIMEOUT_MS),
+    maxDownloadBytes: positiveInteger('maxDownloadBytes', input.maxDownloadBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES),
+    flowHosts: Object.freeze(hostEntries('flowHosts', input.flowHosts ?? [])),
+    customTabHosts: Object.freeze(hostEntries('customTabHosts', input.customTabHosts ?? [])),
+    authReturnPath: returnPath(input.authReturnPath ?? DEFAULT_AUTH_RETURN_PATH),
+    webPermissions: Object.freeze(permissionKinds(input.webPermissions ?? [])),
+    followSystemTextSize: input.followSystemTextSize ?? true,
   });
+}
+
+/** A host name as a setting may name one: lower-case labels of letters, digits and hyphens (punycode for IDN). */
+const HOST_ENTRY = /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** Exact hosts and "*.suffix" entries, in lower case without a trailing dot; anything else fails the build. */
+function hostEntries(name: string, entries: readonly string[]): string[] {
+  if (!Array.isArray(entries)) throw new Error(`${name} must be a list of host names`);
+  return entries.map((entry) => {
+    const host = typeof entry === 'string' ? entry.trim().toLowerCase().replace(/\.$/, '') : '';
+    // A suffix entry needs at least two labels after "*.": "*.com" would take in a whole top-level domain.
+    if (!HOST_ENTRY.test(host) || host.length > 253 || (host.startsWith('*.') && !host.slice(2).includes('.'))) {
+      throw new Error(`${name} holds an entry that is not a host name or *.suffix: ${JSON.stringify(entry)}`);
+    }
+    return host;
+  });
+}
+
+function returnPath(path: string): string {
+  if (typeof path !== 'string' || !/^\/[A-Za-z0-9._~!$&'()*+,;=:@%/-]*$/.test(path) || path.startsWith('//')) {
+    throw new Error(`authReturnPath must be a URL path starting with one "/": ${JSON.stringify(path)}`);
+  }
+  return path;
+}
+
+function permissionKinds(kinds: readonly string[]): WebPermissionKind[] {
+  if (!Array.isArray(kinds)) throw new Error('webPermissions must be a list');
+  const known = new Set<string>(WEB_PERMISSION_KINDS);
+  for (const kind of kinds) {
+    if (!known.has(kind)) throw new Error(`webPermissions holds an unknown kind: ${JSON.stringify(kind)} (known: ${WEB_PERMISSION_KINDS.join(', ')})`);
+  }
+  return [...new Set(kinds)] as WebPermissionKind[];
+}
+
+type SettingKind = 'text' | 'number' | 'list' | 'boolean';
+
+/** The settings a build may set, each from the environment variable NORVANE_<NAME> at build time. */
+export const BUILD_SETTINGS: Readonly<Record<string, SettingKind>> = Object.freeze({
+  startUrl: 'text',
+  maxImageBytes: 'number',
+  pushInitTimeoutMs: 'number',
+  maxDownloadBytes: 'number',
+  flowHosts: 'list',
+  customTabHosts: 'list',
+  authReturnPath: 'text',
+  webPermissions: 'list',
+  followSystemTextSize: 'boolean',
+});
+
+/** "flowHosts" → "NORVANE_FLOW_HOSTS". */
+export function settingVariable(name: string): string {
+  return `NORVANE_${name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()}`;
+}
+
+/**
+ * The build settings the environment sets: text as it stands, lists, numbers and booleans as
+ * JSON. Unset or empty means the default; a value of the wrong shape fails with its variable's name.
+ */
+export function settingsFromEnvironment(env: Readonly<Record<string, string | undefined>>): SettingsInput {
+  const input: Record<string, unknown> = {};
+  for (const [name, kind] of Object.entries(BUILD_SETTINGS)) {
+    const variable = settingVariable(name);
+    const raw = env[variable];
+    if (raw === undefined || raw.trim() === '') continue;
+    if (kind === 'text') {
+      input[name] = raw.trim();
+      continue;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      throw new Error(`${variable} is not JSON: ${raw.slice(0, 200)}`);
+    }
+    const fits =
+      kind === 'number'
+        ? typeof value === 'number'
+        : kind === 'boolean'
+          ? typeof value === 'boolean'
+          : Array.isArray(value) && value.every((item) => typeof item === 'string');
+    if (!fits) throw new Error(`${variable} must be ${kind === 'list' ? 'a JSON list of strings' : `a JSON ${kind}`}: ${raw.slice(0, 200)}`);
+    input[name] = value;
+  }
+  return input as SettingsInput;
 }
 
 function positiveInteger(name: string, value: number): number {

@@ -6,4 +6,9 @@ describe('build settings on the phone', () => {
     expect(buildSettings({ startUrl: 'https://shop.example' })).toMatchObject({ homeHost: 'shop.example', homePort: 443 });
     expect(buildSettings({})).toMatchObject({ homeHost: 'app.norvane.test' });
   });
+
+  it('carry every setting the build was made with', () => {
+    const extra = { startUrl: 'https://shop.example', settings: { startUrl: 'https://shop.example', flowHosts: ['id.shop.example'], maxDownloadBytes: 1024 } };
+    expect(buildSettings(extra)).toMatchObject({ homeHost: 'shop.example', flowHosts: ['id.shop.example'], maxDownloadBytes: 1024 });
+  });
 });
