@@ -13,8 +13,18 @@ import { withNotificationDefaults } from './plugins/withNotificationDefaults';
 import { createSettings } from './src/config';
 import { ISRG_ROOT_BUNDLE } from './src/rootCertificates';
 
-// The hosted site is fixed when the app is built: NORVANE_START_URL overrides the product default.
-const startUrl = process.env.NORVANE_START_URL ?? 'https://app.norvane.test';
+// The hosted site is fixed when the app is built: NORVANE_START_URL overrides the product default
+// (empty counts as unset, as a CI variable that was never defined arrives).
+const startUrlSetting = process.env.NORVANE_START_URL || undefined;
+const startUrl = startUrlSetting ?? 'https://app.norvane.test';
+// EAS names the profile it builds. The default site resolves nowhere, so a phone app built there
+// for it would only ever show the offline view: such a build stops here instead.
+const easProfile = process.env.EAS_BUILD_PROFILE;
+if (easProfile !== undefined && startUrlSetting === undefined) {
+  throw new Error(
+    `NORVANE_START_URL is not set for the EAS build profile "${easProfile}": add it to that profile's EAS environment (eas env:create)`,
+  );
+}
 // A build with push names its Firebase file; without one the app is built and runs with push off.
 const googleServicesSetting = process.env.NORVANE_GOOGLE_SERVICES_FILE;
 
