@@ -14,8 +14,16 @@ import { createSettings, settingsFromEnvironment } from './src/config';
 import { ISRG_ROOT_BUNDLE } from './src/rootCertificates';
 
 // The build settings are fixed when the app is built: each from NORVANE_<NAME> (NORVANE_START_URL,
-// NORVANE_FLOW_HOSTS='["id.example.com"]', …), unset meaning the product default.
+// NORVANE_FLOW_HOSTS='["id.example.com"]', …), unset or empty meaning the product default.
 const settingsInput = settingsFromEnvironment(process.env);
+// EAS names the profile it builds. The default site resolves nowhere, so a phone app built there
+// for it would only ever show the offline view: such a build stops here instead.
+const easProfile = process.env.EAS_BUILD_PROFILE;
+if (easProfile !== undefined && settingsInput.startUrl === undefined) {
+  throw new Error(
+    `NORVANE_START_URL is not set for the EAS build profile "${easProfile}": add it to that profile's EAS environment (eas env:create)`,
+  );
+}
 // A build with push names its Firebase file; without one the app is built and runs with push off.
 const googleServicesSetting = process.env.NORVANE_GOOGLE_SERVICES_FILE;
 

@@ -1,15 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
 import { ISRG_ROOT_BUNDLE } from '../../src/rootCertificates';
-
-const root = path.resolve(__dirname, '../..');
-const expoCli = path.join(root, 'node_modules/expo/bin/cli');
+import { prebuild } from '../support/prebuild';
 
 type Node = { $?: Record<string, string>; [child: string]: unknown };
 const children = (node: Node, name: string) => (node[name] as Node[] | undefined) ?? [];
@@ -17,20 +13,6 @@ const children = (node: Node, name: string) => (node[name] as Node[] | undefined
 function certificates(pem: string): string[] {
   const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
   return blocks.map((block) => new X509Certificate(block).fingerprint256);
-}
-
-/** Runs prebuild on a copy of the project with these build settings; gives the copy's folder. */
-function prebuild(settings: Record<string, string>, prepare?: (dir: string) => void): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'norvane-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets', 'tsconfig.json']) {
-    cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
-  }
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  prepare?.(dir);
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...settings };
-  if (settings.NORVANE_GOOGLE_SERVICES_FILE === undefined) delete env.NORVANE_GOOGLE_SERVICES_FILE;
-  execFileSync(process.execPath, [expoCli, 'prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env, stdio: 'pipe' });
-  return dir;
 }
 
 // The native project is generated from the app config into a copy of the project: nothing is
