@@ -119,8 +119,10 @@ function actionFor(found: FoundTarget): UserAction | null {
       return { kind: 'navigation', url: found.url, frame: 'newWindow', hasGesture: false };
     case 'location':
     case 'meta-refresh':
-    case 'redirect':
       return { kind: 'navigation', url: found.url, frame: 'main', hasGesture: false };
+    case 'redirect':
+      // A hop of the page's own load, which a tap or the app started: it goes on with that tap.
+      return { kind: 'navigation', url: found.url, frame: 'main', hasGesture: true };
     default: {
       const target = found.facts.target ?? '';
       const newWindow = target !== '' && !['_self', '_parent', '_top'].includes(target.toLowerCase());

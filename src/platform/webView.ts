@@ -15,6 +15,17 @@ export interface NavigationRequest {
    * tell. Redirect hops and script navigations without a gesture are false where known.
    */
   readonly hasGesture: boolean | 'unknown';
+  /**
+   * A server redirect hop of a navigation already under way (true), or a navigation's first
+   * request (false or absent). A hop belongs to the navigation it continues, tap and all.
+   */
+  readonly isRedirect?: boolean;
+  /**
+   * For a main-frame request: the URL (or only the origin) of the document in a frame inside the
+   * page that started it, where the binding can tell. Absent when the page's own document, the
+   * user or the app started it, and where the binding cannot tell who did (the phone).
+   */
+  readonly initiatorFrameUrl?: string;
 }
 
 /** The five kinds of network failure that show the offline view, and everything else. */

@@ -11,6 +11,10 @@ export function decisionReason(request: NavigationRequest, settings: Settings, d
   const { url } = request;
   if (request.frame === 'sub') return decision === 'navigate' ? "a frame's own page: stays in the frame" : 'a frame leaving the page: refused';
   if (request.frame === 'newWindow' && request.hasGesture === false) return 'a new window without a tap: refused';
+  if (request.initiatorFrameUrl !== undefined && !isHomeUrl(request.initiatorFrameUrl, settings)) {
+    return decision === 'navigate' ? "another site's frame moving the page to a home page: followed" : "another site's frame moving the page: refused";
+  }
+  if (request.hasGesture === false && request.isRedirect !== true && decision === 'prevent') return 'a navigation without a tap: refused';
   if (isExternalAppUrl(url, settings)) return "another app's link: handed to the launcher";
   if (looksLikeImage(url)) return 'an image link: saved to the gallery';
   if (httpsUpgrade(url, settings) !== null) return 'a plain http home link: loaded again over https';

@@ -66,7 +66,7 @@ describe('who started the navigation', () => {
     ['an untapped new window: a home page', 'newWindow', false, `${HOME}/next`, 'prevent', false],
     ['a tapped new window: an app link', 'newWindow', true, 'https://wa.me/1', 'prevent', true],
     ['a new window, tap unknown: an app link', 'newWindow', 'unknown', 'https://wa.me/1', 'prevent', true],
-    ['the main frame without a tap: an app link', 'main', false, 'https://wa.me/1', 'prevent', true],
+    ['the main frame without a tap: an app link', 'main', false, 'https://wa.me/1', 'prevent', false],
     ['a frame the binding cannot place: an app link', 'unknown', 'unknown', 'https://wa.me/1', 'prevent', true],
   ])('%s', async (_case, frame, hasGesture, url, decision, actsOutside) => {
     const { webView, launcher, images } = createShell();
@@ -75,6 +75,84 @@ describe('who started the navigation', () => {
     await flush();
     const effects = [...launcher.opened, ...images.named('saveImageFromUrl').map(([saved]) => saved), ...webView.loads.slice(1)];
     expect(effects).toEqual(actsOutside ? [url] : []);
+  });
+});
+
+describe('a request nobody tapped', () => {
+  // A page may move itself to a home page without a tap; it may not launch, save, probe or upgrade.
+  it.each<[string, string, 'navigate' | 'prevent']>([
+    ['a home page', `${HOME}/next`, 'navigate'],
+    ['about:blank', 'about:blank', 'navigate'],
+    ['an image on the home site (a foreign frame setting top.location in a loop)', `${HOME}/img/photo.png?k=3`, 'prevent'],
+    ['an intent link from a load handler or a timer', 'intent://scan/#Intent;scheme=zxing;end', 'prevent'],
+    ['an external-app host', 'https://wa.me/4912345', 'prevent'],
+    ['a meta refresh or a form POST to a foreign host', 'https://news.example/collect', 'prevent'],
+    ['an http home link', 'http://app.norvane.test/next', 'prevent'],
+    ['a data page', 'data:text/html,hi', 'prevent'],
+  ])('%s → %s, and nothing reaches outside', async (_case, url, decision) => {
+    const { webView, launcher, images, log } = createShell();
+    launcher.answerWith(() => true);
+    expect(webView.request(url, 'main', false)).toBe(decision);
+    await flush();
+    expect([...launcher.opened, ...images.calls.map(([name]) => name), ...webView.loads.slice(1)]).toEqual([]);
+    expect(log.lines).toEqual(decision === 'prevent' ? [`Blocked navigation without a tap: ${url}`] : []);
+  });
+
+  it('a second untapped request for a home link is followed, never probed', () => {
+    const { webView, images } = createShell();
+    expect(webView.request(`${HOME}/files/report`, 'main', true)).toBe('navigate');
+    expect(webView.request(`${HOME}/files/report`, 'main', false)).toBe('navigate');
+    expect(images.named('head')).toEqual([]);
+  });
+
+  it.each<[string, boolean, (t: ReturnType<typeof createShell>) => void]>([
+    ['a tapped link', true, (t) => t.webView.request(`${HOME}/go`, 'main', true)],
+    ['a link of unknown tap', true, (t) => t.webView.request(`${HOME}/go`, 'main', 'unknown')],
+    ['a script nobody tapped', false, (t) => t.webView.request(`${HOME}/go`, 'main', false)],
+    ['the start page', true, () => undefined],
+    ['"Try Again"', true, (t) => t.screen.retry()],
+    ['a notification link', true, (t) => (t.service.pendingLink.value = `${HOME}/news`)],
+    ['the https upgrade of a tapped http link', true, (t) => t.webView.request('http://app.norvane.test/go', 'main', true)],
+    ['an untapped script after a tapped link', false, (t) => (t.webView.request(`${HOME}/a`, 'main', true), t.webView.request(`${HOME}/go`, 'main', false))],
+  ])('a redirect hop goes on with the tap of its navigation: %s (launched: %s)', async (_case, launched, start) => {
+    const t = createShell();
+    t.launcher.answerWith(() => true);
+    start(t);
+    await flush();
+    const hop = t.webView.request('intent://pay/#Intent;scheme=payapp;end', 'main', false, { isRedirect: true });
+    await flush();
+    expect([hop, t.launcher.opened]).toEqual(['prevent', launched ? ['payapp://pay/'] : []]);
+  });
+
+  it.each<[string, string, 'navigate' | 'prevent']>([
+    ['a home page', `${HOME}/next`, 'navigate'],
+    ['an image on the home site', `${HOME}/img/photo.png?k=1`, 'prevent'],
+    ['an app link, even tapped', 'intent://scan/#Intent;scheme=zxing;end', 'prevent'],
+    ['a foreign site, even tapped', 'https://news.example/', 'prevent'],
+  ])("another site's frame moving the whole page is decided as a frame: %s → %s", async (_case, url, decision) => {
+    const { webView, launcher, images, log } = createShell();
+    launcher.answerWith(() => true);
+    expect(webView.request(url, 'main', true, { initiatorFrameUrl: 'https://ads.example' })).toBe(decision);
+    // A frame of the home site is the page's own.
+    expect(webView.request(`${HOME}/img/cat.png`, 'main', true, { initiatorFrameUrl: 'https://cdn.app.norvane.test' })).toBe('prevent');
+    await flush();
+    expect(launcher.opened).toEqual([]);
+    expect(images.named('saveImageFromUrl')).toEqual([[`${HOME}/img/cat.png`, false]]);
+    expect(log.lines).toEqual(decision === 'prevent' ? [`Blocked navigation from another site's frame: ${url}`] : []);
+  });
+
+  describe('flow pages', () => {
+    const flows = { flowHosts: ['*.bank.example'] };
+
+    it.each<[string, string, 'navigate' | 'prevent']>([
+      ['from a home page', `${HOME}/checkout`, 'navigate'],
+      ['from a flow page', 'https://acs.bank.example/challenge', 'navigate'],
+      ['from a foreign page', 'https://news.example/', 'prevent'],
+    ])('count as home for a request without a tap %s', (_case, from, decision) => {
+      const { webView, screen } = createShell({ settings: flows });
+      screen.lastUrl = from;
+      expect(webView.request('https://acs.bank.example/3ds', 'main', false)).toBe(decision);
+    });
   });
 });
 

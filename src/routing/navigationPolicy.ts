@@ -11,6 +11,7 @@ import {
   httpsUpgradeParts,
   isExternalAppParts,
   isForeignWebParts,
+  isFlowUrl,
   isForeignWebUrl,
   isHomeUrl,
   urlParts,
@@ -45,6 +46,8 @@ export interface PolicyDeps {
   load(url: string): void;
   /** The last home page that finished loading: where an untrusted page is left for. */
   trustedUrl(): string;
+  /** The page the main frame shows now (page start and URL change): where a request starts. */
+  currentUrl(): string;
 }
 
 /**
@@ -57,17 +60,73 @@ export class NavigationPolicy {
   lastRequestTime: number | null = null;
   /** The foreign page last pulled back from; each distinct one is acted on once, until a home page finishes. */
   lastLeftUntrustedUrl: string | null = null;
+  /**
+   * The tap behind the navigation the main frame is on (the app's own load counts as one): a
+   * redirect hop goes on with it.
+   */
+  private navigationGesture: boolean | 'unknown' = 'unknown';
 
   constructor(private readonly deps: PolicyDeps) {}
 
   /**
    * A frame inside the page may load what frames load, but nothing it starts reaches outside the
-   * page; nor does a new window the page opens without a tap (a browser blocks both).
+   * page, not even through the main frame. Nor does anything started without a tap: a browser
+   * refuses both.
    */
   decide(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
-    if (request.frame === 'sub') return staysInFrame(request.url) ? 'navigate' : 'prevent';
-    if (request.frame === 'newWindow' && request.hasGesture === false) return 'prevent';
-    return this.decideUrl(request.url);
+    const { url, frame } = request;
+    if (frame === 'sub') return staysInFrame(url) ? 'navigate' : 'prevent';
+    const { settings } = this.deps;
+    if (request.initiatorFrameUrl !== undefined && !isHomeUrl(request.initiatorFrameUrl, settings)) {
+      // Another site's frame moving the whole page: decided as for a frame, and the main frame
+      // takes a home page at most.
+      if (this.isHomePage(url)) return 'navigate';
+      this.deps.debugLog(`Blocked navigation from another site's frame: ${url}`);
+      return 'prevent';
+    }
+    if (this.gestureOf(request) === false) return this.withoutTap(request);
+    return this.decideUrl(url);
+  }
+
+  /** The app's own load (start page, retry, notification link, upgrade): its redirect hops are the app's too. */
+  ownLoadStarted(): void {
+    this.navigationGesture = true;
+  }
+
+  /** A redirect hop has the tap of the navigation it continues, where the binding does not say. */
+  private gestureOf(request: NavigationRequest): boolean | 'unknown' {
+    if (request.frame === 'newWindow') return request.hasGesture;
+    if (request.isRedirect === true) return request.hasGesture === true ? true : this.navigationGesture;
+    this.navigationGesture = request.hasGesture;
+    return request.hasGesture;
+  }
+
+  /**
+   * Without a tap a page may move to a home page (and about:blank), but nothing it starts reaches
+   * outside it: no app, no saved image, no probe, no upgrade. Flow pages count as home when a home
+   * page or a flow page asks (sign-in and 3-D Secure pages post themselves). Nor does a window open.
+   */
+  private withoutTap(request: NavigationRequest): NavigationDecision {
+    const { url } = request;
+    if (request.frame !== 'newWindow') {
+      if (url === 'about:blank' || this.isHomePage(url)) return 'navigate';
+      if (this.isFlowPageFromHome(url)) return 'navigate';
+    }
+    this.deps.debugLog(`Blocked navigation without a tap: ${url}`);
+    return 'prevent';
+  }
+
+  /** A home URL the web view may simply follow: not an image (an image is saved, never shown). */
+  private isHomePage(url: string): boolean {
+    return isHomeUrl(url, this.deps.settings) && !this.deps.images.looksLikeImage(url);
+  }
+
+  /** A flow page, asked for by a home page or a flow page. */
+  private isFlowPageFromHome(url: string): boolean {
+    const { settings } = this.deps;
+    if (settings.flowHosts.length === 0 || !isFlowUrl(url, settings) || this.deps.images.looksLikeImage(url)) return false;
+    const from = this.deps.currentUrl();
+    return isHomeUrl(from, settings) || isFlowUrl(from, settings);
   }
 
   /** The steps for a navigation of the main frame (or a tapped new window). The URL is parsed once. */

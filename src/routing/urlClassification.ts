@@ -3,6 +3,7 @@ import { parseUrl, schemeOf } from './urlParser';
 
 export type HomeSite = Pick<Settings, 'homeHost' | 'homePort'>;
 export type AppHosts = Pick<Settings, 'externalAppHosts'>;
+export type FlowSite = Pick<Settings, 'flowHosts'>;
 
 /** Schemes the web view handles itself; any other scheme belongs to another app. */
 export const IN_APP_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);
@@ -148,4 +149,31 @@ export function httpsUpgradeParts(parts: UrlParts, site: HomeSite): string | nul
 export function httpsUpgrade(text: string, site: HomeSite): string | null {
   const url = parseUrl(text);
   return url === null ? null : httpsUpgradeParts(urlParts(url, site.homeHost), site);
+}
+
+/** `isFlowUrl` on a URL's parts. */
+export function isFlowParts(parts: UrlParts, site: FlowSite): boolean {
+  // As for home: https on its default port, no credentials before the host, a host a conforming parser gives.
+  if (parts.scheme !== 'https' || parts.port !== '' || parts.hasUserInfo) return false;
+  const { host } = parts;
+  if (host === '' || !isPlainHost(host)) return false;
+  for (const entry of site.flowHosts) {
+    if (!entry.startsWith('*.')) {
+      if (host === entry) return true;
+      continue;
+    }
+    // "*.bank.example" takes every subdomain of bank.example, not bank.example itself.
+    const suffix = entry.slice(1);
+    if (host.length > suffix.length && host.endsWith(suffix)) return true;
+  }
+  return false;
+}
+
+/**
+ * A page of a sign-in or payment flow the build names (`flowHosts`: exact hosts and "*.suffix"
+ * entries): https on port 443, no user information, the host exactly or a subdomain of a suffix.
+ */
+export function isFlowUrl(text: string, site: FlowSite): boolean {
+  const url = parseUrl(text);
+  return url !== null && isFlowParts(urlParts(url), site);
 }

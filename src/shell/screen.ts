@@ -115,6 +115,7 @@ export class Screen implements ScreenMessages {
       messages: imagesHost,
       load: (url) => this.startLoad(url),
       trustedUrl: () => this.lastTrustedUrl,
+      currentUrl: () => this.lastUrl,
     });
     this.pageEvents = new PageEvents(
       {
@@ -294,6 +295,9 @@ export class Screen implements ScreenMessages {
     }
     const controller = this.controllerRef;
     if (controller === null) throw new Error('Web view not created yet');
+    // The app's own loads (start page, retry, notification link, upgrade, the way back) are never
+    // a page's doing: their redirect hops are followed as a tap's would be.
+    this.policy.ownLoadStarted();
     await controller.loadRequest(url);
   }
 

@@ -90,7 +90,8 @@ describeWithChromium('the link audit on a loopback site', () => {
       ['https://popup.example/ad', 'window-open', 'refused', []],
       // The same address as a tapped link is another question when no one tapped.
       ['https://news.example/story', 'window-open', 'refused', []],
-      ['intent://pay/#Intent;scheme=payapp;end', 'location', 'opens-app', ['payapp://pay/']],
+      // Nor does a navigation the page starts by itself.
+      ['intent://pay/#Intent;scheme=payapp;end', 'location', 'refused', []],
       ['https://news.example/redirected', 'redirect', 'opens-browser', ['https://news.example/redirected']],
     ];
     const got = cases.map(([url, kind]) => {

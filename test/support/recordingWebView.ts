@@ -6,6 +6,7 @@ import type {
   NavigationDecision,
   NavigationFrame,
   NavigationHandlers,
+  NavigationRequest,
   ScriptResult,
   WebResourceError,
   WebViewController,
@@ -108,8 +109,13 @@ export class RecordingWebView implements WebViewController {
     return this.handlers;
   }
 
-  request(url: string, frame: NavigationFrame = 'main', hasGesture: boolean | 'unknown' = 'unknown'): NavigationDecision | Promise<NavigationDecision> {
-    return this.h.onNavigationRequest({ url, frame, hasGesture });
+  request(
+    url: string,
+    frame: NavigationFrame = 'main',
+    hasGesture: boolean | 'unknown' = 'unknown',
+    more: Pick<NavigationRequest, 'isRedirect' | 'initiatorFrameUrl'> = {},
+  ): NavigationDecision | Promise<NavigationDecision> {
+    return this.h.onNavigationRequest({ url, frame, hasGesture, ...more });
   }
   pageStarted(url: string): void {
     this.h.onPageStarted(url);

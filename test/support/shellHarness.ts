@@ -1,4 +1,4 @@
-import { createSettings } from '../../src/config';
+import { createSettings, type SettingsInput } from '../../src/config';
 import { looksLikeImage } from '../../src/images/looksLikeImage';
 import type { HttpResponse } from '../../src/platform/http';
 import { Observable } from '../../src/shared/observable';
@@ -49,10 +49,13 @@ export interface ShellOptions {
   createPageBridge?: ScreenDeps['createPageBridge'];
   createImageActions?: ScreenDeps['createImageActions'];
   maxImageBytes?: number;
+  /** More build settings (flow hosts, …). */
+  settings?: SettingsInput;
 }
 
 export function createShell(options: ShellOptions = {}) {
   const settings = createSettings({
+    ...options.settings,
     startUrl: options.startUrl ?? 'https://app.norvane.test',
     ...(options.maxImageBytes !== undefined ? { maxImageBytes: options.maxImageBytes } : {}),
   });

@@ -42,7 +42,10 @@ export async function closeOpenedWindows(browser: Browser, pageSession: CDPSessi
       waiters = [];
       for (const wake of woken) wake();
     };
-    session.send('Target.closeTarget', { targetId: targetInfo.targetId }).then(done, done);
+    session
+      .send('Target.closeTarget', { targetId: targetInfo.targetId })
+      .then(() => pageSession.send('Runtime.runIfWaitingForDebugger'))
+      .then(done, done);
   });
   await session.send('Target.setAutoAttach', {
     autoAttach: true,
