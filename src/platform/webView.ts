@@ -21,11 +21,12 @@ export interface NavigationRequest {
    */
   readonly isRedirect?: boolean;
   /**
-   * For a main-frame request: the URL (or only the origin) of the document in a frame inside the
-   * page that started it, where the binding can tell. Absent when the page's own document, the
-   * user or the app started it, and where the binding cannot tell who did (the phone).
+   * For a main-frame request started by a document in a frame inside the page, where the binding
+   * can tell: that document's URL (or only its origin), or null when the binding knows only that
+   * such a frame started it. Absent when the page's own document, the user or the app started
+   * it, and where the binding cannot tell who did (the phone).
    */
-  readonly initiatorFrameUrl?: string;
+  readonly initiatorFrameUrl?: string | null;
 }
 
 /** The five kinds of network failure that show the offline view, and everything else. */

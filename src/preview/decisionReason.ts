@@ -11,7 +11,8 @@ export function decisionReason(request: NavigationRequest, settings: Settings, d
   const { url } = request;
   if (request.frame === 'sub') return decision === 'navigate' ? "a frame's own page: stays in the frame" : 'a frame leaving the page: refused';
   if (request.frame === 'newWindow' && request.hasGesture === false) return 'a new window without a tap: refused';
-  if (request.initiatorFrameUrl !== undefined && !isHomeUrl(request.initiatorFrameUrl, settings)) {
+  const initiator = request.initiatorFrameUrl;
+  if (initiator !== undefined && (initiator === null || !isHomeUrl(initiator, settings))) {
     return decision === 'navigate' ? "another site's frame moving the page to a home page: followed" : "another site's frame moving the page: refused";
   }
   if (request.hasGesture === false && request.isRedirect !== true && decision === 'prevent') return 'a navigation without a tap: refused';

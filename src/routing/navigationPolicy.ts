@@ -77,7 +77,8 @@ export class NavigationPolicy {
     const { url, frame } = request;
     if (frame === 'sub') return staysInFrame(url) ? 'navigate' : 'prevent';
     const { settings } = this.deps;
-    if (request.initiatorFrameUrl !== undefined && !isHomeUrl(request.initiatorFrameUrl, settings)) {
+    const initiator = request.initiatorFrameUrl;
+    if (initiator !== undefined && (initiator === null || !isHomeUrl(initiator, settings))) {
       // Another site's frame moving the whole page: decided as for a frame, and the main frame
       // takes a home page at most.
       if (this.isHomePage(url)) return 'navigate';
@@ -95,7 +96,11 @@ export class NavigationPolicy {
 
   /** A redirect hop has the tap of the navigation it continues, where the binding does not say. */
   private gestureOf(request: NavigationRequest): boolean | 'unknown' {
-    if (request.frame === 'newWindow') return request.hasGesture;
+    if (request.frame === 'newWindow') {
+      // A window the page may open is loaded in the one page: its hops go on with its tap.
+      if (request.hasGesture !== false) this.navigationGesture = request.hasGesture;
+      return request.hasGesture;
+    }
     if (request.isRedirect === true) return request.hasGesture === true ? true : this.navigationGesture;
     this.navigationGesture = request.hasGesture;
     return request.hasGesture;

@@ -103,6 +103,25 @@ function sitePages(origin: string): Record<string, RouteAnswer> {
       setTimeout(() => window.open('https://${HOST}' + PORT + '/img/cat.png?again'), 50);
       window.__ready = true;
     </script>`),
+    // Navigations nobody tapped: from a load handler, a timer, a script's form POST and a meta refresh.
+    '/untapped': page(`<button id="tap-intent" onclick="location.href = 'intent://tapped/#Intent;scheme=zxing;end'">scan</button>
+      <form id="post" method="post" action="https://news.example/collect"><input name="q" value="1"></form>
+      <script>
+        addEventListener('load', () => { location.href = 'intent://scan/#Intent;scheme=zxing;end'; });
+        setTimeout(() => { location.href = 'https://news.example/timer'; }, 300);
+        setTimeout(() => document.getElementById('post').submit(), 600);
+        // A meta refresh comes last: any navigation before it would cancel it.
+        setTimeout(() => {
+          const refresh = Object.assign(document.createElement('meta'), { httpEquiv: 'refresh', content: '0;url=https://news.example/refresh' });
+          document.head.append(refresh);
+        }, 900);
+      </script>`),
+    // Another site's frame moving the whole page to a home image, again and again, without a tap.
+    '/framebust': page(`<iframe id="bust"></iframe>
+      <script>document.getElementById('bust').src = 'https://${FRAMES}' + PORT + '/framebust';</script>`),
+    [`${FRAMES}/framebust`]: page(`<script>
+      for (let k = 1; k <= 10; k++) setTimeout(() => { top.location = 'https://${HOST}' + PORT + '/img/cat.png?k=' + k; }, 150 * k);
+    </script>`),
     '/opens': page(`<button id="notes" onclick="
         let opened;
         try { const w = window.open('/next'); w.document.title = 'speaker notes'; opened = String(w); }
@@ -455,14 +474,52 @@ describeWithChromium('the shell end to end on Chromium', () => {
     expect(page.context().pages()).toHaveLength(1);
   });
 
+  it('a page nobody tapped launches no app and opens no site; a tap in its click handler still launches', async () => {
+    const { app, page } = await start();
+    app.screen.startLoad(home('/untapped'));
+    const blocked = () => app.log.filter((line) => line.startsWith('Blocked navigation without a tap: '));
+    await until('four untapped navigations refused', () => blocked().length === 4, 30_000);
+    expect([...blocked()].sort()).toEqual(
+      [
+        'intent://scan/#Intent;scheme=zxing;end',
+        'https://news.example/timer',
+        'https://news.example/collect',
+        'https://news.example/refresh',
+      ]
+        .map((url) => `Blocked navigation without a tap: ${url}`)
+        .sort(),
+    );
+    expect(app.launcher.opened).toEqual([]);
+    await page.click('#tap-intent');
+    await until('the tapped launch', () => app.launcher.opened.length > 0);
+    expect(app.launcher.opened).toEqual(['zxing://tapped/']);
+    expect(page.url()).toBe(home('/untapped'));
+  });
+
+  it("another site's frame moving the page to a home image over and over saves nothing", async () => {
+    const { app } = await start();
+    const decide = jest.spyOn(app.screen.policy, 'decide');
+    app.screen.startLoad(home('/framebust'));
+    const last = `https://${HOST}${port === 443 ? '' : `:${port}`}/img/cat.png?k=10`;
+    await until("the frame's last try decided", () => decide.mock.calls.some(([request]) => request.url === last), 30_000);
+    const tries = decide.mock.calls.filter(([request]) => request.url.includes('/img/cat.png?k='));
+    expect(tries.length).toBeGreaterThan(0);
+    expect(tries.every(([request]) => request.frame === 'main' && request.initiatorFrameUrl !== undefined)).toBe(true);
+    expect(app.log.filter((line) => line.startsWith("Blocked navigation from another site's frame: "))).toHaveLength(tries.length);
+    expect(app.gallery.written).toEqual([]);
+    expect(app.launcher.opened).toEqual([]);
+    expect(app.ui.messageTexts).toEqual([]);
+  });
+
   it('a tapped window.open hands the page a window, and the URL opens in the one page', async () => {
     const { app, page } = await start();
     app.screen.startLoad(home('/opens'));
     await until('the links page', () => app.screen.lastTrustedUrl === home('/opens'));
     const seenBefore = site.requests.length;
     await page.click('#notes');
-    await until('the opened page', () => app.screen.lastTrustedUrl === home('/next'));
-    expect(page.context().pages()).toHaveLength(1);
+    await until('the opened page', () => app.screen.lastTrustedUrl === home('/next'), 30_000);
+    // The window Chromium made is closed before it loads; Playwright may list it for a moment.
+    await until('one page', () => page.context().pages().length === 1, 30_000);
     // The page got a window object it could use, as from a browser; the window itself never loaded.
     const cookies = await page.context().cookies();
     expect(decodeURIComponent(cookies.find((c) => c.name === 'opened')?.value ?? '')).toBe('[object Window]');

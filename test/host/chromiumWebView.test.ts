@@ -74,8 +74,19 @@ class Recorder implements NavigationHandlers {
   }
 }
 
+/** Waits for a state the browser reaches by itself; a busy machine may take a while. */
+async function eventually(what: string, condition: () => boolean, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 const HOME = 'app.norvane.test';
 const FRAME_HOST = 'frame.norvane.test';
+/** Another site: its frames run in a renderer of their own. */
+const CROSS_HOST = 'frames.example';
 const BAD_HOST = 'bad.norvane.test';
 
 describeWithChromium('Chromium web view', () => {
@@ -91,14 +102,14 @@ describeWithChromium('Chromium web view', () => {
 
   beforeAll(async () => {
     const ca = await createTestCa('Norvane Test Root');
-    const good = await ca.issue([HOME, FRAME_HOST]);
+    const good = await ca.issue([HOME, FRAME_HOST, CROSS_HOST]);
     const stranger = await createTestCa('Unknown Root');
     const bad = await stranger.issue([BAD_HOST]);
     const page = (body: string): { html: string } => ({ html: `<!doctype html><body>${body}</body>` });
     site = await startTestSite({
       tls: good,
       routes: {
-        '/': page('<a id="next" href="/next">next</a><script>document.cookie = "seen=1; path=/"</script>'),
+        '/': page('<a id="next" href="/next">next</a> <a id="hop" href="/hop">hop</a><script>document.cookie = "seen=1; path=/"</script>'),
         '/forms': page('<form action="https://other.test/leak" target="_blank"><button id="go">go</button></form>'),
         '/next': page('next page'),
         '/hop': { redirect: '/after-hop' },
@@ -112,17 +123,24 @@ describeWithChromium('Chromium web view', () => {
            <a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example;end">scan</a>
            <a id="blank" href="/next" target="_blank">blank</a>
            <button id="assign" onclick="location.href='mailto:a@b.test'">mail</button>
-           <button id="open" onclick="window.open('/next')">open</button>`,
+           <button id="open" onclick="window.open('/next')">open</button>
+           <button id="open-away" onclick="window.open('https://popup.example/ad')">open away</button>`,
         ),
         '/channel': page(`<script>NorvaneBridge.postMessage('first'); NorvaneBridge.postMessage('second');</script>
            <iframe id="f"></iframe>
            <script>document.getElementById('f').src = location.protocol + '//${FRAME_HOST}:' + location.port + '/frame';</script>`),
         '/frame': page(`<script>NorvaneBridge.postMessage('from frame');</script>`),
         '/events': page('<img src="/missing.png"><img src="/missing2.png">'),
+        '/opens-later': page(`<script>setTimeout(() => window.open('https://popup.example/ad'), 300)</script>`),
         '/dialogs': page('dialogs'),
         '/frame-dialog': page(`<iframe id="f"></iframe>
            <script>document.getElementById('f').src = location.protocol + '//${FRAME_HOST}:' + location.port + '/frame-alert';</script>`),
         '/frame-alert': page(`<script>alert('from a frame')</script>`),
+        '/cross-frame': page(`<iframe id="f" style="width:300px;height:200px"></iframe>
+           <script>document.getElementById('f').src = 'https://${CROSS_HOST}:' + location.port + '/top-links';</script>`),
+        [`${CROSS_HOST}/top-links`]: page(`<style>a { display: block; height: 50px; }</style>
+           <a id="top-home" target="_top">home</a> <a id="top-intent" target="_top" href="intent://scan/#Intent;scheme=zxing;end">scan</a>
+           <script>document.getElementById('top-home').href = 'https://${HOME}:' + location.port + '/next';</script>`),
         '/hang': { hang: true },
         '/reset': (request) => request.socket.destroy(),
       },
@@ -148,6 +166,25 @@ describeWithChromium('Chromium web view', () => {
   afterEach(async () => {
     await view.close();
   });
+
+  /**
+   * A real tap on an element inside a frame of another site, at its place on the screen, until
+   * `arrived` says it took: a frame in a renderer of its own may not take input yet when its page
+   * has loaded, and a tap it misses goes nowhere.
+   */
+  async function tapInFrame(frameSelector: string, selector: string, arrived: Promise<unknown>): Promise<void> {
+    const frame = view.page.frames().find((f) => f.parentFrame() !== null);
+    if (frame === undefined) throw new Error('no frame');
+    const place = `.getBoundingClientRect().toJSON()`;
+    const inner = JSON.parse(String(await frame.evaluate(`JSON.stringify(document.querySelector(${JSON.stringify(selector)})${place})`))) as DOMRect;
+    const outer = JSON.parse(String(await controller.runJavaScriptReturningResult(`document.querySelector(${JSON.stringify(frameSelector)})${place}`))) as DOMRect;
+    let took = false;
+    void arrived.then(() => (took = true));
+    for (let attempt = 0; attempt < 20 && !took; attempt++) {
+      await view.page.mouse.click(outer.x + inner.x + 10, outer.y + inner.y + 10);
+      await Promise.race([arrived, new Promise((resolve) => setTimeout(resolve, 1000))]);
+    }
+  }
 
   async function open(path: string): Promise<void> {
     await controller.loadRequest(home(path));
@@ -184,17 +221,19 @@ describeWithChromium('Chromium web view', () => {
     expect(recorder.events.filter((e) => e.kind === 'error' || e.kind === 'ssl')).toEqual([]);
   });
 
-  it('tells each request its frame and whether a tap started it', async () => {
+  it('tells each request its frame, whether a tap started it, and its redirect hops, which keep that tap', async () => {
     await open('/');
-    recorder.decide = () => 'prevent';
+    recorder.decide = (request) => (request.url === home('/hop') ? 'navigate' : 'prevent');
     // The script first: after a tap, Chromium counts the page as activated for a few seconds.
     await controller.runJavaScript(`location.href = '/hop'`);
-    await recorder.next((e) => e.kind === 'request' && e.request.url === home('/hop'));
-    await view.page.click('#next', { noWaitAfter: true });
-    await recorder.next((e) => e.kind === 'request' && e.request.url === home('/next'));
+    await recorder.next((e) => e.kind === 'request' && e.request.url === home('/after-hop'));
+    await view.page.click('#hop', { noWaitAfter: true });
+    await recorder.next((e) => e.kind === 'request' && e.request.url === home('/after-hop') && e.request.hasGesture === true);
     expect(recorder.events.flatMap((e) => (e.kind === 'request' ? [e.request] : []))).toEqual([
-      { url: home('/hop'), frame: 'main', hasGesture: false },
-      { url: home('/next'), frame: 'main', hasGesture: true },
+      { url: home('/hop'), frame: 'main', hasGesture: false, isRedirect: false },
+      { url: home('/after-hop'), frame: 'main', hasGesture: false, isRedirect: true },
+      { url: home('/hop'), frame: 'main', hasGesture: true, isRedirect: false },
+      { url: home('/after-hop'), frame: 'main', hasGesture: true, isRedirect: true },
     ]);
   });
 
@@ -268,6 +307,22 @@ describeWithChromium('Chromium web view', () => {
     expect(await controller.runJavaScriptReturningResult('location.pathname')).toBe('"/links"');
   });
 
+  it.each([
+    // Its referrer names the frame's site.
+    ['a home page', '#top-home', () => home('/next'), () => site.url(CROSS_HOST, '/')],
+    // Chromium hands this one to the system itself; the request carries no referrer, and only a
+    // frame can start one the page's own Navigation API does not see.
+    ['another app', '#top-intent', () => 'intent://scan/#Intent;scheme=zxing;end', () => null],
+  ])("decides a whole-page navigation that another site's frame starts, and says a frame started it: %s", async (_case, selector, target, initiator) => {
+    const initiatorFrameUrl = initiator();
+    await open('/cross-frame');
+    recorder.decide = () => 'prevent';
+    const event = recorder.next((e) => e.kind === 'request');
+    await tapInFrame('#f', selector, event);
+    expect(await event).toMatchObject({ request: { url: target(), frame: 'main', initiatorFrameUrl } });
+    expect(await controller.runJavaScriptReturningResult('location.pathname')).toBe('"/cross-frame"');
+  });
+
   it('decides a new window the in-page guard cannot see, and keeps one page', async () => {
     await open('/forms');
     recorder.decide = () => 'prevent';
@@ -295,8 +350,48 @@ describeWithChromium('Chromium web view', () => {
     await recorder.next((e) => e.kind === 'request');
     expect(recorder.requests()).toEqual([home('/next')]);
     recorder.decide = () => 'navigate';
+    const seenBefore = site.requests.length;
     await view.page.click(selector);
     await recorder.finished(home('/next'));
+    // The window Chromium made is closed before it loads; Playwright may list it for a moment.
+    await eventually('one page', () => view.page.context().pages().length === 1);
+    expect(view.page.context().pages()).toEqual([view.page]);
+    // Only the one page asked for it.
+    expect(site.requests.slice(seenBefore).filter((r) => r.path === '/next')).toHaveLength(1);
+  });
+
+  it.each([['#open'], ['#open-away']])('keeps answering scripts after every window %s opened was closed', async (selector) => {
+    await open('/links');
+    recorder.decide = () => 'prevent';
+    // A closed window could leave its opener stopped inside window.open, its script answering nothing.
+    for (let round = 0; round < 10; round++) {
+      recorder.events.length = 0;
+      await view.page.click(selector, { noWaitAfter: true });
+      await recorder.next((e) => e.kind === 'request');
+      const answer = await Promise.race([
+        controller.runJavaScriptReturningResult('Promise.resolve("alive")'),
+        new Promise((resolve) => setTimeout(() => resolve(`no answer in round ${round}`), 10_000)),
+      ]);
+      expect(answer).toBe('"alive"');
+    }
+  });
+
+  it.each([
+    ['its first page, loaded as the channel is added', true],
+    ['a page that had loaded before the channel was added', false],
+  ])("lends the page no user activation through its own loads and channels: %s", async (_case, together) => {
+    if (together) {
+      // As the screen sets the web view up: the channel and the first load, neither waiting for the other.
+      void controller.addJavaScriptChannel('NorvaneBridge', () => undefined);
+      await controller.loadRequest(home('/opens-later'));
+    } else {
+      await open('/next');
+      await controller.addJavaScriptChannel('NorvaneBridge', () => undefined);
+      await controller.runJavaScript(`window.open('https://popup.example/ad')`);
+    }
+    const event = await recorder.next((e) => e.kind === 'request');
+    expect(event).toEqual({ kind: 'request', request: { url: 'https://popup.example/ad', frame: 'newWindow', hasGesture: false } });
+    expect(await controller.runJavaScriptReturningResult('navigator.userActivation.hasBeenActive')).toBe(false);
     expect(view.page.context().pages()).toEqual([view.page]);
   });
 

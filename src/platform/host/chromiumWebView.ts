@@ -106,7 +106,12 @@ class ChromiumWebViewController implements WebViewController {
     this.ready = this.start(browser);
     // Calls wait on `ready` and see its failure; this only keeps an unobserved failure quiet.
     this.ready.catch(() => undefined);
-    this.channels = new JavaScriptChannels(this.ready);
+    this.channels = new JavaScriptChannels(
+      this.ready.then(() => {
+        if (this.session === null) throw new Error('Web view has no page');
+        return this.session;
+      }),
+    );
   }
 
   // ---- creation -------------------------------------------------------------------------
@@ -143,6 +148,7 @@ class ChromiumWebViewController implements WebViewController {
       onErrorPage: () => this.pageEvents?.onErrorPage === true,
       allowFileAccess: () => this.allowFileAccess,
       openedWindowClosed: (ms) => this.openedWindows?.nextClosed(ms) ?? Promise.resolve(),
+      documentUrl: () => this.pageEvents?.currentUrl ?? '',
     });
     const pageEvents = new PageLoadEvents({
       session,
@@ -158,6 +164,7 @@ class ChromiumWebViewController implements WebViewController {
     this.pageEvents = pageEvents;
     interception.listen();
     pageEvents.listen();
+    this.channels.listen(session);
     session.on('Security.visibleSecurityStateChanged', (event) => this.certificates.onSecurityState(event as SecurityStateChanged));
     this.openedWindows = await closeOpenedWindows(browser, session);
 

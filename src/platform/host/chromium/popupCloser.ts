@@ -13,12 +13,19 @@ interface AttachedToTarget {
 
 export interface OpenedWindows {
   /**
-   * Resolves once the next window the page opens has been closed, or after `ms`: a held window
-   * shares its opener's renderer, and the opener's next page must not start until it is gone.
+   * Resolves once a window the page opened has been closed, or after `ms`: a held window shares
+   * its opener's renderer, and the opener's next page must not start until it is gone. Each close
+   * answers one call, whichever comes first: the close or the call.
    */
   nextClosed(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** How long a close nobody has asked about yet still answers the next call. */
+const CLOSE_KEPT_MS = 5000;
+/** The opener is asked again this often, this many times at most, until its script runs again. */
+const RELEASE_PROBE_MS = 250;
+const RELEASE_ATTEMPTS = 20;
 
 /**
  * The web view is one page: a window the page opens is held before it starts (the browser pauses
@@ -30,6 +37,19 @@ export async function closeOpenedWindows(browser: Browser, pageSession: CDPSessi
   const { targetInfo: own } = (await pageSession.send('Target.getTargetInfo')) as { targetInfo: TargetInfo };
   const session = await browser.newBrowserCDPSession();
   let waiters: (() => void)[] = [];
+  /** Times of closes no call has taken yet. */
+  let unclaimed: number[] = [];
+  let stopped = false;
+
+  const closed = (): void => {
+    const waiter = waiters.shift();
+    if (waiter !== undefined) {
+      waiter();
+      return;
+    }
+    unclaimed.push(Date.now());
+  };
+
   session.on('Target.attachedToTarget', (event) => {
     const { sessionId, targetInfo } = event as AttachedToTarget;
     const opened = targetInfo.browserContextId === own.browserContextId && targetInfo.targetId !== own.targetId;
@@ -37,15 +57,13 @@ export async function closeOpenedWindows(browser: Browser, pageSession: CDPSessi
       session.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
-    const done = (): void => {
-      const woken = waiters;
-      waiters = [];
-      for (const wake of woken) wake();
-    };
-    session
+    void session
       .send('Target.closeTarget', { targetId: targetInfo.targetId })
-      .then(() => pageSession.send('Runtime.runIfWaitingForDebugger'))
-      .then(done, done);
+      .catch(() => undefined)
+      .then(() => {
+        closed();
+        return releaseOpener(pageSession, () => stopped);
+      });
   });
   await session.send('Target.setAutoAttach', {
     autoAttach: true,
@@ -54,14 +72,45 @@ export async function closeOpenedWindows(browser: Browser, pageSession: CDPSessi
     filter: [{ type: 'page' }],
   });
   return {
-    nextClosed: (ms) =>
-      new Promise((resolve) => {
-        const timer = setTimeout(resolve, ms);
-        waiters.push(() => {
+    nextClosed: (ms) => {
+      const now = Date.now();
+      unclaimed = unclaimed.filter((at) => now - at < CLOSE_KEPT_MS);
+      if (unclaimed.shift() !== undefined) return Promise.resolve();
+      return new Promise((resolve) => {
+        const wake = (): void => {
           clearTimeout(timer);
           resolve();
-        });
-      }),
-    stop: () => session.detach().catch(() => undefined),
+        };
+        const timer = setTimeout(() => {
+          waiters = waiters.filter((waiter) => waiter !== wake);
+          resolve();
+        }, ms);
+        waiters.push(wake);
+      });
+    },
+    stop: async () => {
+      stopped = true;
+      await session.detach().catch(() => undefined);
+    },
   };
+}
+
+/**
+ * A window opened from script is made in its opener's renderer, and held there before it starts:
+ * that pause holds the opener too (its script stops inside window.open), and closing the window
+ * does not always end it. The opener is told to run until its own script answers again, which
+ * only a running page does (a held page still answers the protocol, not a promise).
+ */
+async function releaseOpener(pageSession: CDPSession, stopped: () => boolean): Promise<void> {
+  for (let attempt = 0; attempt < RELEASE_ATTEMPTS && !stopped(); attempt++) {
+    await pageSession.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    const answered = await Promise.race([
+      pageSession.send('Runtime.evaluate', { expression: 'Promise.resolve(0)', awaitPromise: true, returnByValue: true }).then(
+        () => true,
+        () => true,
+      ),
+      new Promise<false>((resolve) => setTimeout(() => resolve(false), RELEASE_PROBE_MS)),
+    ]);
+    if (answered) return;
+  }
 }
