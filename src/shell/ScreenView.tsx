@@ -12,13 +12,14 @@ import { OfflineView } from './OfflineView';
 import { PageDialog } from './PageDialog';
 import { PageStateLayer } from './PageStateLayer';
 import { WebViewSlot } from './WebViewSlot';
+import type { WebViewSlotBinding } from './webViewSlotProps';
 import { headerProgressOf, pageStateOf, type ScreenViewModel, type UiViewModel } from './viewModels';
 
 export interface ScreenViewProps {
   readonly model: ScreenViewModel;
   readonly ui: UiViewModel;
   /** Handed to the platform's web view slot as it stands. */
-  readonly webView: unknown;
+  readonly webView: WebViewSlotBinding;
 }
 
 /** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog. */

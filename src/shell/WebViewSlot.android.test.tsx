@@ -6,7 +6,9 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { NavigationHandlers } from '../platform/webView';
-import { AndroidWebViewController, FINISH_HOLD_MS, MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/androidWebViewController';
+import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { FINISH_HOLD_MS } from '../platform/android/webView/pageLoadEvents';
+import { MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/scriptResult';
 import { SAVE_FAILED_MESSAGE } from './bridge/bridgeChannel';
 import { readBridgeMessage } from './bridge/bridgeMessage';
 import { WebViewSlot } from './WebViewSlot.android';
