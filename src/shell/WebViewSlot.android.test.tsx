@@ -473,9 +473,9 @@ describe('the phone web view element', () => {
   it('remounts on the last page when the renderer dies', () => {
     const t = setUp();
     t.fire('onLoadingStart', t.page('https://app.norvane.test/cart'));
-    const before = t.controller.renderState.key;
+    const before = t.controller.render.getSnapshot().key;
     t.fire('onRenderProcessGone', { didCrash: true });
-    expect(t.controller.renderState.key).toBe(before + 1);
+    expect(t.controller.render.getSnapshot().key).toBe(before + 1);
     expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/cart' });
     expect(t.log).toEqual(['Web view renderer gone: crashed; reloading https://app.norvane.test/cart']);
   });

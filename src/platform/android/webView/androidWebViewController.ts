@@ -94,10 +94,6 @@ export class AndroidWebViewController implements WebViewController {
     return this.store;
   }
 
-  get renderState(): WebViewRenderState {
-    return this.store.getSnapshot();
-  }
-
   /** The element gives its handle when mounted and null when it goes. */
   attach(handle: NativeWebViewHandle | null): void {
     this.handle = handle;
