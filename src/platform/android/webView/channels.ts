@@ -3,7 +3,7 @@ import type { JavaScriptMessage } from '../../webView';
 import { channelPrefix, channelScript, fieldEnd, isChannelName, removeChannelScript } from './pageScripts';
 
 /** Longest page URL in a channel message's head: the longest URL the system web view takes. */
-export const MAX_PAGE_URL_CHARS = 2 * 1024 * 1024;
+const MAX_PAGE_URL_CHARS = 2 * 1024 * 1024;
 const MAX_CHANNEL_NAME_CHARS = 256;
 
 export interface ChannelDeps {
@@ -96,7 +96,7 @@ export class JavaScriptChannels {
 }
 
 /** Origin of an absolute URL (scheme, host, port), or null when it has none. */
-export function originOf(url: string): string | null {
+function originOf(url: string): string | null {
   try {
     const parsed = new URL(url);
     return parsed.origin === 'null' ? null : parsed.origin;

@@ -13,7 +13,7 @@ const NETWORK_ERRORS: ReadonlyMap<number, WebResourceErrorType> = new Map([
   [-11, 'failedSslHandshake'],
 ]);
 
-export const SSL_ERROR_PREFIX = 'SSL error: ';
+const SSL_ERROR_PREFIX = 'SSL error: ';
 
 /** True for the library's report of a certificate the system web view refused (and cancelled). */
 export function isCertificateError(code: number, description: string): boolean {

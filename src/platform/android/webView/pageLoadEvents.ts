@@ -14,7 +14,7 @@ import { isCertificateError, webResourceErrorType } from './netErrorType';
 /** A finish the library reports is held this long: a failed load reports finish, then the error. */
 export const FINISH_HOLD_MS = 100;
 /** Renderer deaths in a row, without a page finishing between, before the page is given up. */
-export const MAX_RENDERER_RESTARTS = 3;
+const MAX_RENDERER_RESTARTS = 3;
 
 export interface PageLoadDeps {
   readonly timers: Timers;
@@ -175,7 +175,7 @@ export class PageLoadEvents {
  * is the same. Anything else loads a document, even when only the fragment differs (from
  * `/page#top` to `/page`), and so does the same URL again (a reload).
  */
-export function isFragmentNavigation(from: string, to: string): boolean {
+function isFragmentNavigation(from: string, to: string): boolean {
   const hash = to.indexOf('#');
   if (hash < 0 || from === to) return false;
   const fromHash = from.indexOf('#');

@@ -7,7 +7,7 @@ const MAX_CALL_ID_CHARS = 64;
 const MAX_SCRIPT_ERROR_CHARS = 1000;
 /** Longest script result taken back (the page-context queries read a user agent and cookies). */
 export const MAX_SCRIPT_RESULT_CHARS = 1024 * 1024;
-export const SCRIPT_RESULT_TIMEOUT_MS = 10_000;
+const SCRIPT_RESULT_TIMEOUT_MS = 10_000;
 
 interface PendingResult {
   resolve(result: ScriptResult): void;
@@ -73,7 +73,7 @@ export class ScriptResults {
 }
 
 /** The page's JSON answer as the system web view gives it: numbers, truth values and null as such, other values as JSON text. */
-export function scriptResultFromJson(json: string): ScriptResult {
+function scriptResultFromJson(json: string): ScriptResult {
   const value: unknown = JSON.parse(json);
   if (value === null || typeof value === 'number' || typeof value === 'boolean') return value;
   return json;
