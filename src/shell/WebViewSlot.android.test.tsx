@@ -6,7 +6,9 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { NavigationHandlers } from '../platform/webView';
-import { AndroidWebViewController, FINISH_HOLD_MS, MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/androidWebViewController';
+import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { FINISH_HOLD_MS } from '../platform/android/webView/pageLoadEvents';
+import { MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/scriptResult';
 import { SAVE_FAILED_MESSAGE } from './bridge/bridgeChannel';
 import { readBridgeMessage } from './bridge/bridgeMessage';
 import { WebViewSlot } from './WebViewSlot.android';
@@ -471,9 +473,9 @@ describe('the phone web view element', () => {
   it('remounts on the last page when the renderer dies', () => {
     const t = setUp();
     t.fire('onLoadingStart', t.page('https://app.norvane.test/cart'));
-    const before = t.controller.renderState.key;
+    const before = t.controller.render.getSnapshot().key;
     t.fire('onRenderProcessGone', { didCrash: true });
-    expect(t.controller.renderState.key).toBe(before + 1);
+    expect(t.controller.render.getSnapshot().key).toBe(before + 1);
     expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/cart' });
     expect(t.log).toEqual(['Web view renderer gone: crashed; reloading https://app.norvane.test/cart']);
   });

@@ -1,9 +1,15 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
-import { AndroidWebViewController, type NativeWebViewHandle } from '../platform/android/webView/androidWebViewController';
-import type { WebViewSlotProps } from './webViewSlotProps';
+import type { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import type { NativeWebViewHandle } from '../platform/android/webView/renderState';
+import { useStoreState } from '../ui/storeHooks';
+
+/** The phone's slot takes the controller the phone root made. */
+export interface WebViewSlotAndroidProps {
+  readonly binding: AndroidWebViewController;
+}
 
 /** Every URL reaches the navigation policy; the library's own list would open some outside itself. */
 const EVERY_ORIGIN = ['*'];
@@ -20,15 +26,8 @@ const NO_LOADING_VIEW = () => <></>;
  * The phone's web view element, drawn from the controller the phone root made. The controller
  * holds every decision; this only passes props in and the library's events out.
  */
-export function WebViewSlot({ binding }: WebViewSlotProps) {
-  if (!(binding instanceof AndroidWebViewController)) {
-    throw new TypeError('The phone web view needs the Android web view controller as its binding');
-  }
-  const controller = binding;
-  const state = useSyncExternalStore(
-    useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
-    () => controller.renderState,
-  );
+export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
+  const state = useStoreState(controller.render);
   const attach = useCallback(
     (view: NativeWebViewHandle | null) => {
       controller.attach(
