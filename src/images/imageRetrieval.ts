@@ -23,22 +23,34 @@ export type DataUrlDeps = GalleryWriterDeps & { readonly settings: Pick<Settings
 
 /**
  * Decodes a data URL and saves its content when it names an image type. The media type is
- * looked at first: a data URL that is no image is `notImage` whatever its content. Never throws.
+ * looked at first: a data URL that is no image is `notImage` whatever its content or length.
+ * Past the length limit only the part before the data is read. Never throws.
  */
 export async function decodeDataUrlImage(text: string, deps: DataUrlDeps): Promise<DownloadResult> {
   try {
     const limit = maxDataUrlLength(deps.settings);
-    if (text.length > limit) {
-      deps.debugLog(`Failed to decode data URL: Data URL longer than ${limit} characters`);
-      return DownloadResult.failed;
+    const tooLong = text.length > limit;
+    const tooLongLine = `Failed to decode data URL: Data URL longer than ${limit} characters`;
+    let head = text;
+    if (tooLong) {
+      const comma = text.indexOf(',', 5);
+      if (comma < 0 || comma >= limit) {
+        deps.debugLog(tooLongLine);
+        return DownloadResult.failed;
+      }
+      head = text.slice(0, comma + 1);
     }
-    const parsed = parseDataUrl(text);
+    const parsed = parseDataUrl(head);
     if (!parsed.ok) {
       deps.debugLog(`Failed to decode data URL: ${parsed.message}`);
       return DownloadResult.failed;
     }
     // As written, so a URL without a media type (text/plain) is no image.
     if (!parsed.dataUrl.mediaType.startsWith('image/')) return DownloadResult.notImage;
+    if (tooLong) {
+      deps.debugLog(tooLongLine);
+      return DownloadResult.failed;
+    }
     const content = dataUrlContent(parsed.dataUrl, deps.settings.maxImageBytes);
     if (!content.ok) {
       deps.debugLog(`Failed to decode data URL: ${content.message}`);
