@@ -2,6 +2,7 @@ import { maxDataUrlLength, type Settings } from '../config';
 import type { Timers } from '../platform/clock';
 import type { HttpResponseHead } from '../platform/http';
 import { errorText } from '../shared/errorText';
+import { logText } from '../shared/logText';
 import { withDeadline } from '../shared/timeout';
 import { dataUrlContent, parseDataUrl } from './dataUrl';
 import { DownloadResult } from './downloadResult';
@@ -42,7 +43,7 @@ export async function decodeDataUrlImage(text: string, deps: DataUrlDeps): Promi
     }
     const parsed = parseDataUrl(head);
     if (!parsed.ok) {
-      deps.debugLog(`Failed to decode data URL: ${parsed.message}`);
+      deps.debugLog(`Failed to decode data URL: ${logText(parsed.message)}`);
       return DownloadResult.failed;
     }
     // As written, so a URL without a media type (text/plain) is no image.
@@ -53,7 +54,7 @@ export async function decodeDataUrlImage(text: string, deps: DataUrlDeps): Promi
     }
     const content = dataUrlContent(parsed.dataUrl, deps.settings.maxImageBytes);
     if (!content.ok) {
-      deps.debugLog(`Failed to decode data URL: ${content.message}`);
+      deps.debugLog(`Failed to decode data URL: ${logText(content.message)}`);
       return DownloadResult.failed;
     }
     return await saveImageBytes(content.content, deps);
@@ -95,7 +96,7 @@ export async function downloadImage(url: string, headers: PageContextHeaders, de
     if (!isImageResponse(response.headers['content-type'] ?? '', url)) return DownloadResult.notImage;
     return await saveImageBytes({ bytes: response.body }, deps);
   } catch (error) {
-    deps.debugLog(`Failed to download ${url}: ${errorText(error)}`);
+    deps.debugLog(`Failed to download ${logText(url)}: ${errorText(error)}`);
     return DownloadResult.failed;
   }
 }

@@ -3,6 +3,7 @@ import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import type { NavigationDecision, NavigationRequest, SslAuthError } from '../platform/webView';
+import { logText } from '../shared/logText';
 import { withDeadline } from '../shared/timeout';
 import {
   IN_APP_SCHEMES,
@@ -134,7 +135,7 @@ export class NavigationPolicy {
     if (isHomeUrl(url, settings)) return false;
     if (url === this.host.lastLeftUntrustedUrl) return true;
     this.host.lastLeftUntrustedUrl = url;
-    debugLog(`Left untrusted page: ${url}`);
+    debugLog(`Left untrusted page: ${logText(url)}`);
     if (isForeignWebUrl(url, settings)) void this.host.launchOutside(url);
     this.host.startLoad(this.host.lastTrustedUrl);
     return true;
@@ -142,7 +143,7 @@ export class NavigationPolicy {
 
   /** A bad certificate is never shown and never overridable. */
   onSslAuthError(error: SslAuthError): void {
-    this.host.deps.debugLog(`Blocked SSL error: ${error.certificate ?? 'null'}`);
+    this.host.deps.debugLog(`Blocked SSL error: ${error.certificate === null ? 'null' : logText(error.certificate)}`);
     error.cancel().catch(() => undefined);
   }
 }
