@@ -85,12 +85,16 @@ export async function downloadImage(url: string, headers: PageContextHeaders, de
   if (url.startsWith('data:')) return decodeDataUrlImage(url, deps);
   try {
     const target = new URL(url);
-    const response = await withDeadline(DOWNLOAD_TIMEOUT_MS, deps.timers, (signal) =>
-      getRequest(deps.clients.client(), target, headers, {
-        signal,
-        maxBodyBytes: deps.settings.maxImageBytes,
-        wantsBody: (head) => worthReading(head, url),
-      }),
+    const response = await withDeadline(
+      DOWNLOAD_TIMEOUT_MS,
+      deps.timers,
+      (signal) =>
+        getRequest(deps.clients.client(), target, headers, {
+          signal,
+          maxBodyBytes: deps.settings.maxImageBytes,
+          wantsBody: (head) => worthReading(head, url),
+        }),
+      deps.stop,
     );
     if (response.status < 200 || response.status > 299) return DownloadResult.failed;
     if (!isImageResponse(response.headers['content-type'] ?? '', url)) return DownloadResult.notImage;

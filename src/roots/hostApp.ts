@@ -151,6 +151,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     clients,
     log,
     close: async () => {
+      // Like the process ending: no save of this run writes a file after it.
+      started.images.cancelSaves();
       started.unmount();
       await webView.close();
     },

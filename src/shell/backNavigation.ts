@@ -36,5 +36,7 @@ async function backPress(screen: BackHost): Promise<void> {
     return;
   }
   if (screen.isMounted()) screen.dismissMessage();
+  // Nothing the app was doing may land in the gallery once it is gone.
+  screen.images.cancelSaves();
   await screen.deps.ui.closeApp();
 }

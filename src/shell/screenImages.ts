@@ -31,6 +31,7 @@ export function screenImages(deps: ScreenImagesDeps): (screen: ImagesHost) => Sc
       saveImageFromDataUrl: actions.saveImageFromDataUrl,
       showImageSheet: actions.showImageSheet,
       showSaveFeedback: actions.showSaveFeedback,
+      cancelSaves: actions.cancelSaves,
       looksLikeImage,
       async headInPageContext(url, signal) {
         const headers = await pageContextHeaders(url, page);

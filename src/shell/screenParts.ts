@@ -19,6 +19,8 @@ export interface ScreenImages {
   looksLikeImage(url: string, parsed?: URL | null): boolean;
   /** HEAD in the page's name (page-context headers, trust per hop); the signal ends it. */
   headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse>;
+  /** The app is closing: no save waiting or running writes anything after this. */
+  cancelSaves(): void;
 }
 
 /** Hooks for the page bridge: scripts after a home page, the token hand-off, the channel's messages. */
@@ -79,6 +81,7 @@ export interface ImagesHost extends ScreenMessages {
 export interface BackHost {
   readonly state: { readonly showSplash: boolean; readonly hasError: boolean };
   readonly controller: WebViewController | null;
+  readonly images: Pick<ScreenImages, 'cancelSaves'>;
   readonly deps: { readonly clock: Clock; readonly debugLog: DebugLog; readonly ui: Pick<UiRequests, 'closeApp'> };
   lastBackPress: number | null;
   setState(patch: { readonly hasError: boolean }): void;
