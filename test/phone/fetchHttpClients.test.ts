@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { AbortController as PolyfillAbortController } from 'abort-controller/dist/abort-controller';
+
 import { ResponseTooLargeError, type HttpRequest, type HttpTrust } from '../../src/platform/http';
 import { FetchHttpClientFactory, PinnedRootsMismatchError } from '../../src/platform/android/fetchHttpClients';
 import { MAX_REDIRECTS, TooManyRedirectsError } from '../../src/platform/httpRedirects';
@@ -230,6 +232,40 @@ describe('the phone HTTP client following redirects', () => {
     await until(() => target.requests.some((r) => r.path === '/hang'));
     abort.abort(new Error('time limit'));
     await expect(sentHang).rejects.toThrow('time limit');
+  });
+});
+
+// The phone's AbortController is React Native's polyfill: a signal without `reason` or
+// `throwIfAborted`. Expo's fetch only listens to it, as this stand-in does.
+describe('the phone HTTP client on the phone\'s AbortSignal', () => {
+  const Polyfill = PolyfillAbortController as unknown as typeof AbortController;
+  const expoLikeFetch: typeof fetch = (input, init) => {
+    const native = new AbortController();
+    const signal = init?.signal;
+    if (signal?.aborted === true) return Promise.reject(new Error('The operation was aborted.'));
+    signal?.addEventListener('abort', () => native.abort());
+    return fetch(input, { ...init, signal: native.signal });
+  };
+  let target: LoopbackSite;
+  beforeAll(async () => {
+    target = await startSite({ '/to-a': { status: 302, headers: { Location: '/a.png' } }, '/a.png': { status: 200, body: 'PNG' }, '/hang': { hang: true } });
+  });
+  afterAll(() => target.close());
+
+  it('follows a redirect, and an abort ends the request with an error', async () => {
+    const client = new FetchHttpClientFactory(ISRG_ROOT_BUNDLE, expoLikeFetch).createClient({ rootBundlePem: ISRG_ROOT_BUNDLE, isPinned: () => false });
+    const base = `http://127.0.0.1:${target.port}`;
+    const request = (path: string, signal: AbortSignal): HttpRequest => ({ method: 'GET', url: `${base}${path}`, headers: [], signal, maxBodyBytes: 1024 });
+    const ok = await client.send(request('/to-a', new Polyfill().signal));
+    expect(Buffer.from(ok.body).toString()).toBe('PNG');
+    const abort = new Polyfill();
+    const hanging = client.send(request('/hang', abort.signal));
+    await until(() => target.requests.some((r) => r.path === '/hang'));
+    abort.abort();
+    await expect(hanging).rejects.toThrow('Request aborted');
+    const early = new Polyfill();
+    early.abort();
+    await expect(client.send(request('/a.png', early.signal))).rejects.toThrow('Request aborted');
   });
 });
 

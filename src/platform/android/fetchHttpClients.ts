@@ -53,6 +53,14 @@ function dropBody(response: Response): void {
   response.body?.cancel().catch(() => undefined);
 }
 
+/**
+ * Why the request ended early. The phone's AbortSignal (React Native's abort-controller polyfill)
+ * has neither `reason` nor `throwIfAborted`; the caller's time limit says itself what happened.
+ */
+function abortedError(signal: AbortSignal): unknown {
+  return signal.reason ?? new Error('Request aborted');
+}
+
 function headersOf(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
@@ -79,7 +87,7 @@ class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { signal } = request;
     try {
-      signal.throwIfAborted();
+      if (signal.aborted) throw abortedError(signal);
       let url = new URL(request.url);
       let headers = request.headers;
       for (let redirects = 0; ; redirects++) {
@@ -101,7 +109,7 @@ class FetchHttpClient implements HttpClient {
         url = next;
       }
     } catch (error) {
-      if (signal.aborted) throw signal.reason;
+      if (signal.aborted) throw abortedError(signal);
       throw error;
     }
   }
