@@ -49,7 +49,7 @@ export function ScreenView({ model, ui, webView }: ScreenViewProps) {
 
   return (
     <View style={styles.screen}>
-      <HeaderBar progress={headerProgressOf(state)} />
+      <HeaderBar progress={headerProgressOf(state)} site={state.flowHost} />
       <View style={[styles.body, { marginLeft: insets.left, marginRight: insets.right, marginBottom: insets.bottom }]}>
         <WebViewSlot binding={webView} />
         <PageStateLayer
