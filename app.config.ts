@@ -17,6 +17,8 @@ import { ISRG_ROOT_BUNDLE } from './src/rootCertificates';
 const startUrl = process.env.NORVANE_START_URL ?? 'https://app.norvane.test';
 // A build with push names its Firebase file; without one the app is built and runs with push off.
 const googleServicesSetting = process.env.NORVANE_GOOGLE_SERVICES_FILE;
+// JSON `false` keeps the page's text at its own size whatever the system font size; unset, it follows it.
+const followSystemTextSizeSetting = process.env.NORVANE_FOLLOW_SYSTEM_TEXT_SIZE;
 
 const APP_BACKGROUND = '#1C0A2E';
 
@@ -27,9 +29,22 @@ function googleServicesFile(): string | undefined {
   return file;
 }
 
+function followSystemTextSize(): boolean | undefined {
+  if (followSystemTextSizeSetting === undefined || followSystemTextSizeSetting === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(followSystemTextSizeSetting);
+  } catch {
+    value = followSystemTextSizeSetting;
+  }
+  if (typeof value !== 'boolean') throw new Error(`NORVANE_FOLLOW_SYSTEM_TEXT_SIZE must be true or false: ${followSystemTextSizeSetting}`);
+  return value;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Fails the build on a start URL that is not an https origin, as the app itself would.
-  const settings = createSettings({ startUrl });
+  const followTextSize = followSystemTextSize();
+  const settings = createSettings({ startUrl, ...(followTextSize !== undefined ? { followSystemTextSize: followTextSize } : {}) });
   const firebaseFile = googleServicesFile();
   const base: ExpoConfig = {
     ...config,
@@ -61,7 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Light buttons over the app's dark background.
       ['expo-navigation-bar', { style: 'light' }],
     ],
-    extra: { startUrl: settings.startUrl, pushConfigured: firebaseFile !== undefined },
+    extra: { startUrl: settings.startUrl, pushConfigured: firebaseFile !== undefined, followSystemTextSize: settings.followSystemTextSize },
   };
   // The project's own plugins, applied after the libraries' (they narrow what those declare).
   return withPlugins(base, [

@@ -31,6 +31,11 @@ export interface Settings {
   readonly maxImageBytes: number;
   /** How long start-up waits for push (Firebase) to initialise before counting it as failed. */
   readonly pushInitTimeoutMs: number;
+  /**
+   * The page's text follows the system font size, as the system web view does by default. Off,
+   * the page keeps its own text size (text zoom 100 %), for sites whose layout breaks when scaled.
+   */
+  readonly followSystemTextSize: boolean;
 }
 
 export const DEFAULT_MAX_IMAGE_BYTES = 64 * 1024 * 1024;
@@ -51,6 +56,7 @@ export interface SettingsInput {
   rootCertificateBundle?: string;
   maxImageBytes?: number;
   pushInitTimeoutMs?: number;
+  followSystemTextSize?: boolean;
 }
 
 /**
@@ -81,6 +87,7 @@ export function createSettings(input: SettingsInput = {}): Settings {
     rootCertificateBundle: input.rootCertificateBundle ?? ISRG_ROOT_BUNDLE,
     maxImageBytes: positiveInteger('maxImageBytes', input.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES),
     pushInitTimeoutMs: positiveInteger('pushInitTimeoutMs', input.pushInitTimeoutMs ?? DEFAULT_PUSH_INIT_TIMEOUT_MS),
+    followSystemTextSize: input.followSystemTextSize ?? true,
   });
 }
 

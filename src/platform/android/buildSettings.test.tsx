@@ -6,4 +6,13 @@ describe('build settings on the phone', () => {
     expect(buildSettings({ startUrl: 'https://shop.example' })).toMatchObject({ homeHost: 'shop.example', homePort: 443 });
     expect(buildSettings({})).toMatchObject({ homeHost: 'app.norvane.test' });
   });
+
+  it.each([
+    [undefined, true],
+    [true, true],
+    [false, false],
+    ['false', true],
+  ])('follow the system text size with extra.followSystemTextSize %p: %p', (value, follows) => {
+    expect(buildSettings({ followSystemTextSize: value }).followSystemTextSize).toBe(follows);
+  });
 });

@@ -82,6 +82,8 @@ export interface AndroidWebViewDeps {
    * something and it cannot be done, which the listener shows as it shows the page's own report.
    */
   readonly tooLongMessage: string;
+  /** The page's text size in percent; none leaves it following the system font size, the web view's default. */
+  readonly textZoom?: number;
 }
 
 /** Longest page URL in a channel message's head: the longest URL the system web view takes. */
@@ -154,6 +156,11 @@ export class AndroidWebViewController implements WebViewController {
 
   get renderState(): WebViewRenderState {
     return this.state;
+  }
+
+  /** Fixed for the app's run: the element sets it only when given. */
+  get textZoom(): number | null {
+    return this.deps.textZoom ?? null;
   }
 
   subscribe(listener: () => void): () => void {
