@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
 import { AndroidWebViewController, type NativeWebViewHandle } from '../platform/android/webView/androidWebViewController';
+import { useFocusReturnTarget } from '../ui/accessibility';
 import type { WebViewSlotProps } from './webViewSlotProps';
 
 /** Every URL reaches the navigation policy; the library's own list would open some outside itself. */
@@ -29,8 +30,9 @@ export function WebViewSlot({ binding }: WebViewSlotProps) {
     useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
     () => controller.renderState,
   );
+  const setFocusReturn = useFocusReturnTarget();
   const attach = useCallback(
-    (view: NativeWebViewHandle | null) => {
+    (view: (NativeWebViewHandle & { requestFocus(): void }) | null) => {
       controller.attach(
         view === null
           ? null
@@ -40,8 +42,10 @@ export function WebViewSlot({ binding }: WebViewSlotProps) {
               reload: () => view.reload(),
             },
       );
+      // Focus given to the web view is where TalkBack goes on with the page once a dialog or the sheet has closed.
+      setFocusReturn(view === null ? null : { focus: () => view.requestFocus() });
     },
-    [controller],
+    [controller, setFocusReturn],
   );
 
   return (
@@ -56,6 +60,8 @@ export function WebViewSlot({ binding }: WebViewSlotProps) {
       javaScriptEnabled={state.javaScriptEnabled}
       allowFileAccess={state.allowFileAccess}
       mixedContentMode={state.mixedContentMode}
+      // Unset, the system web view scales the page's text with the system font size; 100 keeps the page's own.
+      {...(controller.textZoom !== null ? { textZoom: controller.textZoom } : {})}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onOpenWindow={(event) => controller.onOpenWindow(event.nativeEvent)}
       onLoadStart={(event) => controller.onLoadStart(event.nativeEvent)}

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { useFocusReturnTarget } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 
 import type { WebViewSlotProps } from './webViewSlotProps';
@@ -46,6 +47,13 @@ function modifiersOf(event: KeyboardEvent): number {
 export function WebViewSlot({ binding }: WebViewSlotProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const stream = isStream(binding) ? binding : null;
+  const setFocusReturn = useFocusReturnTarget();
+
+  useEffect(() => {
+    // A closed dialog or sheet gives the keyboard back to the page.
+    setFocusReturn({ focus: () => canvasRef.current?.focus() });
+    return () => setFocusReturn(null);
+  }, [setFocusReturn]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
