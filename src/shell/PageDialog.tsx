@@ -53,7 +53,7 @@ function DialogCard({ dialog, ui }: { dialog: DialogSnapshot; ui: UiViewModel })
         <Pressable style={styles.scrim} onPress={close} role="button" aria-label={DIALOG_CLOSE_LABEL} testID="dialog-scrim" />
         <View style={styles.card} testID={`dialog-${dialog.kind}`}>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            <View ref={messageRef} accessible {...programmaticFocus} testID="dialog-message">
+            <View ref={messageRef} accessible {...programmaticFocus} style={styles.messageBox} testID="dialog-message">
               <Text style={styles.message} nativeID={messageId}>
                 {dialog.message}
               </Text>
@@ -109,6 +109,8 @@ const styles = StyleSheet.create({
   // Shrinks to the card (Yoga does not shrink by default), so the buttons stay on screen under a long text.
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { paddingHorizontal: 24, alignItems: 'stretch' },
+  // Focused for the screen reader only: a text, not a control, so no focus ring.
+  messageBox: { outlineWidth: 0 },
   message: { color: theme.contentColor, fontSize: theme.contentSize, lineHeight: 22 },
   field: {
     marginTop: 12,

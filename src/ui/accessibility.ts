@@ -28,11 +28,14 @@ export function announce(text: string): void {
   AccessibilityInfo.announceForAccessibility(text);
 }
 
-/** Puts the screen reader's focus on a drawn element; on the web, the keyboard focus (which a screen reader follows). */
+/**
+ * Puts the screen reader's focus on a drawn element; on the web, the keyboard focus (which a
+ * screen reader follows), without the focus ring a phone would not draw either.
+ */
 export function moveFocusTo(element: HostInstance | null): void {
   if (element === null) return;
   if (Platform.OS === 'web') {
-    (element as unknown as { focus?: () => void }).focus?.();
+    (element as unknown as { focus?: (options?: { focusVisible?: boolean }) => void }).focus?.({ focusVisible: false });
     return;
   }
   AccessibilityInfo.sendAccessibilityEvent(element, 'focus');
