@@ -173,8 +173,11 @@ describe('what is announced', () => {
     act(() => webView.resourceError({ type: 'hostLookup' }));
     expect(announce.mock.calls).toEqual([['No Internet Connection']]);
     fireEvent.press(view.getByRole('button', { name: 'Try Again' }));
-    // Fails again before the cross-fade away from the offline view has ended.
+    // Still fading out, the offline view is already out of the screen reader's reach.
     advance(100);
+    expect(view.getByTestId('offline-view', { includeHiddenElements: true })).toBeTruthy();
+    expect(view.queryByRole('button', { name: 'Try Again' })).toBeNull();
+    // Fails again before the cross-fade away from the offline view has ended.
     act(() => webView.resourceError({ type: 'hostLookup' }));
     expect(announce.mock.calls).toEqual([['No Internet Connection'], ['No Internet Connection']]);
   });
