@@ -14,6 +14,18 @@ function words(url: URL): string[] {
   return [...url.hostname.toLowerCase().split('.'), ...path.split(/[^a-z0-9]+/)].filter((word) => word !== '');
 }
 
+/** The setting that keeps a web sign-in or payment in the app (an app's own link stays with the app). */
+function flowHint(url: string, action: string): string {
+  if (action !== 'opens-browser') return '';
+  let host: string;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    return '';
+  }
+  return ` To keep it in the app, build with its host as a flow host: flowHosts: ["${host}"] (NORVANE_FLOW_HOSTS='["${host}"]').`;
+}
+
 /** "login" or "payment" when the target looks like one, else null. */
 export function loginOrPayment(target: Pick<AuditedTarget, 'url' | 'facts'>): 'login' | 'payment' | null {
   if (target.facts.payment === true) return 'payment';
@@ -104,7 +116,7 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
         url,
         detail: `${kind === 'form' ? 'The form posts to' : 'The link goes to'} ${shown}, which the app hands to ${
           decision.action === 'opens-browser' ? 'the browser' : decision.detail
-        }; the ${sensitive === 'login' ? 'session' : 'payment result'} never comes back into the app.`,
+        }; the ${sensitive === 'login' ? 'session' : 'payment result'} never comes back into the app.${flowHint(url, decision.action)}`,
         pages,
       });
     }

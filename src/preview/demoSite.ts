@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { demoFlowLinks, demoFlows } from './demoFlows';
 import { encodePng } from './png';
 
 /** The demo site's home host: a `.test` name (never a real one), mapped to loopback by the preview. */
@@ -107,6 +108,11 @@ ${link('/redirect-out', 'A redirect to a foreign host', 'the hop is caught and o
 ${link(`${httpHome}/second`, 'A plain http home link', onDefaultPort ? 'upgraded to https, stays in the app' : 'with the site on another port than 443 this one goes to the browser', 'http-home')}
 ${link(`${origin.replace(`//${DEMO_HOST}`, `//${DEMO_UNREACHABLE_HOST}`)}/`, 'A host that cannot be reached', 'shows the offline view with Try Again', 'unreachable')}
 ${link('/second', 'Another page of this site', 'then press back', 'second')}
+</div>
+
+<h2>Sign-in and payment on other hosts</h2>
+<div class="links">
+${demoFlowLinks(origin)}
 </div>
 
 <h2>Images</h2>
@@ -222,7 +228,10 @@ function html(response: ServerResponse, body: string, status = 200): void {
 }
 
 function handler(origin: () => string): (request: IncomingMessage, response: ServerResponse) => void {
+  const flows = demoFlows(origin);
   return (request, response) => {
+    // The identity provider, the payment hosts and the home site's side of their flows.
+    if (flows.handle(request, response)) return;
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     const head = request.method === 'HEAD';
     const name = path.startsWith('/images/') ? path.slice('/images/'.length) : '';
