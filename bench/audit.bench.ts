@@ -3,8 +3,9 @@ import type { Browser } from 'playwright-core';
 
 import { runAudit } from '../src/audit/audit';
 import { createSettings, type Settings } from '../src/config';
+import type { AuditNetwork } from '../src/platform/host/auditNetwork';
 import { findChromium } from '../src/platform/host/browser';
-import { auditClientFactory, CDN, HOST, manyLinks } from '../test/audit/auditSite';
+import { CDN, HOST, manyLinks, openTestAuditNetwork } from '../test/audit/auditSite';
 import { launchTestBrowser } from '../test/support/testBrowser';
 import { startTestSite, type RouteAnswer, type TestSite } from '../test/support/testSite';
 import { createTestCa, type IssuedCert } from '../test/support/tls';
@@ -47,18 +48,19 @@ run('audit', () => {
     await browser?.close();
   });
 
-  async function site(routes: Record<string, RouteAnswer>): Promise<{ site: TestSite; settings: Settings }> {
+  async function site(routes: Record<string, RouteAnswer>): Promise<{ site: TestSite; settings: Settings; network: AuditNetwork }> {
     const served = await startTestSite({ tls: cert, routes });
-    return { site: served, settings: createSettings({ startUrl: `https://${HOST}:${served.port}`, rootCertificateBundle: caPem }) };
+    const startUrl = `https://${HOST}:${served.port}`;
+    return { site: served, settings: createSettings({ startUrl, rootCertificateBundle: caPem }), network: await openTestAuditNetwork(`${startUrl}/`, caPem) };
   }
 
   it('one page of N links: cost per link', async () => {
     const points: [links: number, ms: number][] = [];
     for (const count of [1000, 5000, 10_000, 20_000]) {
-      const { site: served, settings } = await site({ '/': manyLinks(count) });
+      const { site: served, settings, network } = await site({ '/': manyLinks(count) });
       try {
         const { value, peakMiB, ms } = await withPeakMemory(() =>
-          runAudit({ browser, settings, clientFactory: auditClientFactory(), maxPages: 1, delayMs: 0, maxProbes: 0 }),
+          runAudit({ browser, settings, network, maxPages: 1, delayMs: 0, maxProbes: 0 }),
         );
         points.push([count, ms]);
         line(
@@ -66,7 +68,8 @@ run('audit', () => {
             `${(1000 / ms).toFixed(2)} pages/s, peak RSS ${peakMiB.toFixed(0)} MiB, ${value.targets.length} targets`,
         );
       } finally {
-        await served.close();
+        await network.close();
+      await served.close();
       }
     }
     // A straight line through the points: a fixed cost per page plus a cost per link, and how well it fits.
@@ -88,11 +91,11 @@ run('audit', () => {
       routes[`/p/${i}`] = { html: `<!doctype html><html><body>${links}<img src="/p/${i}.png"></body></html>` };
     }
     routes['/'] = { html: '<!doctype html><a href="/p/0">start</a>' };
-    const { site: served, settings } = await site(routes);
+    const { site: served, settings, network } = await site(routes);
     try {
       for (const concurrency of [1, 4, 8]) {
         const { value, peakMiB, ms } = await withPeakMemory(() =>
-          runAudit({ browser, settings, clientFactory: auditClientFactory(), maxPages: 200, depth: 1000, concurrency, delayMs: 0, maxProbes: 0 }),
+          runAudit({ browser, settings, network, maxPages: 200, depth: 1000, concurrency, delayMs: 0, maxProbes: 0 }),
         );
         line(
           `audit, 200-page site, concurrency ${concurrency}: ${ms.toFixed(0).padStart(6)} ms, ${((value.pages.length * 1000) / ms).toFixed(1)} pages/s, ` +
@@ -100,6 +103,7 @@ run('audit', () => {
         );
       }
     } finally {
+      await network.close();
       await served.close();
     }
   });

@@ -82,6 +82,8 @@ function saveReason(result: SaveOutcome['result'], fetches: readonly FetchObserv
   const failure = log.find((line) => line.startsWith('Failed to download ') || line.startsWith('Failed to decode data URL: '));
   if (fetch !== undefined) {
     if (fetch.error !== null) {
+      // A request the audit itself kept back (robots.txt, a limit, a private address) says so as it is.
+      if (/^not (fetched|checked):/.test(fetch.error)) return fetch.error;
       const timedOut = failure?.includes('Timed out') === true;
       return timedOut ? 'no answer within 60 s' : `${fetch.client === 'home' ? 'home' : 'default'} client: ${fetch.error}`;
     }

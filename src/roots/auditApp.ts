@@ -11,7 +11,7 @@ import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, reportJson,
 import { htmlReport } from '../audit/report/html';
 import { progressLine, terminalReport } from '../audit/report/terminal';
 import { launchBrowser } from '../platform/host/browser';
-import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
+import { openAuditNetwork, type AuditNetwork } from '../platform/host/auditNetwork';
 import { startDemo } from '../preview/demoSetup';
 
 interface AuditedSite {
@@ -98,11 +98,22 @@ async function main(args: readonly string[]): Promise<number> {
 }
 
 async function auditWith(browser: Browser, site: AuditedSite, parsed: CliOptions): Promise<number> {
+  // Every request of the run, the browser's included, goes through one guard on addresses.
+  const network = await openAuditNetwork({ hostAddresses: site.resolve, homeUrl: site.firstPage, rootBundlePem: site.settings.rootCertificateBundle });
+  opened.push(() => network.close());
+  try {
+    return await auditOn(browser, site, parsed, network);
+  } finally {
+    await network.close();
+  }
+}
+
+async function auditOn(browser: Browser, site: AuditedSite, parsed: CliOptions, network: AuditNetwork): Promise<number> {
   const tty = process.stderr.isTTY === true;
   const report = await runAudit({
     browser,
     settings: site.settings,
-    clientFactory: createHostHttpClientFactory(Object.keys(site.resolve).length > 0 ? { hostAddresses: site.resolve } : {}),
+    network,
     startUrl: site.firstPage,
     depth: parsed.depth,
     maxPages: parsed.maxPages,

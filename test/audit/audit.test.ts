@@ -1,4 +1,5 @@
 import type { HttpClientFactory } from '../../src/platform/http';
+import type { AuditNetwork } from '../../src/platform/host/auditNetwork';
 import type { Browser } from 'playwright-core';
 
 import { runAudit } from '../../src/audit/audit';
@@ -11,7 +12,7 @@ import { describeWithChromium } from '../support/chromiumAvailable';
 import { launchTestBrowser } from '../support/testBrowser';
 import type { TestSite } from '../support/testSite';
 import { createTestCa, type IssuedCert } from '../support/tls';
-import { auditClientFactory, CDN, HOST, LONG_PNG_DATA_URL, PNG_DATA_URL, startAuditSite } from './auditSite';
+import { CDN, openTestAuditNetwork, HOST, LONG_PNG_DATA_URL, PNG_DATA_URL, startAuditSite } from './auditSite';
 
 // Real browser, real sockets, a 10,000-link page: generous time on a loaded machine.
 jest.setTimeout(180_000);
@@ -28,6 +29,7 @@ describeWithChromium('the link audit on a loopback site', () => {
   let home: (p?: string) => string;
   let settings: Settings;
   let report: AuditReport;
+  let network: AuditNetwork;
 
   const target = (url: string, kind?: TargetKind): AuditedTarget => {
     const found = report.targets.find((t) => t.url === url && (kind === undefined || t.kind === kind));
@@ -42,10 +44,11 @@ describeWithChromium('the link audit on a loopback site', () => {
     ({ site, port, home } = await startAuditSite(cert));
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: caPem });
     browser = await launchTestBrowser(cert.certPem);
+    network = await openTestAuditNetwork(home('/'), caPem);
     report = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       depth: 2,
       maxPages: 20,
       concurrency: 4,
@@ -55,6 +58,7 @@ describeWithChromium('the link audit on a loopback site', () => {
   });
 
   afterAll(async () => {
+    await network?.close();
     await browser?.close();
     await site?.close();
   });
@@ -221,7 +225,7 @@ describeWithChromium('the link audit on a loopback site', () => {
     const cut = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/many'),
       maxPages: 1,
       delayMs: 0,
@@ -236,7 +240,7 @@ describeWithChromium('the link audit on a loopback site', () => {
     const read = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/huge-facts'),
       maxPages: 1,
       delayMs: 0,
@@ -252,7 +256,7 @@ describeWithChromium('the link audit on a loopback site', () => {
     const refused = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/many-srcset'),
       maxPages: 1,
       delayMs: 300,
@@ -265,7 +269,7 @@ describeWithChromium('the link audit on a loopback site', () => {
     const slow = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/never-images'),
       maxPages: 1,
       delayMs: 0,
@@ -279,7 +283,7 @@ describeWithChromium('the link audit on a loopback site', () => {
   }, 60_000);
 
   it('decides on a long URL in full and names it shortened in the report', async () => {
-    const long = await runAudit({ browser, settings, clientFactory: auditClientFactory(), startUrl: home('/long-urls'), maxPages: 1, delayMs: 0 });
+    const long = await runAudit({ browser, settings, network, startUrl: home('/long-urls'), maxPages: 1, delayMs: 0 });
     const image = long.targets.find((t) => t.url.startsWith('data:image/png'));
     const text = long.targets.find((t) => t.url.startsWith('data:text/plain'));
     expect([image?.url, image?.decision.save?.result, text?.decision.action]).toEqual([
@@ -292,7 +296,7 @@ describeWithChromium('the link audit on a loopback site', () => {
   });
 
   it('says a home chain it could not check is not checked, and finds nothing wrong with it', async () => {
-    const real = auditClientFactory();
+    const real = network.clientFactory;
     const resetting: HttpClientFactory = {
       createClient: (trust) => {
         const client = real.createClient(trust);
@@ -304,14 +308,14 @@ describeWithChromium('the link audit on a loopback site', () => {
         };
       },
     };
-    const unchecked = await runAudit({ browser, settings, clientFactory: resetting, maxPages: 1, delayMs: 0, maxProbes: 0 });
+    const unchecked = await runAudit({ browser, settings, network: { ...network, clientFactory: resetting }, maxPages: 1, delayMs: 0, maxProbes: 0 });
     expect(unchecked.homeChain).toEqual({ trusted: null, detail: 'not checked: socket hang up' });
     expect(unchecked.findings.map((f) => f.code)).not.toContain('untrusted-certificate-chain');
   });
 
   it('finds a home chain outside the pinned roots, and the image saves it breaks', async () => {
     const pinned = createSettings({ startUrl: settings.startUrl });
-    const strict = await runAudit({ browser, settings: pinned, clientFactory: auditClientFactory(), maxPages: 1, delayMs: 0, maxProbes: 0 });
+    const strict = await runAudit({ browser, settings: pinned, network, maxPages: 1, delayMs: 0, maxProbes: 0 });
     expect(strict.homeChain.trusted).toBe(false);
     expect(strict.findings.filter((f) => f.code === 'untrusted-certificate-chain').map((f) => f.url)).toEqual([home('/')]);
     const image = strict.targets.find((t) => t.url === home('/img/cat-2x.png'))?.decision.save;
@@ -320,7 +324,7 @@ describeWithChromium('the link audit on a loopback site', () => {
 
   it('stops at the page, probe and save limits, one page at a time', async () => {
     const before = site.requests.length;
-    const small = await runAudit({ browser, settings, clientFactory: auditClientFactory(), maxPages: 3, concurrency: 1, delayMs: 0, maxProbes: 0, maxSaves: 0 });
+    const small = await runAudit({ browser, settings, network, maxPages: 3, concurrency: 1, delayMs: 0, maxProbes: 0, maxSaves: 0 });
     expect(small.pages.map((p) => p.depth)).toEqual([0, 1, 1]);
     expect(small.targets.every((t) => t.decision.repeatTap === null)).toBe(true);
     // data: and blob: images come from the page itself, not over the network.
@@ -329,8 +333,9 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(saves.length).toBeGreaterThan(0);
     expect(new Set(saves.map((t) => t.decision.save?.reason))).toEqual(new Set([expect.stringContaining('--max-saves')]));
     expect(small.findings.filter((f) => f.code === 'image-save-fails' && !fromPage(f.url))).toEqual([]);
-    // The app's own requests (no browser fetch metadata): only the chain check on the first page.
+    // Requests not made by the browser (no fetch metadata): the audit's own read of robots.txt and
+    // the chain check on the first page.
     const appRequests = site.requests.slice(before).filter((r) => r.headers['sec-fetch-dest'] === undefined);
-    expect(appRequests.map((r) => `${r.method} ${r.path}`)).toEqual(['HEAD /']);
+    expect(appRequests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /robots.txt', 'HEAD /']);
   });
 });

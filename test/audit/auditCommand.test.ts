@@ -81,6 +81,17 @@ describeWithChromium('npm run audit on the demo site', () => {
   });
 });
 
+describeWithChromium('npm run audit on a site it cannot load', () => {
+  it('ends with status 2 and the reason, whatever --fail-on says', async () => {
+    const run = await audit(['https://does-not-exist.invalid', '--fail-on', 'breaks']);
+    expect([run.code, run.stdout, run.stderr.trim().split('\n').at(-1)]).toEqual([
+      2,
+      '',
+      'Audit failed: The start page https://does-not-exist.invalid/ could not be audited: net::ERR_NAME_NOT_RESOLVED',
+    ]);
+  });
+});
+
 describeWithChromium('npm run audit stopped by a signal', () => {
   it.each([
     ['SIGTERM', 143],

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { createHostHttpClientFactory } from '../../src/platform/host/nodeHttpClients';
+import { openAuditNetwork, type AuditNetwork } from '../../src/platform/host/auditNetwork';
 import { startTestSite, type RouteAnswer, type TestSite } from '../support/testSite';
 import type { IssuedCert } from '../support/tls';
 
@@ -182,7 +182,8 @@ export async function startAuditSite(cert: IssuedCert): Promise<{ site: TestSite
   return { site, port, home: (p = '/') => `https://${HOST}${port === 443 ? '' : `:${port}`}${p}` };
 }
 
-export function auditClientFactory() {
-  return createHostHttpClientFactory({ hostAddresses: { [HOST]: '127.0.0.1', [CDN]: '127.0.0.1' } });
+/** The audit's network for the loopback site: its two hosts on loopback, everything else by DNS, behind the address guard. */
+export function openTestAuditNetwork(homeUrl: string, caPem: string, extraAddresses: Readonly<Record<string, string>> = {}): Promise<AuditNetwork> {
+  return openAuditNetwork({ hostAddresses: { [HOST]: '127.0.0.1', [CDN]: '127.0.0.1', ...extraAddresses }, homeUrl, rootBundlePem: caPem });
 }
 

@@ -17,7 +17,7 @@ import { FakeTime } from '../support/fakeTime';
 import { launchTestBrowser } from '../support/testBrowser';
 import type { TestSite } from '../support/testSite';
 import { createTestCa } from '../support/tls';
-import { auditClientFactory, CDN, HOST, startAuditSite } from './auditSite';
+import { CDN, HOST, openTestAuditNetwork, startAuditSite } from './auditSite';
 
 jest.setTimeout(180_000);
 
@@ -73,7 +73,12 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
     ({ site, home } = await startAuditSite(cert));
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: ca.certPem });
     browser = await launchTestBrowser(cert.certPem);
-    report = await runAudit({ browser, settings, clientFactory: auditClientFactory(), depth: 1, delayMs: 0, pageTimeoutMs: 3000 });
+    const network = await openTestAuditNetwork(home('/'), ca.certPem);
+    try {
+      report = await runAudit({ browser, settings, network, depth: 1, delayMs: 0, pageTimeoutMs: 3000 });
+    } finally {
+      await network.close();
+    }
 
     resetNotificationServiceForTests();
     dataDir = mkdtempSync(path.join(tmpdir(), 'norvane-audit-e2e-'));
