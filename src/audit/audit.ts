@@ -12,7 +12,7 @@ import { classify, scriptDecision } from './classify';
 import { crawlUserAgent, PageLoader, withoutFragment, type LoadedPage } from './crawler';
 import { findingsFor } from './findings';
 import { withShortTexts } from './longText';
-import type { AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, PageResult, TargetFacts, TargetKind } from './model';
+import type { AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, LinkCheck, PageResult, TargetFacts, TargetKind } from './model';
 import type { CollectorLimits } from './pageCollector';
 import { BROWSER_ONLY, type AppsPresent } from '../platform/audit/auditBindings';
 import { ALLOW_ALL, parseRobots, ROBOTS_MAX_BYTES, type RobotsRules } from './robots';
@@ -55,6 +55,8 @@ export interface AuditOptions {
   readonly apps?: AppsPresent;
   readonly limits?: CollectorLimits;
   readonly onProgress?: (progress: AuditProgress) => void;
+  /** Said first in every report (the demo moved off its port, say). */
+  readonly notices?: readonly string[];
 }
 
 export interface AuditProgress {
@@ -261,6 +263,10 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     const trace = await performBy(app, deadline, action, pageUrl, cookies, refusal);
     if (trace.fetches.length > 0 && refusal === null) savesLeft -= 1;
     const decision = classify(trace);
+    if (decision.action === 'opens-browser' && action.kind === 'navigation' && found.kind !== 'form' && web) {
+      const check = await checkForeign(found.url, deadline);
+      return check === null ? decision : { ...decision, linkCheck: check };
+    }
     if (decision.action !== 'stays' || action.kind !== 'navigation' || !isHome(found.url) || probesLeft <= 0) return decision;
     if ((await network.refusalFor(found.url)) !== null) return decision;
     if (Date.now() >= deadline || !(await robotsFor(found.url)).isAllowed(found.url)) return decision;
@@ -272,6 +278,28 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
 
   /** Why the first page gave nothing to audit; the run then fails. */
   let startFailure: string | null = null;
+  // The audit's own client for foreign pages: each hop trusts what the app's clients would.
+  const checkClient = new HttpClients(network.clientFactory, settings).client();
+  /** One HEAD (a GET when HEAD is refused or fails) to a page outside the home site, within the probe limit; null when not sent. */
+  const checkForeign = async (url: string, deadline: number): Promise<LinkCheck | null> => {
+    if (probesLeft <= 0 || Date.now() >= deadline) return null;
+    if ((await network.refusalFor(url)) !== null || !(await robotsFor(url)).isAllowed(url)) return null;
+    if (probesLeft <= 0 || !(await pacer.wait(url, deadline))) return null;
+    probesLeft -= 1;
+    const ask = async (method: 'HEAD' | 'GET'): Promise<LinkCheck> => {
+      try {
+        const signal = AbortSignal.timeout(Math.max(1, Math.min(pageTimeoutMs, deadline - Date.now())));
+        // The answer's status is all that is wanted: no body is read.
+        const answer = await checkClient.send({ method, url, headers: [['User-Agent', userAgent]], signal, maxBodyBytes: 0, wantsBody: () => false });
+        return { method, status: answer.status, error: null };
+      } catch (error) {
+        return { method, status: null, error: error instanceof Error ? error.message : String(error) };
+      }
+    };
+    const head = await ask('HEAD');
+    return head.status !== null && head.status < 400 ? head : ask('GET');
+  };
+
   const visit = async (index: number, item: { url: string; depth: number }): Promise<void> => {
     const loader = loaders[index] as PageLoader;
     const first = item.depth === 0;
@@ -407,6 +435,8 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     targetsLeftOut,
     findings,
     homeChain,
+    notices: options.notices ?? [],
+    comparison: null,
   });
 }
 

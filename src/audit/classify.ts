@@ -109,7 +109,9 @@ function saveDecision(trace: RulesTrace): Decision {
           ? 'notImage'
           : 'failed';
   const save: SaveOutcome = { result, reason: saveReason(result, trace.fetches, trace.log), fetches: trace.fetches };
-  const fetched = trace.fetches.find((fetch) => fetch.status !== null);
+  // The image's own GET, not the HEAD a repeat tap probes with first (which carries no body).
+  const answered = trace.fetches.filter((fetch) => fetch.status !== null);
+  const fetched = answered.filter((fetch) => fetch.method === 'GET').at(-1) ?? answered.at(-1);
   const detail =
     result === 'saved'
       ? `saved${fetched ? ` (${fetched.contentType ?? 'no content type'}, ${fetched.bytes ?? 0} B)` : ''}`

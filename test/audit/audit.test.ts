@@ -12,7 +12,7 @@ import { describeWithChromium } from '../support/chromiumAvailable';
 import { launchTestBrowser } from '../support/testBrowser';
 import type { TestSite } from '../support/testSite';
 import { createTestCa, type IssuedCert } from '../support/tls';
-import { CDN, openTestAuditNetwork, HOST, LONG_PNG_DATA_URL, PNG_DATA_URL, startAuditSite } from './auditSite';
+import { CDN, ELSEWHERE, openTestAuditNetwork, HOST, LONG_PNG_DATA_URL, PNG, PNG_DATA_URL, startAuditSite } from './auditSite';
 
 // Real browser, real sockets, a 10,000-link page: generous time on a loaded machine.
 jest.setTimeout(180_000);
@@ -25,6 +25,8 @@ describeWithChromium('the link audit on a loopback site', () => {
   let caPem: string;
   let browser: Browser;
   let site: TestSite;
+  let closeSite: (() => Promise<void>) | undefined;
+  let elsewhere: TestSite;
   let port: number;
   let home: (p?: string) => string;
   let settings: Settings;
@@ -41,7 +43,7 @@ describeWithChromium('the link audit on a loopback site', () => {
     const ca = await createTestCa('Norvane Test Root');
     caPem = ca.certPem;
     cert = await ca.issue([HOST, CDN]);
-    ({ site, port, home } = await startAuditSite(cert));
+    ({ site, elsewhere, port, home, close: closeSite } = await startAuditSite(cert));
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: caPem });
     browser = await launchTestBrowser(cert.certPem);
     network = await openTestAuditNetwork(home('/'), caPem);
@@ -60,7 +62,7 @@ describeWithChromium('the link audit on a loopback site', () => {
   afterAll(async () => {
     await network?.close();
     await browser?.close();
-    await site?.close();
+    await closeSite?.();
   });
 
   it('decides every kind of target as the app would', () => {
@@ -136,7 +138,13 @@ describeWithChromium('the link audit on a loopback site', () => {
     ]);
     expect(report.findings.some((f) => f.code === 'image-save-fails' && f.url === blob?.url)).toBe(true);
     const report_ = target(home('/files/report')).decision;
-    expect([report_.action, report_.repeatTap?.action, report_.repeatTap?.save?.result]).toEqual(['stays', 'saves-image', 'saved']);
+    // The repeat tap's size is the image's GET, not the HEAD probe before it.
+    expect([report_.action, report_.repeatTap?.action, report_.repeatTap?.save?.result, report_.repeatTap?.detail]).toEqual([
+      'stays',
+      'saves-image',
+      'saved',
+      `saved (image/png, ${PNG.length} B)`,
+    ]);
     expect(target(home('/about')).decision.repeatTap?.action).toBe('stays');
   });
 
@@ -162,7 +170,7 @@ describeWithChromium('the link audit on a loopback site', () => {
       ['login-leaves-app', 'https://login.example/session'],
       ['login-leaves-app', 'https://accounts.example/signin'],
       ['link-does-nothing', 'about:srcdoc'],
-      ['page-failed', home('/loop')],
+      ['broken-link', home('/loop')],
       ['page-failed', home('/silent')],
       ['page-failed', home('/hang')],
     ];
@@ -173,6 +181,24 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect([loop?.detail, loop?.pages]).toEqual(['net::ERR_TOO_MANY_REDIRECTS', [home('/')]]);
     expect(report.findings.find((f) => f.code === 'intent-without-fallback' && f.url.includes('payapp'))?.pages).toEqual([home('/scripted')]);
     expect(report.findings.filter((f) => f.severity === 'breaks').map((f) => f.code)).not.toContain('page-failed');
+  });
+
+  it('finds broken links: home pages that answer an error break, foreign ones checked by HEAD (then GET) warn', () => {
+    const broken = report.findings.filter((f) => f.code === 'broken-link').map((f) => [f.severity, f.title, f.url, f.detail]);
+    expect(broken).toEqual(
+      expect.arrayContaining([
+        ['breaks', 'A link leads to a missing page (404)', home('/gone'), 'The page answers HTTP 404.'],
+        ['breaks', 'A link leads to a page that fails (503)', home('/fails'), 'The page answers HTTP 503.'],
+        ['breaks', 'A link leads to a page that cannot be reached', home('/loop'), 'net::ERR_TOO_MANY_REDIRECTS'],
+        ['warns', 'A link leads to a missing page (404)', elsewhere.url(ELSEWHERE, '/missing'), 'The page outside the app answers HTTP 404 (GET).'],
+        ['warns', 'A link leads to a page that cannot be reached', 'https://news.example/story', expect.stringContaining('ENOTFOUND')],
+      ]),
+    );
+    expect(report.findings.find((f) => f.code === 'broken-link' && f.url === home('/gone'))?.pages).toEqual([home('/')]);
+    // HEAD refused, GET answered: no finding.
+    expect(target(elsewhere.url(ELSEWHERE, '/no-head')).decision.linkCheck).toEqual({ method: 'GET', status: 200, error: null });
+    expect(report.findings.filter((f) => f.url === elsewhere.url(ELSEWHERE, '/no-head'))).toEqual([]);
+    expect(elsewhere.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /missing', 'GET /no-head', 'GET /robots.txt', 'HEAD /missing', 'HEAD /no-head']);
   });
 
   it('stays on home URLs, keeps to depth and page limits, honours robots.txt and stops pages that never finish', () => {

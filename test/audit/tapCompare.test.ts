@@ -15,7 +15,6 @@ import type { ImageSheetRequest } from '../../src/platform/ui';
 import { describeWithChromium } from '../support/chromiumAvailable';
 import { FakeTime } from '../support/fakeTime';
 import { launchTestBrowser } from '../support/testBrowser';
-import type { TestSite } from '../support/testSite';
 import { createTestCa } from '../support/tls';
 import { CDN, HOST, openTestAuditNetwork, startAuditSite } from './auditSite';
 
@@ -58,7 +57,7 @@ async function settle(changed: () => string, quietMs = 700, maxMs = 10_000): Pro
 
 describeWithChromium('audit decisions match real taps in the host engine', () => {
   let browser: Browser;
-  let site: TestSite;
+  let closeSite: (() => Promise<void>) | undefined;
   let home: (p?: string) => string;
   let settings: Settings;
   let report: AuditReport;
@@ -70,7 +69,7 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
   beforeAll(async () => {
     const ca = await createTestCa('Norvane Test Root');
     const cert = await ca.issue([HOST, CDN]);
-    ({ site, home } = await startAuditSite(cert));
+    ({ home, close: closeSite } = await startAuditSite(cert));
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: ca.certPem });
     browser = await launchTestBrowser(cert.certPem);
     const network = await openTestAuditNetwork(home('/'), ca.certPem);
@@ -101,7 +100,7 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
   afterAll(async () => {
     await app?.close();
     await browser?.close();
-    await site?.close();
+    await closeSite?.();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
