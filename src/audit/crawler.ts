@@ -56,6 +56,13 @@ export interface PageLoaderOptions {
   readonly tunnelFailure?: (url: string) => string | null;
 }
 
+/**
+ * What no decision reads: an image's address comes from the page (its current source), not from
+ * its bytes; media and fonts change nothing the collector reads. They are never loaded, which
+ * spares the site the traffic and the crawl the time and memory.
+ */
+const UNREAD_TYPES: ReadonlySet<string> = new Set(['Image', 'Media', 'Font']);
+
 /** What Chromium says when the proxy did not connect it; the proxy knows why. */
 const PROXY_ERRORS: ReadonlySet<string> = new Set([
   'net::ERR_TUNNEL_CONNECTION_FAILED',
@@ -63,12 +70,20 @@ const PROXY_ERRORS: ReadonlySet<string> = new Set([
   'net::ERR_PROXY_CONNECTION_FAILED',
 ]);
 
+/**
+ * Chromium flags for the crawl's browser: nobody watches its frames, so they are drawn as fast as
+ * they come rather than at 60 a second (a page's load waits for its first frames), and a page left
+ * behind is not kept for the back button.
+ */
+export const CRAWL_CHROMIUM_ARGS: readonly string[] = ['--disable-frame-rate-limit', '--disable-gpu-vsync', '--disable-features=BackForwardCache'];
+
 export function crawlUserAgent(browser: Browser): string {
   return phoneUserAgent(browser.version().split('.')[0] ?? '0');
 }
 
 interface PausedRequest {
   requestId: string;
+  resourceType?: string;
   request: { url: string };
   frameId: string;
   responseStatusCode?: number;
@@ -244,6 +259,7 @@ export class PageLoader {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },
           { resourceType: 'Document', requestStage: 'Response' },
+          ...(['Image', 'Media', 'Font'] as const).map((resourceType) => ({ resourceType, requestStage: 'Request' as const })),
         ],
       }),
     ]);
@@ -276,6 +292,9 @@ export class PageLoader {
   private async onPaused(session: CDPSession, event: PausedRequest): Promise<void> {
     const go = () => session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
     const stop = () => session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    if (event.resourceType !== undefined && UNREAD_TYPES.has(event.resourceType)) {
+      return void (await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined));
+    }
     const state = this.state;
     if (event.frameId !== this.mainFrameId) return void (await go());
     if (state === null) return void (await stop());

@@ -10,6 +10,7 @@ import { runAudit } from '../audit/audit';
 import { compareWithBaseline, type Baseline } from '../audit/baseline';
 import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, readBaseline, reportJson, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
 import { junitReport } from '../audit/report/junit';
+import { CRAWL_CHROMIUM_ARGS } from '../audit/crawler';
 import { htmlReport } from '../audit/report/html';
 import { progressLine, terminalReport } from '../audit/report/terminal';
 import { launchBrowser } from '../platform/host/browser';
@@ -97,7 +98,7 @@ async function main(args: readonly string[]): Promise<number> {
   opened.push(() => site.close());
   try {
     // Belt and braces: the crawl opens no second page even if a page slips past its scripts.
-    const browser = await launchBrowser({ extraArgs: ['--block-new-web-contents', ...site.chromiumArgs] });
+    const browser = await launchBrowser({ extraArgs: ['--block-new-web-contents', ...CRAWL_CHROMIUM_ARGS, ...site.chromiumArgs] });
     opened.push(() => browser.close());
     try {
       return await auditWith(browser, site, parsed, baseline);
