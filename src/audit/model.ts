@@ -93,6 +93,16 @@ export interface Decision {
   readonly save: SaveOutcome | null;
   /** A second tap within 3 s on a link that stays: what the download probe makes of it. */
   readonly repeatTap: Decision | null;
+  /** A page outside the home site, checked with one HEAD (then GET); absent when not checked. */
+  readonly linkCheck?: LinkCheck;
+}
+
+/** What a foreign page answered the audit's own check. */
+export interface LinkCheck {
+  readonly method: 'HEAD' | 'GET';
+  readonly status: number | null;
+  /** The connection's failure, when no answer came. */
+  readonly error: string | null;
 }
 
 /** A distinct target with its decision and every page it was seen on. */
@@ -117,6 +127,7 @@ export const FINDING_CODES = [
   'untrusted-certificate-chain',
   'link-does-nothing',
   'page-failed',
+  'broken-link',
 ] as const;
 
 export type FindingCode = (typeof FINDING_CODES)[number];
@@ -146,4 +157,17 @@ export interface AuditReport {
   /** The home-host client's verdict on the home site's certificate chain. */
   /** `trusted` null: the chain could not be checked (no answer, or a failure before TLS). */
   readonly homeChain: { readonly trusted: boolean | null; readonly detail: string };
+  /** What a reader must know before the findings (the demo moved off its port, say). */
+  readonly notices: readonly string[];
+  /** New and fixed findings against a previous report, when one was given. */
+  readonly comparison: BaselineComparison | null;
+}
+
+/** A finding is the same in two reports when its kind and target are (the start origin written as "<start>"). */
+export interface BaselineComparison {
+  readonly baseline: string;
+  /** Keys of this report's findings the baseline lacks. */
+  readonly newKeys: readonly string[];
+  /** The baseline's findings this report no longer has. */
+  readonly fixed: readonly Pick<Finding, 'code' | 'severity' | 'title' | 'url'>[];
 }
