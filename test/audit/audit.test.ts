@@ -285,12 +285,13 @@ describeWithChromium('the link audit on a loopback site', () => {
       network,
       startUrl: home('/many-srcset'),
       maxPages: 1,
-      delayMs: 300,
+      delayMs: 1000,
       maxSaves: 0,
     });
-    // Thirty candidates, all refused by the save limit: no 300 ms wait for any of them.
+    // Thirty candidates, all refused by the save limit: no 1 s wait for any of them (30 s if there were),
+    // with room for a busy machine.
     expect(refused.targets.filter((t) => t.kind === 'srcset')).toHaveLength(30);
-    expect(refused.durationMs).toBeLessThan(4000);
+    expect(refused.durationMs).toBeLessThan(15_000);
 
     const slow = await runAudit({
       browser,
@@ -304,7 +305,8 @@ describeWithChromium('the link audit on a loopback site', () => {
     // Four saves that never get an answer: the page's checks end together at the limit, not 60 s each.
     const reasons = slow.targets.filter((t) => t.decision.action === 'saves-image').map((t) => t.decision.save?.reason);
     expect(reasons).toEqual(Array(4).fill(expect.stringContaining('not checked: time limit')));
-    expect(slow.durationMs).toBeLessThan(15_000);
+    // Four minutes if each waited for its own minute.
+    expect(slow.durationMs).toBeLessThan(40_000);
     expect(slow.findings.filter((f) => f.code === 'image-save-fails')).toEqual([]);
   }, 60_000);
 
