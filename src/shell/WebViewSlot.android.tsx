@@ -45,6 +45,7 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
               injectJavaScript: (script) => view.injectJavaScript(script),
               goBack: () => view.goBack(),
               reload: () => view.reload(),
+              loadUrl: (url) => view.loadUrl(url),
             },
       );
     },
@@ -78,6 +79,9 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent)}
       onMessage={(event) => controller.onMessage(event.nativeEvent)}
       {...(state.handlesDialogs ? { onJsDialog: controller.onJsDialog } : {})}
+      {...(state.documentStartChannel !== null
+        ? { documentStartChannel: { script: state.documentStartChannel.script, originRules: [...state.documentStartChannel.originRules] } }
+        : {})}
     />
   );
 }
