@@ -153,7 +153,8 @@ describe('the patch\'s channel registration and error page, run on a JVM', () =>
   it('registers the installer for the home origins, a fresh key each main-frame document, each document holding the key registered before it began', () => {
     const { before, keys, current, registered } = run.documents;
     expect(before).toBeNull();
-    // The script JS gave, called with a key; each one taken away when the next goes in.
+    // The script JS gave (twice, as the element's props can come again: registered once), called
+    // with a key; each one taken away when the next goes in.
     const registeredKeys = registered.map(({ script }) => {
       expect(script.startsWith(`(${installer})("`)).toBe(true);
       return /\)\("([0-9a-f]{32})"\);$/.exec(script)![1]!;

@@ -33,6 +33,8 @@ public class PatchHarness {
         RNCDocumentStartChannel channel = new RNCDocumentStartChannel(new WebView());
         final String before = channel.beginDocument();
         channel.setScript(installer, rules);
+        // The element's props applied again, unchanged.
+        channel.setScript(installer, new ArrayList<>(rules));
         final List<String> keys = new ArrayList<>();
         for (int i = 0; i < 3; i++) {
             keys.add(channel.beginDocument());
