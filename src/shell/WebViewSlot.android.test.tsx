@@ -679,6 +679,15 @@ describe('the phone web view element', () => {
     expect(t.log).toEqual(['Web view renderer gone: crashed; reloading https://app.norvane.test/cart']);
   });
 
+  it('remounts on the URL last asked for when the renderer dies before any page of it began', async () => {
+    const t = setUp();
+    await act(() => t.controller.loadRequest('https://app.norvane.test/orders'));
+    t.fire('onRenderProcessGone', { didCrash: false });
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/orders' });
+    t.fire('onRenderProcessGone', { didCrash: false });
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/orders' });
+  });
+
   it('hands the page dialogs to the app and answers the held dialog once', async () => {
     const t = setUp();
     await act(() =>

@@ -61,7 +61,7 @@ export interface AndroidWebViewDeps {
 export class AndroidWebViewController implements WebViewController {
   private readonly store = new Store<WebViewRenderState>(INITIAL_RENDER_STATE);
   private handle: NativeWebViewHandle | null = null;
-  /** The URL last asked to be loaded: a new view goes there when the renderer died before any page of it began. */
+  /** The URL last asked to be loaded (or remounted on): a new view goes there when the renderer died before any page began. */
   private requestedUrl: string | null = null;
   private handlers: NavigationHandlers | null = null;
   private dialogs: DialogHandlers | null = null;
@@ -241,11 +241,12 @@ export class AndroidWebViewController implements WebViewController {
   onRenderProcessGone = (event: WebViewRenderProcessGoneDetail): void =>
     this.guarded('renderer gone', undefined, () => {
       const state = this.store.getSnapshot();
-      const reload = this.pageEvents.rendererGone(event, this.requestedUrl ?? state.source?.uri ?? null);
+      const reload = this.pageEvents.rendererGone(event, this.requestedUrl);
       this.results.clear(new Error('The web view renderer is gone'));
       this.channels.endPage();
       this.history.reset();
       this.handle = null;
+      this.requestedUrl = reload;
       this.update({ key: state.key + 1, source: reload === null ? null : { uri: reload } });
     });
 
