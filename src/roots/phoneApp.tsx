@@ -20,6 +20,7 @@ import { NotificationResponses } from '../platform/android/notifications/notific
 import { randomKey } from '../platform/android/randomKey';
 import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { homeOriginRules } from '../platform/android/webView/originRules';
 import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
 import { buildScreen } from '../shell/buildScreen';
 import { screenViewModel } from '../shell/viewModels';
@@ -63,6 +64,8 @@ export function startPhoneApp(): void {
     timers: phoneTimers,
     debugLog,
     randomKey,
+    // The channel objects are in home pages before their own scripts run; no other page gets them.
+    channelOriginRules: homeOriginRules(settings),
     // The pipe takes every message the bridge reads; a longer one (an image past the size limit) is a failed save.
     maxChannelMessageChars: maxBridgeMessageLength(settings),
     tooLongMessage: SAVE_FAILED_MESSAGE,

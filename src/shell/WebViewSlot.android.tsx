@@ -47,6 +47,7 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
               injectJavaScript: (script) => view.injectJavaScript(script),
               goBack: () => view.goBack(),
               reload: () => view.reload(),
+              loadUrl: (url) => view.loadUrl(url),
             },
       );
       // Focus given to the web view is where TalkBack goes on with the page once a dialog or the sheet has closed.
@@ -84,6 +85,9 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent)}
       onMessage={(event) => controller.onMessage(event.nativeEvent)}
       {...(state.handlesDialogs ? { onJsDialog: controller.onJsDialog } : {})}
+      {...(state.documentStartChannel !== null
+        ? { documentStartChannel: { script: state.documentStartChannel.script, originRules: [...state.documentStartChannel.originRules] } }
+        : {})}
     />
   );
 }

@@ -36,6 +36,12 @@ export interface AndroidWebViewDeps {
   readonly debugLog: DebugLog;
   /** A fresh unguessable value (cryptographic randomness) for each page load's channel key. */
   readonly randomKey: () => string;
+  /**
+   * Origin rules of the pages whose channel objects the web view installs at document start, before
+   * the page's scripts (the home site: see homeOriginRules). Other pages get none; where the
+   * system web view cannot, every page gets them at load start.
+   */
+  readonly channelOriginRules: readonly string[];
   /** Longest message a channel listener takes (a saved image travels as a data URL in one message). */
   readonly maxChannelMessageChars: number;
   /**
@@ -57,6 +63,8 @@ export interface AndroidWebViewDeps {
 export class AndroidWebViewController implements WebViewController {
   private readonly store = new Store<WebViewRenderState>(INITIAL_RENDER_STATE);
   private handle: NativeWebViewHandle | null = null;
+  /** The URL last asked to be loaded (or remounted on): a new view goes there when the renderer died before any page began. */
+  private requestedUrl: string | null = null;
   private handlers: NavigationHandlers | null = null;
   private dialogs: DialogHandlers | null = null;
   private readonly history = new NavigationHistory();
@@ -69,6 +77,11 @@ export class AndroidWebViewController implements WebViewController {
     this.channels = new JavaScriptChannels({
       debugLog: deps.debugLog,
       inject: (script) => this.handle?.injectJavaScript(script),
+      randomKey: deps.randomKey,
+      documentStart: (installer) =>
+        this.update({
+          documentStartChannel: installer === null || deps.channelOriginRules.length === 0 ? null : { script: installer, originRules: deps.channelOriginRules },
+        }),
       maxMessageChars: deps.maxChannelMessageChars,
       tooLongMessage: deps.tooLongMessage,
     });
@@ -82,10 +95,11 @@ export class AndroidWebViewController implements WebViewController {
       timers: deps.timers,
       debugLog: deps.debugLog,
       handlers: () => this.handlers,
-      beginPage: () => {
+      beginPage: (installedChannelKey) => {
         this.results.clear(new Error('The page changed before the script answered'));
-        this.channels.beginPage(deps.randomKey());
+        this.channels.beginPage(installedChannelKey);
       },
+      pageStarted: () => this.channels.pageStarted(),
     });
   }
 
@@ -156,13 +170,19 @@ export class AndroidWebViewController implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) throw new TypeError(`Missing scheme in uri: ${url}`);
+    this.requestedUrl = url;
     const handle = this.handle;
-    // The library ignores a source equal to the page already shown, and React sends no prop that
-    // has not changed: the same page is reloaded, and the same source is sent again in another form.
-    if (url === this.pageEvents.documentUrl && handle !== null) {
-      handle.reload();
+    if (handle !== null) {
+      // The page shown is reloaded, from the network. Anything else goes by the load command, not
+      // by a new source: the library loads a source only when it differs from the view's URL,
+      // which after a failed load can be the URL that failed though no load start came for it,
+      // and "Try Again" would then do nothing.
+      if (url === this.pageEvents.documentUrl) handle.reload();
+      else handle.loadUrl(url);
       return;
     }
+    // No view yet: the source is what it opens with. React sends no prop that has not changed, so
+    // the same source is sent again in another form.
     const previous = this.store.getSnapshot().source;
     const source: WebViewSource = previous !== null && previous.uri === url && !('method' in previous) ? { uri: url, method: 'GET' } : { uri: url };
     this.update({ source });
@@ -228,20 +248,27 @@ export class AndroidWebViewController implements WebViewController {
   onRenderProcessGone = (event: WebViewRenderProcessGoneDetail): void =>
     this.guarded('renderer gone', undefined, () => {
       const state = this.store.getSnapshot();
-      const reload = this.pageEvents.rendererGone(event, state.source?.uri ?? null);
+      const reload = this.pageEvents.rendererGone(event, this.requestedUrl);
       this.results.clear(new Error('The web view renderer is gone'));
       this.channels.endPage();
       this.history.reset();
       this.handle = null;
+      this.requestedUrl = reload;
       this.update({ key: state.key + 1, source: reload === null ? null : { uri: reload } });
     });
 
   /**
    * Messages on the library's pipe: this page's channel messages, or script results. Anything
    * else is dropped by its first characters, before any of it is read (any frame may post here).
+   * Our patch of the library also announces here, in a field no page can set, the channel key of
+   * each document it gave channel objects at its start, ahead of that document's own messages.
    */
   onMessage = (event: WebViewMessage): void =>
     this.guarded('message', undefined, () => {
+      if (typeof event.channelKey === 'string') {
+        this.channels.announce(event.channelKey);
+        return;
+      }
       const data: unknown = event.data;
       if (typeof data !== 'string') return;
       if (this.channels.take(data, event.url)) return;

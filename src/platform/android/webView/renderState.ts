@@ -5,6 +5,8 @@ export interface NativeWebViewHandle {
   injectJavaScript(script: string): void;
   goBack(): void;
   reload(): void;
+  /** Starts a navigation to the URL whatever the view shows now (our patch of the library gives it). */
+  loadUrl(url: string): void;
 }
 
 export type WebViewSource = { readonly uri: string } | { readonly uri: string; readonly method: 'GET' };
@@ -20,6 +22,11 @@ export interface WebViewRenderState {
   readonly mixedContentMode: 'never' | 'always' | 'compatibility';
   /** The page's dialogs come to the app (the library's own plain dialogs otherwise). */
   readonly handlesDialogs: boolean;
+  /**
+   * The channel installer the web view runs when a document of these origins begins (our patch of
+   * the library), or null for none.
+   */
+  readonly documentStartChannel: { readonly script: string; readonly originRules: readonly string[] } | null;
 }
 
 export const INITIAL_RENDER_STATE: WebViewRenderState = {
@@ -30,6 +37,7 @@ export const INITIAL_RENDER_STATE: WebViewRenderState = {
   allowFileAccess: false,
   mixedContentMode: 'never',
   handlesDialogs: false,
+  documentStartChannel: null,
 };
 
 export const MIXED_CONTENT: Readonly<Record<MixedContentMode, WebViewRenderState['mixedContentMode']>> = {
