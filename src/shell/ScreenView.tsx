@@ -11,6 +11,7 @@ import { MessageHost } from './MessageHost';
 import { OfflineView } from './OfflineView';
 import { PageDialog } from './PageDialog';
 import { PageStateLayer } from './PageStateLayer';
+import { PermissionPrompt } from './PermissionPrompt';
 import { WebViewSlot } from './WebViewSlot';
 import { useStoreControls, useStoreState } from '../ui/storeHooks';
 import { headerProgressOf, pageStateOf, type ScreenControls, type ScreenViewModel, type UiControls, type UiViewModel } from './viewModels';
@@ -22,7 +23,7 @@ export interface ScreenViewProps {
   readonly webView: unknown;
 }
 
-/** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog. */
+/** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog, permission prompt. */
 export function ScreenView({ model, ui, webView }: ScreenViewProps) {
   const state = useStoreState(model);
   const snapshot = useStoreState(ui);
@@ -64,6 +65,7 @@ export function ScreenView({ model, ui, webView }: ScreenViewProps) {
       {state.splashRemoved ? null : <SplashOverlay visible={state.showSplash} onFaded={() => controls.splashFaded()} />}
       <ImageSheet sheet={snapshot.sheet} ui={answers} />
       <PageDialog dialog={snapshot.dialog} ui={answers} />
+      <PermissionPrompt prompt={snapshot.permission} ui={answers} />
     </View>
   );
 }
