@@ -216,6 +216,8 @@ export class WebPermissions implements PermissionHandler {
 
   /** Joins the site's prompt that still gathers (or that is on screen and asks all of these), or queues a new one. */
   private ask(origin: URL, kinds: readonly WebPermissionKind[], signal: AbortSignal): Promise<Answer> {
+    // Given up while the stored answers were read: an abort event already past would never come.
+    if (signal.aborted) return Promise.resolve(undefined);
     let prompt = this.prompts.find((p) => p.origin === origin.origin && (!p.shown || kinds.every((kind) => p.kinds.has(kind))));
     if (prompt === undefined) {
       prompt = newPrompt(origin);

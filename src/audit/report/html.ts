@@ -102,6 +102,12 @@ Limits: depth ${report.limits.depth}, ${report.limits.maxPages} pages, ${report.
 Home certificate chain: ${escapeHtml(report.homeChain.detail)}.</p>
 <h2>Findings</h2>
 ${report.findings.length === 0 ? '<p>None.</p>' : report.findings.map(findingHtml).join('\n')}
+<h2>Location, camera, microphone and printing</h2>
+${
+  report.apiUses.length === 0
+    ? '<p>No page called them as it loaded (calls made only after a tap are not seen).</p>'
+    : `<ul>${report.apiUses.map((use) => `<li class="${escapeHtml(use.outcome)}">${escapeHtml(use.detail)}</li>`).join('\n')}</ul>`
+}
 <h2>Links and what the app does with them</h2>
 <p><label>Search <input id="search" type="search" placeholder="action, URL, page…"></label> <span id="shown">${
     report.targets.length

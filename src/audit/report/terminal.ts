@@ -31,6 +31,11 @@ export function terminalReport(report: AuditReport, options: { maxRows?: number;
     const pages = finding.pages.slice(0, 3).map((page) => printable(page, 80)).join(', ');
     lines.push(`       seen on ${pages}${finding.pages.length > 3 ? ` and ${finding.pages.length - 3} more` : ''}`);
   }
+  if (report.apiUses.length > 0) {
+    lines.push('');
+    lines.push('Location, camera, microphone and printing, as the pages loaded:');
+    for (const use of report.apiUses) lines.push(`  ${printable(use.detail, width * 2)}`);
+  }
   lines.push('');
   const counts = ACTIONS.map((action) => [action, report.targets.filter((target) => target.decision.action === action).length] as const);
   lines.push(counts.map(([action, count]) => `${action} ${count}`).join(' · '));
