@@ -14,12 +14,9 @@ import { buildPushConfigured, buildSettings } from '../platform/android/buildSet
 import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
 import { LinkingUrlLauncher } from '../platform/android/linkingUrlLauncher';
 import { MediaLibraryGallery } from '../platform/android/mediaLibraryGallery';
-import {
-  ExpoLocalNotifications,
-  ExpoPushMessaging,
-  NotificationResponses,
-  pushMessageFromRemote,
-} from '../platform/android/notifications/expoNotifications';
+import { ExpoLocalNotifications } from '../platform/android/notifications/expoLocalNotifications';
+import { ExpoPushMessaging, pushMessageFromRemote } from '../platform/android/notifications/expoPushMessaging';
+import { NotificationResponses } from '../platform/android/notifications/notificationResponses';
 import { randomKey } from '../platform/android/randomKey';
 import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';

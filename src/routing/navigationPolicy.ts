@@ -4,6 +4,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import type { NavigationDecision, NavigationRequest, SslAuthError } from '../platform/webView';
 import type { ScreenMessages } from '../shared/screenMessages';
+import { logText } from '../shared/logText';
 import { withDeadline } from '../shared/timeout';
 import { launchOutsideWithMessage, type LaunchDeps } from './externalLaunch';
 import {
@@ -145,7 +146,7 @@ export class NavigationPolicy {
     if (isHomeUrl(url, settings)) return false;
     if (url === this.lastLeftUntrustedUrl) return true;
     this.lastLeftUntrustedUrl = url;
-    debugLog(`Left untrusted page: ${url}`);
+    debugLog(`Left untrusted page: ${logText(url)}`);
     if (isForeignWebUrl(url, settings)) void this.launchOutside(url);
     this.deps.load(this.deps.trustedUrl());
     return true;
@@ -162,7 +163,7 @@ export class NavigationPolicy {
 
   /** A bad certificate is never shown and never overridable. */
   onSslAuthError(error: SslAuthError): void {
-    this.deps.debugLog(`Blocked SSL error: ${error.certificate ?? 'null'}`);
+    this.deps.debugLog(`Blocked SSL error: ${error.certificate === null ? 'null' : logText(error.certificate)}`);
     error.cancel().catch(() => undefined);
   }
 }

@@ -50,7 +50,7 @@ function renderShell() {
     createImageActions: () => images,
   });
   const model = screenViewModel(shell);
-  render(<AppRoot model={model} ui={ui} webView={webView} />);
+  render(<AppRoot model={model} ui={ui} webView={null} />);
   return { shell, webView, ui, effects };
 }
 

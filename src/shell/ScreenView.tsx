@@ -15,12 +15,13 @@ import { PermissionPrompt } from './PermissionPrompt';
 import { WebViewSlot } from './WebViewSlot';
 import { useStoreControls, useStoreState } from '../ui/storeHooks';
 import { headerProgressOf, pageStateOf, type ScreenControls, type ScreenViewModel, type UiControls, type UiViewModel } from './viewModels';
+import type { WebViewSlotBinding } from './webViewSlotProps';
 
 export interface ScreenViewProps {
   readonly model: ScreenViewModel;
   readonly ui: UiViewModel;
   /** Handed to the platform's web view slot as it stands. */
-  readonly webView: unknown;
+  readonly webView: WebViewSlotBinding;
 }
 
 /** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog, permission prompt. */

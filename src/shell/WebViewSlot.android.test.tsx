@@ -6,7 +6,9 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { NavigationHandlers } from '../platform/webView';
-import { AndroidWebViewController, FINISH_HOLD_MS, MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/androidWebViewController';
+import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { FINISH_HOLD_MS } from '../platform/android/webView/pageLoadEvents';
+import { MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/scriptResult';
 import { SAVE_FAILED_MESSAGE } from './bridge/bridgeChannel';
 import { readBridgeMessage } from './bridge/bridgeMessage';
 import { WebViewSlot } from './WebViewSlot.android';
@@ -127,7 +129,7 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
         type: node.type as string,
         style: StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined,
       }));
-  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected, drawn };
+  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected, drawn, view };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -333,6 +335,17 @@ describe('the phone web view element', () => {
     expect(t.channel).toEqual([['message', '{"type":"error"}', url]]);
   });
 
+  it('never draws the library\'s error view over the page, even for an error event that cannot be cancelled', () => {
+    const t = setUp();
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    const failed = { ...t.page('https://app.norvane.test/', { loading: false }), code: -6, description: 'net::ERR_CONNECTION_REFUSED' };
+    // An event whose default stays: the library then takes its error state and draws renderError.
+    act(() => t.native().onLoadingError({ nativeEvent: failed, persist: () => undefined, preventDefault: () => undefined, isDefaultPrevented: () => false }));
+    expect(t.events.at(-1)).toEqual(['error', 'connect', true]);
+    expect(t.view.queryAllByText(/Error loading page|ERR_CONNECTION_REFUSED/)).toEqual([]);
+    expect(t.drawn().filter((node) => node.type === 'Text')).toEqual([]);
+  });
+
   it.each([
     [-2, 'hostLookup'],
     [-6, 'connect'],
@@ -471,9 +484,9 @@ describe('the phone web view element', () => {
   it('remounts on the last page when the renderer dies', () => {
     const t = setUp();
     t.fire('onLoadingStart', t.page('https://app.norvane.test/cart'));
-    const before = t.controller.renderState.key;
+    const before = t.controller.render.getSnapshot().key;
     t.fire('onRenderProcessGone', { didCrash: true });
-    expect(t.controller.renderState.key).toBe(before + 1);
+    expect(t.controller.render.getSnapshot().key).toBe(before + 1);
     expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/cart' });
     expect(t.log).toEqual(['Web view renderer gone: crashed; reloading https://app.norvane.test/cart']);
   });

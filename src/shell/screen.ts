@@ -10,6 +10,7 @@ import { NavigationPolicy } from '../routing/navigationPolicy';
 import { isHomeUrl } from '../routing/urlClassification';
 import { parseUrl } from '../routing/urlParser';
 import { errorText } from '../shared/errorText';
+import { logText } from '../shared/logText';
 import type { Observable } from '../shared/observable';
 import { Store } from '../shared/store';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
@@ -154,6 +155,7 @@ export class Screen implements ScreenMessages {
       debugLog,
       ui: deps.ui,
       messages: imagesHost,
+      images: this.images,
       clearError: () => this.setState({ hasError: false }),
     });
   }
@@ -308,7 +310,7 @@ export class Screen implements ScreenMessages {
 
   /** loadUrl for callers that do not wait: a failure goes to the debug log. */
   startLoad(url: string): void {
-    this.loadUrl(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${url}: ${errorText(error)}`));
+    this.loadUrl(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${logText(url)}: ${errorText(error)}`));
   }
 
   /** "Try Again": clear the error, show 5 %, and reload the last URL (the start URL if it does not parse). */

@@ -71,7 +71,7 @@ function renderShell() {
     debugLog: () => undefined,
     createImageActions: imageActionsFor({ clients: new HttpClients(offlineClients, settings), settings, gallery, ui, clock, timers: jestTimers, debugLog: () => undefined }),
   });
-  render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={webView} />);
+  render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={null} />);
   // Past the splash, so what follows is not under it.
   act(() => jest.advanceTimersByTime(5200));
   return { shell, webView, ui, effects, clipboard, gallery, stored, launcher };
