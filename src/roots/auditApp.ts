@@ -5,7 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import type { Browser } from 'playwright-core';
 
-import { createSettings, settingsFromEnvironment, type Settings, type SettingsInput } from '../config';
+import { settingsFromEnvironment } from '../buildEnvironment';
+import { createSettings, type Settings, type SettingsInput } from '../config';
 import { runAudit } from '../audit/audit';
 import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, reportJson, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
 import { htmlReport } from '../audit/report/html';

@@ -64,6 +64,7 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       javaScriptEnabled={state.javaScriptEnabled}
       allowFileAccess={state.allowFileAccess}
       mixedContentMode={state.mixedContentMode}
+      geolocationEnabled={state.geolocationEnabled}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onOpenWindow={(event) => controller.onOpenWindow(event.nativeEvent)}
       onLoadStart={(event) => controller.onLoadStart(event.nativeEvent)}
@@ -78,6 +79,9 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent)}
       onMessage={(event) => controller.onMessage(event.nativeEvent)}
       {...(state.handlesDialogs ? { onJsDialog: controller.onJsDialog } : {})}
+      {...(state.handlesPermissions
+        ? { onPermissionRequest: controller.onPermissionRequest, onPermissionRequestCanceled: controller.onPermissionRequestCanceled }
+        : {})}
     />
   );
 }

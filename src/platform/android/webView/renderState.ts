@@ -20,6 +20,10 @@ export interface WebViewRenderState {
   readonly mixedContentMode: 'never' | 'always' | 'compatibility';
   /** The page's dialogs come to the app (the library's own plain dialogs otherwise). */
   readonly handlesDialogs: boolean;
+  /** The page's camera, microphone and location requests come to the app (denied otherwise). */
+  readonly handlesPermissions: boolean;
+  /** The web view's location switch: on only in a build that lets pages have the location. */
+  readonly geolocationEnabled: boolean;
 }
 
 export const INITIAL_RENDER_STATE: WebViewRenderState = {
@@ -30,6 +34,8 @@ export const INITIAL_RENDER_STATE: WebViewRenderState = {
   allowFileAccess: false,
   mixedContentMode: 'never',
   handlesDialogs: false,
+  handlesPermissions: false,
+  geolocationEnabled: false,
 };
 
 export const MIXED_CONTENT: Readonly<Record<MixedContentMode, WebViewRenderState['mixedContentMode']>> = {
