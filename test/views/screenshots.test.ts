@@ -12,7 +12,7 @@ const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'docs/screenshots');
 const ORIGIN = 'http://gallery.norvane.test';
 const PHOTO_URL = 'https://images.norvane.test/evening.png';
-const SCENES = ['splash', 'loading', 'page', 'offline', 'message', 'sheet', 'alert', 'confirm', 'prompt'] as const;
+const SCENES = ['splash', 'loading', 'page', 'offline', 'message', 'sheet', 'alert', 'confirm', 'prompt', 'permission'] as const;
 
 let bundle: WebBundle;
 let browser: Browser;
@@ -105,6 +105,8 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
     ['prompt', 'OK', 'answer 1 "Weekend plans"'],
     ['prompt', 'Cancel', 'answer 1 undefined'],
     ['alert', 'OK', 'answer 1 undefined'],
+    ['permission', 'Allow', 'permission 1 true'],
+    ['permission', "Don't allow", 'permission 1 false'],
   ])('%s: a click on "%s" reaches the model as %s', async (scene, label, act) => {
     const { page, errors } = await openScene(scene);
     try {
