@@ -11,6 +11,8 @@ import {
   IN_APP_SCHEMES,
   httpsUpgradeParts,
   isExternalAppParts,
+  isFlowParts,
+  isFlowUrl,
   isForeignWebParts,
   isForeignWebUrl,
   isHomeUrl,
@@ -46,6 +48,8 @@ export interface PolicyDeps {
   load(url: string): void;
   /** The last home page that finished loading: where an untrusted page is left for. */
   trustedUrl(): string;
+  /** The page the web view is on: where a navigation starts. */
+  currentUrl(): string;
 }
 
 /**
@@ -97,6 +101,10 @@ export class NavigationPolicy {
       this.deps.load(upgraded);
       return 'prevent';
     }
+    if (isFlowParts(parts, settings) && this.inHomeOrFlow()) {
+      // A sign-in or payment the build lets stay: it comes back to the home site in the app.
+      return 'navigate';
+    }
     if (isForeignWebParts(parts, settings)) {
       void this.launchOutside(url);
       return 'prevent';
@@ -107,6 +115,13 @@ export class NavigationPolicy {
       return url === 'about:blank' ? 'navigate' : 'prevent';
     }
     return this.repeatTapCheck(url);
+  }
+
+  /** Whether the web view is on a home page or a flow page: where a flow may start or go on. */
+  private inHomeOrFlow(): boolean {
+    const { settings } = this.deps;
+    const from = this.deps.currentUrl();
+    return isHomeUrl(from, settings) || isFlowUrl(from, settings);
   }
 
   /** A second tap on the same home link within 3 s may be a download: ask the server before following it. */
@@ -144,6 +159,8 @@ export class NavigationPolicy {
     if (url === 'about:blank') return false;
     const { settings, debugLog } = this.deps;
     if (isHomeUrl(url, settings)) return false;
+    // A sign-in or payment page of the build's flow hosts is where the user was let go.
+    if (isFlowUrl(url, settings)) return false;
     if (url === this.lastLeftUntrustedUrl) return true;
     this.lastLeftUntrustedUrl = url;
     debugLog(`Left untrusted page: ${logText(url)}`);

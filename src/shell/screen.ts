@@ -7,7 +7,7 @@ import type { UrlLauncher } from '../platform/urlLauncher';
 import type { NavigationHandlers, PermissionHandler, WebViewController, WebViewFactory } from '../platform/webView';
 import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
 import { NavigationPolicy } from '../routing/navigationPolicy';
-import { isHomeUrl } from '../routing/urlClassification';
+import { isFlowUrl, isHomeUrl } from '../routing/urlClassification';
 import { parseUrl } from '../routing/urlParser';
 import { errorText } from '../shared/errorText';
 import { logText } from '../shared/logText';
@@ -54,6 +54,8 @@ export interface ScreenState {
   readonly hasError: boolean;
   /** 0.0 to 1.0. */
   readonly progress: number;
+  /** The host of the flow page (sign-in, payment) the web view shows; null on home pages. */
+  readonly flowHost: string | null;
 }
 
 export type PageStateView = 'error' | 'none' | 'loading';
@@ -68,6 +70,7 @@ export class Screen implements ScreenMessages {
     pageLoaded: false,
     hasError: false,
     progress: 0,
+    flowHost: null,
   });
   private mounted = false;
   private setUpDone = false;
@@ -119,6 +122,7 @@ export class Screen implements ScreenMessages {
       messages: imagesHost,
       load: (url) => this.startLoad(url),
       trustedUrl: () => this.lastTrustedUrl,
+      currentUrl: () => this.lastUrl,
     });
     this.pageEvents = new PageEvents(
       {
@@ -198,7 +202,12 @@ export class Screen implements ScreenMessages {
   }
 
   private applyPageChange(change: PageChange): void {
-    if (change.url !== undefined) this.lastUrl = change.url;
+    if (change.url !== undefined) {
+      this.lastUrl = change.url;
+      // The header says when the user is on another site's sign-in or payment page.
+      const flowHost = isFlowUrl(change.url, this.deps.settings) ? (parseUrl(change.url)?.host ?? null) : null;
+      if (flowHost !== this.state.flowHost) this.setState({ flowHost });
+    }
     if (change.trustedUrl !== undefined) this.lastTrustedUrl = change.trustedUrl;
     if (change.state !== undefined) this.setState(change.state);
   }
