@@ -5,7 +5,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { SystemPermissions } from '../platform/systemPermissions';
 import type { UiRequests } from '../platform/ui';
 import type { PermissionHandler, PermissionRequest } from '../platform/webView';
-import { isHomeParsed } from '../routing/urlClassification';
+import { isFlowParts, isHomeParsed, urlParts } from '../routing/urlClassification';
 import { parseUrl } from '../routing/urlParser';
 import { errorText } from '../shared/errorText';
 
@@ -54,27 +54,16 @@ export function requestOrigin(text: string): URL | null {
 }
 
 /**
- * A sign-in or payment flow's host: an exact entry, or a "*.suffix" entry (the suffix itself and
- * every host under it; a permission is better denied once too often).
- */
-function onFlowHost(host: string, entries: readonly string[]): boolean {
-  for (const entry of entries) {
-    const suffix = entry.startsWith('*.') ? entry.slice(2) : null;
-    if (host === entry || (suffix !== null && (host === suffix || host.endsWith(`.${suffix}`)))) return true;
-  }
-  return false;
-}
-
-/**
  * Whether a kind asked by a frame of `origin` on the page at `pageUrl` may be asked at all: only
  * kinds the build enables, only from home frames that are no flow pages, on a home page.
  */
 export function permissionVerdict(kind: WebPermissionKind, origin: URL | null, pageUrl: string, settings: PermissionSettings): PermissionVerdict {
   if (!settings.webPermissions.includes(kind)) return 'notEnabled';
   if (origin === null || !isHomeParsed(origin, settings)) return 'notHome';
-  if (onFlowHost(origin.hostname, settings.flowHosts)) return 'flowPage';
+  // A sign-in or payment page of the build's flow hosts is no page of the site's own, even under the home host.
+  if (isFlowParts(urlParts(origin), settings)) return 'flowPage';
   const page = parseUrl(pageUrl);
-  if (page === null || !isHomeParsed(page, settings) || onFlowHost(page.hostname, settings.flowHosts)) return 'pageNotHome';
+  if (page === null || !isHomeParsed(page, settings) || isFlowParts(urlParts(page), settings)) return 'pageNotHome';
   return 'ask';
 }
 

@@ -328,13 +328,14 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
   it.each(MODALS)('%s: takes the keyboard focus, and nothing behind it is in the accessibility tree', async (scene) => {
     const { page, errors } = await openScene(scene);
     try {
-      const first = scene === 'sheet' ? 'sheet-row-0' : 'dialog-message';
+      const first = scene === 'sheet' ? 'sheet-row-0' : scene === 'permission' ? 'permission-question' : 'dialog-message';
       await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, first);
       const readable = await readableNames(page);
       // The brand heading, the header's progress and the page are behind the modal.
       expect(readable).not.toEqual(expect.arrayContaining(['Norvane']));
       expect(readable).not.toEqual(expect.arrayContaining(['Good evening']));
-      expect(readable).toEqual(expect.arrayContaining(scene === 'sheet' ? ['Save image to gallery', 'Copy image link'] : ['OK']));
+      const controls: Readonly<Record<string, string[]>> = { sheet: ['Save image to gallery', 'Copy image link'], permission: ["Don't allow", 'Allow'] };
+      expect(readable).toEqual(expect.arrayContaining(controls[scene] ?? ['OK']));
       expect(errors).toEqual([]);
     } finally {
       await page.close();
