@@ -200,11 +200,12 @@ export class HostPermissions {
     return kinds.filter((kind) => granted.includes(kind));
   }
 
-  /** Calls `onGone` once the frame navigates elsewhere or leaves the page; gives the unsubscribe. */
+  /** Calls `onGone` once the frame navigates to another page or leaves; gives the unsubscribe. A move to a fragment stays. */
   private whenFrameGoes(frame: Frame, onGone: () => void): () => void {
-    const url = frame.url();
+    const page = (url: string) => url.split('#')[0];
+    const url = page(frame.url());
     const navigated = (changed: Frame) => {
-      if (changed === frame && changed.url() !== url) onGone();
+      if (changed === frame && page(changed.url()) !== url) onGone();
     };
     const detached = (gone: Frame) => {
       if (gone === frame) onGone();
