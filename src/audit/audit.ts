@@ -7,12 +7,13 @@ import type { Browser } from 'playwright-core';
 import type { Settings } from '../config';
 import { HttpClients } from '../images/httpClients';
 import type { HttpClientFactory } from '../platform/http';
+import { apiFindings, apiUsesOf } from './apiUses';
 import { AuditedApp, isHomePage, type UserAction } from './appRules';
 import { classify, scriptDecision } from './classify';
 import { crawlUserAgent, PageLoader, withoutFragment, type LoadedPage } from './crawler';
 import { findingsFor } from './findings';
 import { withShortTexts } from './longText';
-import type { AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, LinkCheck, PageResult, TargetFacts, TargetKind } from './model';
+import type { ApiUse, AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, LinkCheck, PageResult, TargetFacts, TargetKind } from './model';
 import type { CollectorLimits } from './pageCollector';
 import { BROWSER_ONLY, type AppsPresent } from '../platform/audit/auditBindings';
 import { ALLOW_ALL, parseRobots, ROBOTS_MAX_BYTES, type RobotsRules } from './robots';
@@ -222,6 +223,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   const queued = new Set<string>([withoutFragment(startUrl)]);
   const linkedFrom = new Map<string, string[]>();
   const pages: PageResult[] = [];
+  const apiUses: ApiUse[] = [];
   const disallowed: string[] = [];
   const targets = new Map<string, TargetEntry>();
   let pagesStarted = 0;
@@ -326,6 +328,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     const loaded = await loader.load(item.url);
     if (first) startFailure = startPageFailure(loaded);
     const pageUrl = isHome(loaded.finalUrl) ? loaded.finalUrl : item.url;
+    apiUses.push(...apiUsesOf(pageUrl, loaded.apiCalls, settings));
     const checksDeadline = Date.now() + CHECK_TIME_PAGE_TIMEOUTS * pageTimeoutMs;
     const next: string[] = [];
     for (const found of loaded.targets) {
@@ -422,7 +425,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       pages: [...entry.pages],
     });
   }
-  const findings = findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome, homePort: settings.homePort });
+  const findings = findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome, homePort: settings.homePort, extra: apiFindings(apiUses) });
   // Decided and found on in full; a huge URL (a data: link) is named by its start and its length.
   return withShortTexts({
     startUrl,
@@ -434,6 +437,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     targets: audited,
     targetsLeftOut,
     findings,
+    apiUses,
     homeChain,
     notices: options.notices ?? [],
     comparison: null,

@@ -7,8 +7,9 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, phoneUserAgent } from '../platform/host/chromium/phoneProfile';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from '../shell/bridge/bridgeBootstrapScript';
-import type { FoundTarget } from './model';
+import type { ApiCall, FoundTarget, PageApi } from './model';
 import {
+  apiCaptureScript,
   collectorExpression,
   DEFAULT_COLLECTOR_LIMITS,
   navigationCaptureScript,
@@ -20,6 +21,10 @@ const CAPTURE_WORLD = '__norvaneAuditCapture';
 const COLLECT_WORLD = '__norvaneAuditCollect';
 const CAPTURE_BINDING = '__norvaneAuditNavigation';
 const OPEN_BINDING = '__norvaneAuditWindowOpen';
+const API_BINDING = '__norvaneAuditApi';
+/** Distinct calls (API and frame) kept for one page; a frame looping on the API adds nothing. */
+const MAX_API_CALLS = 64;
+const PAGE_APIS: ReadonlySet<string> = new Set<PageApi>(['geolocation', 'camera', 'microphone', 'print']);
 /** Targets a page may start by itself while it loads; more are dropped. */
 const MAX_CAPTURED = 1000;
 /** All captured URLs of one page together, and one of them at most (as the collector's per-URL limit). */
@@ -41,6 +46,8 @@ export interface LoadedPage {
   readonly targets: readonly FoundTarget[];
   /** The page's script-readable cookies, for requests the app makes in its name. */
   readonly cookies: string;
+  /** The location, camera, microphone and print calls of the page and its frames while it loaded. */
+  readonly apiCalls: readonly ApiCall[];
 }
 
 export interface PageLoaderOptions {
@@ -126,6 +133,7 @@ class LoadState {
   /** The load answered with something other than a page (a download, an image). */
   notPage: string | null = null;
   readonly captured = new CapturedTargets();
+  readonly apiCalls: ApiCall[] = [];
   loaded = false;
   private loadWaiter: (() => void) | null = null;
 
@@ -135,6 +143,12 @@ class LoadState {
 
   capture(kind: FoundTarget['kind'], url: string): void {
     this.captured.add(kind, url);
+  }
+
+  captureApi(call: ApiCall): void {
+    if (this.apiCalls.length >= MAX_API_CALLS || call.frameUrl.length > MAX_CAPTURED_URL_LENGTH) return;
+    if (this.apiCalls.some((seen) => seen.api === call.api && seen.frameUrl === call.frameUrl)) return;
+    this.apiCalls.push(call);
   }
 
   markLoaded(): void {
@@ -224,6 +238,12 @@ export class PageLoader {
       void other.close().catch(() => undefined);
     });
     page.on('dialog', (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => undefined));
+    // Through Playwright, which reaches the frames of other sites too (their own processes).
+    await page.exposeBinding(API_BINDING, (source, api: unknown) => {
+      if (typeof api !== 'string' || !PAGE_APIS.has(api)) return;
+      this.state?.captureApi({ api: api as PageApi, frameUrl: source.frame.url(), mainFrame: source.frame === page.mainFrame() });
+    });
+    await page.addInitScript({ content: apiCaptureScript(API_BINDING) });
     const session = await context.newCDPSession(page);
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.mainFrameId = tree.frameTree.frame.id;
@@ -409,6 +429,7 @@ export class PageLoader {
         read: true,
         targets: [...state.captured.list, ...collected.targets],
         cookies,
+        apiCalls: [...state.apiCalls],
       };
     } catch (caught) {
       // A page that wedged its renderer (or never answered) costs its context: the next page gets a fresh one.
@@ -444,6 +465,7 @@ export class PageLoader {
       read: false,
       targets: [...state.captured.list],
       cookies: '',
+      apiCalls: [...state.apiCalls],
     };
   }
 }

@@ -91,6 +91,8 @@ export interface FindingInputs {
   readonly startUrl: string;
   readonly isHome: (url: string) => boolean;
   readonly homePort: number;
+  /** Findings drawn elsewhere (the pages' permission and print calls), sorted in with these. */
+  readonly extra?: readonly Finding[];
 }
 
 export function findingsFor(inputs: FindingInputs): Finding[] {
@@ -243,6 +245,7 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
     });
   }
 
+  findings.push(...(inputs.extra ?? []));
   const rank = (finding: Finding) => (finding.severity === 'breaks' ? 0 : 1);
   return findings.sort((a, b) => rank(a) - rank(b) || a.code.localeCompare(b.code) || a.url.localeCompare(b.url));
 }

@@ -115,6 +115,31 @@ export interface AuditedTarget {
   readonly pages: readonly string[];
 }
 
+/** A page's call that needs the user's leave (the location, the camera, the microphone), or printing. */
+export type PageApi = 'geolocation' | 'camera' | 'microphone' | 'print';
+
+/** One frame calling one of those as a page loaded. */
+export interface ApiCall {
+  readonly api: PageApi;
+  /** URL of the frame that called it. */
+  readonly frameUrl: string;
+  readonly mainFrame: boolean;
+}
+
+/** What the phone does with a page's call: asks the user, denies at once, or nothing at all (printing). */
+export type ApiOutcome = 'asks' | 'denied' | 'nothing';
+
+export interface ApiUse {
+  readonly page: string;
+  readonly api: PageApi;
+  /** Origin of the frame that called it. */
+  readonly frame: string;
+  readonly mainFrame: boolean;
+  readonly outcome: ApiOutcome;
+  /** For people: "/stores asks for the location: the app will ask the user". */
+  readonly detail: string;
+}
+
 export type Severity = 'breaks' | 'warns';
 
 export const FINDING_CODES = [
@@ -128,6 +153,8 @@ export const FINDING_CODES = [
   'link-does-nothing',
   'page-failed',
   'broken-link',
+  'permission-denied',
+  'print-does-nothing',
 ] as const;
 
 export type FindingCode = (typeof FINDING_CODES)[number];
@@ -154,6 +181,8 @@ export interface AuditReport {
   /** New targets met after the site-wide limit, not decided. */
   readonly targetsLeftOut: number;
   readonly findings: readonly Finding[];
+  /** Pages calling the location, camera, microphone or window.print while they loaded, and what the phone does. */
+  readonly apiUses: readonly ApiUse[];
   /** The home-host client's verdict on the home site's certificate chain. */
   /** `trusted` null: the chain could not be checked (no answer, or a failure before TLS). */
   readonly homeChain: { readonly trusted: boolean | null; readonly detail: string };

@@ -5,7 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import type { Browser } from 'playwright-core';
 
-import { createSettings, type Settings } from '../config';
+import { settingsFromEnvironment } from '../buildEnvironment';
+import { createSettings, type Settings, type SettingsInput } from '../config';
 import { runAudit } from '../audit/audit';
 import { compareWithBaseline, type Baseline } from '../audit/baseline';
 import { checkOutputFiles, exitStatus, hostResolverRules, parseArgs, readBaseline, reportJson, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
@@ -27,9 +28,17 @@ interface AuditedSite {
   close(): Promise<void>;
 }
 
+/** What of the build's own settings the report depends on: the web permissions it enables (NORVANE_WEB_PERMISSIONS). */
+type BuildChoices = Pick<SettingsInput, 'webPermissions'>;
+
+function buildChoices(): BuildChoices {
+  const { webPermissions } = settingsFromEnvironment(process.env);
+  return webPermissions !== undefined ? { webPermissions } : {};
+}
+
 /** The demo site on loopback, built as the app would be for it: its own root is the pinned one. */
-async function demoSite(port: number | null): Promise<AuditedSite> {
-  const demo = await startDemo(port !== null ? { ports: [port] } : {});
+async function demoSite(port: number | null, build: BuildChoices): Promise<AuditedSite> {
+  const demo = await startDemo({ ...(port !== null ? { ports: [port] } : {}), settings: build });
   const onPort = new URL(demo.site.origin).port;
   return {
     settings: demo.settings,
@@ -46,11 +55,11 @@ async function demoSite(port: number | null): Promise<AuditedSite> {
 }
 
 /** A team's own site, as the phone sees it: real DNS (or --resolve), real TLS, the four pinned roots. */
-function ownSite(url: string, resolve: Readonly<Record<string, string>>): AuditedSite {
+function ownSite(url: string, resolve: Readonly<Record<string, string>>, build: BuildChoices): AuditedSite {
   const site = siteOf(url);
   const rules = hostResolverRules(resolve);
   return {
-    settings: createSettings({ startUrl: site.origin }),
+    settings: createSettings({ ...build, startUrl: site.origin }),
     notices: [],
     firstPage: site.firstPage,
     resolve,
@@ -94,7 +103,8 @@ async function main(args: readonly string[]): Promise<number> {
   // Before the crawl: a report that cannot be written, or a baseline that cannot be read, should not cost a whole run.
   checkOutputFiles(parsed);
   const baseline = parsed.baseline === null ? null : readBaseline(parsed.baseline);
-  const site = parsed.url === null ? await demoSite(parsed.demoPort) : ownSite(parsed.url, parsed.resolve);
+  const build = buildChoices();
+  const site = parsed.url === null ? await demoSite(parsed.demoPort, build) : ownSite(parsed.url, parsed.resolve, build);
   opened.push(() => site.close());
   try {
     // Belt and braces: the crawl opens no second page even if a page slips past its scripts.

@@ -9,6 +9,7 @@ import { maxBridgeMessageLength } from '../config';
 import { HttpClients } from '../images/httpClients';
 import { firebaseMessagingBackgroundHandler, type NotificationService } from '../notifications/notification_service';
 import type { BackgroundContext } from '../platform/push';
+import { AndroidSystemPermissions } from '../platform/android/androidSystemPermissions';
 import { AsyncStoragePreferences } from '../platform/android/asyncStoragePreferences';
 import { buildPushConfigured, buildSettings } from '../platform/android/buildSettings';
 import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
@@ -75,13 +76,14 @@ export function startPhoneApp(): void {
   const gallery = new MediaLibraryGallery();
   const launcher = new LinkingUrlLauncher();
   const ui = new UiRequestState({ ...phoneEffects(debugLog), requestFrame, debugLog });
+  const preferences = new AsyncStoragePreferences();
 
   runStartup({
     ensureBindingsReady: () => undefined,
     systemUi: phoneSystemUi(debugLog),
     localNotifications,
     push,
-    preferences: new AsyncStoragePreferences(),
+    preferences,
     debugLog,
     timers: phoneTimers,
     pushInitTimeoutMs: settings.pushInitTimeoutMs,
@@ -97,6 +99,8 @@ export function startPhoneApp(): void {
         clock: phoneClock,
         timers: phoneTimers,
         debugLog,
+        preferences,
+        systemPermissions: new AndroidSystemPermissions(debugLog),
       });
       phoneUiSlot.value = { model: screenViewModel(screen), ui, webView };
     },

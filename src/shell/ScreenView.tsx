@@ -12,6 +12,7 @@ import { MessageHost } from './MessageHost';
 import { OFFLINE_TITLE, OfflineView } from './OfflineView';
 import { PageDialog } from './PageDialog';
 import { PageStateLayer } from './PageStateLayer';
+import { PermissionPrompt } from './PermissionPrompt';
 import { WebViewSlot } from './WebViewSlot';
 import { useStoreControls, useStoreState } from '../ui/storeHooks';
 import { headerProgressOf, pageStateOf, type ScreenControls, type ScreenViewModel, type UiControls, type UiViewModel } from './viewModels';
@@ -24,7 +25,7 @@ export interface ScreenViewProps {
   readonly webView: WebViewSlotBinding;
 }
 
-/** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog. */
+/** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog, permission prompt. */
 export function ScreenView({ model, ui, webView }: ScreenViewProps) {
   const state = useStoreState(model);
   const snapshot = useStoreState(ui);
@@ -55,10 +56,10 @@ export function ScreenView({ model, ui, webView }: ScreenViewProps) {
     if (pageState === 'error') announce(OFFLINE_TITLE);
   }, [pageState]);
 
-  // What the opaque splash, a dialog or the image sheet, or the loading and offline views cover is
+  // What the opaque splash, a dialog, the permission prompt or the image sheet, or the loading and offline views cover is
   // out of the screen reader's reach as it is out of sight. (A modal's own window does this on the
   // phone; the web needs it said.)
-  const modalOpen = snapshot.sheet !== null || snapshot.dialog !== null;
+  const modalOpen = snapshot.sheet !== null || snapshot.dialog !== null || snapshot.permission !== null;
   const covered = (!state.splashRemoved && state.showSplash) || modalOpen;
   return (
     <FocusReturnContext.Provider value={focusReturn}>
@@ -83,6 +84,7 @@ export function ScreenView({ model, ui, webView }: ScreenViewProps) {
         {state.splashRemoved ? null : <SplashOverlay visible={state.showSplash} onFaded={() => controls.splashFaded()} />}
         <ImageSheet sheet={snapshot.sheet} ui={answers} />
         <PageDialog dialog={snapshot.dialog} ui={answers} />
+        <PermissionPrompt prompt={snapshot.permission} ui={answers} />
       </View>
     </FocusReturnContext.Provider>
   );

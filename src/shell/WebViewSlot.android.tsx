@@ -69,6 +69,7 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       javaScriptEnabled={state.javaScriptEnabled}
       allowFileAccess={state.allowFileAccess}
       mixedContentMode={state.mixedContentMode}
+      geolocationEnabled={state.geolocationEnabled}
       // Unset, the system web view scales the page's text with the system font size; 100 keeps the page's own.
       {...(controller.textZoom !== null ? { textZoom: controller.textZoom } : {})}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
@@ -87,6 +88,9 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       {...(state.handlesDialogs ? { onJsDialog: controller.onJsDialog } : {})}
       {...(state.documentStartChannel !== null
         ? { documentStartChannel: { script: state.documentStartChannel.script, originRules: [...state.documentStartChannel.originRules] } }
+        : {})}
+      {...(state.handlesPermissions
+        ? { onPermissionRequest: controller.onPermissionRequest, onPermissionRequestCanceled: controller.onPermissionRequestCanceled }
         : {})}
     />
   );

@@ -4,7 +4,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { IconName } from '../platform/ui';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import type { NavigationHandlers, WebViewController, WebViewFactory } from '../platform/webView';
+import type { NavigationHandlers, PermissionHandler, WebViewController, WebViewFactory } from '../platform/webView';
 import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
 import { NavigationPolicy } from '../routing/navigationPolicy';
 import { isFlowUrl, isHomeUrl } from '../routing/urlClassification';
@@ -16,7 +16,7 @@ import { Store } from '../shared/store';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
 import { BackNavigation } from './backNavigation';
-import type { BridgeHost, ImagesHost, PageBridge, PageChange, ScreenImages } from './screenParts';
+import type { BridgeHost, ImagesHost, PageBridge, PageChange, PermissionsHost, ScreenImages } from './screenParts';
 import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
@@ -42,6 +42,8 @@ export interface ScreenDeps {
   /** Built with the screen, since image actions read the page through it. */
   readonly createImageActions: (screen: ImagesHost) => ScreenImages;
   readonly createPageBridge?: (screen: BridgeHost) => PageBridge;
+  /** The page's location, camera and microphone requests; without it every one is denied. */
+  readonly createWebPermissions?: (screen: PermissionsHost) => PermissionHandler;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -85,6 +87,7 @@ export class Screen implements ScreenMessages {
   readonly policy: NavigationPolicy;
   readonly pageEvents: PageEvents;
   readonly bridge: PageBridge | null;
+  readonly permissions: PermissionHandler | null;
   readonly back: BackNavigation;
   readonly launchDeps: LaunchDeps;
 
@@ -144,6 +147,7 @@ export class Screen implements ScreenMessages {
       isHome: (url) => this.isHome(url),
     };
     this.bridge = deps.createPageBridge?.(bridgeHost) ?? null;
+    this.permissions = deps.createWebPermissions?.({ currentUrl: () => this.lastUrl }) ?? null;
     this.back = new BackNavigation({
       get state() {
         return screen.state;
@@ -246,7 +250,12 @@ export class Screen implements ScreenMessages {
 
     this.controllerRef = configureWebView(
       this.deps.createWebView(),
-      { bridge: () => this.bridge, ui: this.deps.ui, navigationHandlers: () => this.navigationHandlers() },
+      {
+        bridge: () => this.bridge,
+        ui: this.deps.ui,
+        navigationHandlers: () => this.navigationHandlers(),
+        permissions: () => this.permissions,
+      },
       this.deps.debugLog,
     );
 

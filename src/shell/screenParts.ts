@@ -5,7 +5,7 @@ import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import type { UiRequests } from '../platform/ui';
-import type { NavigationHandlers, WebViewController } from '../platform/webView';
+import type { NavigationHandlers, PermissionHandler, WebViewController } from '../platform/webView';
 import type { ScreenMessages } from '../shared/screenMessages';
 
 /** Image saving as the screen and its policy use it. */
@@ -62,6 +62,12 @@ export interface WebViewSetupHost {
   bridge(): Pick<PageBridge, 'onMessage'> | null;
   readonly ui: UiRequests;
   navigationHandlers(): NavigationHandlers;
+  permissions(): PermissionHandler | null;
+}
+
+/** What the permission rule reads of the screen: the page it shows. */
+export interface PermissionsHost {
+  currentUrl(): string;
 }
 
 /** What the page bridge reads of the screen. */

@@ -16,7 +16,7 @@ const java = (file: string) => readFileSync(path.join(javaDir, file), 'utf8');
 
 // The dialog hook is Java and Kotlin that cannot be compiled here (no Android SDK): what can be
 // checked is that the patch applies to the published package and that every patched Java file parses.
-describe('the react-native-webview dialog patch', () => {
+describe('the react-native-webview patch', () => {
   it('applies cleanly to the unpatched package', () => {
     const work = mkdtempSync(path.join(tmpdir(), 'norvane-patch-'));
     try {
@@ -56,6 +56,25 @@ describe('the react-native-webview dialog patch', () => {
     const wait = client.slice(client.indexOf('shouldOverrideUrlLoadingLock.getNewLock()'), client.indexOf('final boolean shouldOverride ='));
     expect(wait.match(/\breturn [^;]*;/g)).toEqual(Array(2).fill('return preventAndAskAgain(rncWebView, url, lockIdentifier);'));
     expect(client).toMatch(/event\.putDouble\("timedOutLockIdentifier", lockIdentifier\);\s+view\.dispatchDirectShouldStartLoadWithRequest\(event\);\s+return true;/);
+  });
+
+  it('hands the camera, microphone and location callbacks to JS before the library grants anything, and answers each once', () => {
+    const java = (file: string) =>
+      readFileSync(path.join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview', file), 'utf8');
+    const chrome = java('RNCWebChromeClient.java');
+    // The library's own path checks only the app's Android permission, then grants any origin: JS comes first.
+    expect(chrome).toMatch(/public void onPermissionRequest\(final PermissionRequest request\) \{\s+if \(holdPermissionRequest\(request\)\) \{\s+return;/);
+    expect(chrome).toMatch(
+      /public void onGeolocationPermissionsShowPrompt\(String origin, GeolocationPermissions\.Callback callback\) \{\s+if \(holdGeolocationPermission\(origin, callback\)\) \{\s+return;/,
+    );
+    // Withdrawals reach JS too, so a prompt for a page that went goes with it.
+    expect(chrome).toContain('public void onPermissionRequestCanceled(PermissionRequest request) {');
+    expect(chrome).toContain('public void onGeolocationPermissionsHidePrompt() {');
+    // An answer takes the request out of the holding before it answers: a second answer finds nothing.
+    const module = java('RNCWebViewModuleImpl.java');
+    const answer = module.slice(module.indexOf('public void answerPermissionRequest('));
+    expect(answer.indexOf('heldPermissions.remove(permissionId)')).toBeGreaterThan(0);
+    expect(answer.indexOf('heldPermissions.remove(permissionId)')).toBeLessThan(answer.indexOf('.grant('));
   });
 
   it('leaves every patched Java file valid Java', () => {

@@ -6,6 +6,7 @@ import type {
   NavigationDecision,
   NavigationFrame,
   NavigationHandlers,
+  PermissionHandler,
   ScriptResult,
   WebResourceError,
   WebViewController,
@@ -22,6 +23,7 @@ export class RecordingWebView implements WebViewController {
   readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   handlers: NavigationHandlers | null = null;
   dialogs: DialogHandlers | null = null;
+  permissions: PermissionHandler | null = null;
   history: string[] = [];
   scriptResult: (script: string) => ScriptResult | Promise<ScriptResult> | Error = () => null;
   scriptFailure: ((script: string) => Error | null) | null = null;
@@ -67,6 +69,10 @@ export class RecordingWebView implements WebViewController {
   async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
     this.record('setDialogHandlers');
     this.dialogs = handlers;
+  }
+  async setPermissionHandler(handler: PermissionHandler): Promise<void> {
+    this.record('setPermissionHandler');
+    this.permissions = handler;
   }
   async setAllowFileAccess(allow: boolean): Promise<void> {
     this.record('setAllowFileAccess', allow);

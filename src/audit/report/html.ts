@@ -110,6 +110,12 @@ ${
 }
 ${report.findings.length === 0 ? '<p>None.</p>' : report.findings.map((finding) => findingHtml(finding, report.comparison !== null && isNew(report, finding))).join('\n')}
 ${(report.comparison?.fixed ?? []).map((fixed) => `<div class="finding">Fixed: ${escapeHtml(fixed.title)}<br><code>${escapeHtml(fixed.url)}</code></div>`).join('\n')}
+<h2>Location, camera, microphone and printing</h2>
+${
+  report.apiUses.length === 0
+    ? '<p>No page called them as it loaded (calls made only after a tap are not seen).</p>'
+    : `<ul>${report.apiUses.map((use) => `<li class="${escapeHtml(use.outcome)}">${escapeHtml(use.detail)}</li>`).join('\n')}</ul>`
+}
 <h2>Links and what the app does with them</h2>
 <p><label>Search <input id="search" type="search" placeholder="action, URL, page…"></label> <span id="shown">${
     report.targets.length

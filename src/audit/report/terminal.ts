@@ -70,6 +70,11 @@ export function terminalReport(report: AuditReport, options: { maxRows?: number;
     lines.push(`FIXED  ${printable(fixed.title, width - 7)}`);
     lines.push(`       ${printable(fixed.url, width - 7)}`);
   }
+  if (report.apiUses.length > 0) {
+    lines.push('');
+    lines.push('Location, camera, microphone and printing, as the pages loaded:');
+    for (const use of report.apiUses) lines.push(`  ${printable(use.detail, width * 2)}`);
+  }
   lines.push('');
   const counts = ACTIONS.map((action) => [action, report.targets.filter((target) => target.decision.action === action).length] as const);
   lines.push(counts.map(([action, count]) => `${action} ${count}`).join(' · '));

@@ -3,6 +3,7 @@ import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'rea
 import { AppRoot } from '../../roots/AppRoot';
 import type { PanelsSnapshot, PushAction } from '../protocol';
 import type { PreviewConnection } from './connection';
+import { LocationPanel } from './LocationPanel.web';
 
 /** The host profile's phone screen, in CSS pixels. */
 const SCREEN = { width: 412, height: 915 };
@@ -188,6 +189,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
           </header>
           <PushPanel panels={panels} connection={connection} />
           <LauncherPanel panels={panels} />
+          <LocationPanel panels={panels} connection={connection} />
           <GalleryPanel panels={panels} />
           <DecisionsPanel panels={panels} />
           <LogPanel panels={panels} />

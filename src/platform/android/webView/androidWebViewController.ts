@@ -7,6 +7,8 @@ import type {
   WebViewNavigation,
   WebViewOpenWindow,
   WebViewRenderProcessGoneDetail,
+  WebViewPermissionRequest,
+  WebViewPermissionResponder,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { Timers } from '../../clock';
@@ -17,6 +19,7 @@ import type {
   JavaScriptMode,
   MixedContentMode,
   NavigationHandlers,
+  PermissionHandler,
   ScriptResult,
   WebViewController,
 } from '../../webView';
@@ -27,6 +30,7 @@ import { answerDialog, type JsDialogEvent, type JsDialogResponder } from './dial
 import { NavigationHistory } from './history';
 import { NavigationInterception } from './navigationInterception';
 import { PageLoadEvents } from './pageLoadEvents';
+import { PermissionRequests } from './permissions';
 import { RESULT_PREFIX } from './pageScripts';
 import { argbToColor, INITIAL_RENDER_STATE, MIXED_CONTENT, type NativeWebViewHandle, type WebViewRenderState, type WebViewSource } from './renderState';
 import { ScriptResults } from './scriptResult';
@@ -58,7 +62,7 @@ export interface AndroidWebViewDeps {
  * (see WebViewSlot.android.tsx), its events come back through the `on…` methods in the shapes the
  * library emits, and its imperative handle is attached by the element. The controller holds the
  * settings and the handle; the rest lives beside it, one job per file (navigation interception,
- * page events, channels, script results, dialogs, history).
+ * page events, channels, script results, dialogs, permission requests, history).
  */
 export class AndroidWebViewController implements WebViewController {
   private readonly store = new Store<WebViewRenderState>(INITIAL_RENDER_STATE);
@@ -72,8 +76,10 @@ export class AndroidWebViewController implements WebViewController {
   private readonly results: ScriptResults;
   private readonly interception: NavigationInterception;
   private readonly pageEvents: PageLoadEvents;
+  private readonly permissions: PermissionRequests;
 
   constructor(private readonly deps: AndroidWebViewDeps) {
+    this.permissions = new PermissionRequests(deps.debugLog);
     this.channels = new JavaScriptChannels({
       debugLog: deps.debugLog,
       inject: (script) => this.handle?.injectJavaScript(script),
@@ -153,6 +159,11 @@ export class AndroidWebViewController implements WebViewController {
   async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
     this.dialogs = handlers;
     this.update({ handlesDialogs: true });
+  }
+
+  async setPermissionHandler(handler: PermissionHandler): Promise<void> {
+    this.permissions.setHandler(handler);
+    this.update({ handlesPermissions: true, geolocationEnabled: this.permissions.geolocationEnabled });
   }
 
   async setAllowFileAccess(allow: boolean): Promise<void> {
@@ -276,6 +287,12 @@ export class AndroidWebViewController implements WebViewController {
     });
 
   onJsDialog = (event: JsDialogEvent, respond: JsDialogResponder): void => answerDialog(event, respond, this.dialogs, this.deps.debugLog);
+
+  onPermissionRequest = (event: WebViewPermissionRequest, respond: WebViewPermissionResponder): void =>
+    this.guarded('permission request', undefined, () => this.permissions.request(event, respond));
+
+  onPermissionRequestCanceled = (permissionId: number): void =>
+    this.guarded('permission request withdrawn', undefined, () => this.permissions.canceled(permissionId));
 
   // --- inside ---
 

@@ -27,6 +27,10 @@ export interface WebViewRenderState {
    * the library), or null for none.
    */
   readonly documentStartChannel: { readonly script: string; readonly originRules: readonly string[] } | null;
+  /** The page's camera, microphone and location requests come to the app (denied otherwise). */
+  readonly handlesPermissions: boolean;
+  /** The web view's location switch: on only in a build that lets pages have the location. */
+  readonly geolocationEnabled: boolean;
 }
 
 export const INITIAL_RENDER_STATE: WebViewRenderState = {
@@ -38,6 +42,8 @@ export const INITIAL_RENDER_STATE: WebViewRenderState = {
   mixedContentMode: 'never',
   handlesDialogs: false,
   documentStartChannel: null,
+  handlesPermissions: false,
+  geolocationEnabled: false,
 };
 
 export const MIXED_CONTENT: Readonly<Record<MixedContentMode, WebViewRenderState['mixedContentMode']>> = {
