@@ -6,11 +6,12 @@ import { withPlugins } from 'expo/config-plugins';
 
 import './plugins/typescriptRequire';
 
-import { withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermissions';
+import { blockedWebPermissions, withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermissions';
 import { withLaunchWindow } from './plugins/withLaunchWindow';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
 import { withNotificationDefaults } from './plugins/withNotificationDefaults';
-import { createSettings, settingsFromEnvironment } from './src/config';
+import { buildSettingValues, settingsFromEnvironment } from './src/buildEnvironment';
+import { createSettings } from './src/config';
 import { ISRG_ROOT_BUNDLE } from './src/rootCertificates';
 
 // The build settings are fixed when the app is built: each from NORVANE_<NAME> (NORVANE_START_URL,
@@ -58,7 +59,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/android-icon-monochrome.png',
       },
       predictiveBackGestureEnabled: false,
-      blockedPermissions: [...REMOVED_PERMISSIONS],
+      // The location, camera and microphone only for a build whose web pages may ask for them.
+      blockedPermissions: [...REMOVED_PERMISSIONS, ...blockedWebPermissions(settings.webPermissions)],
       ...(firebaseFile !== undefined ? { googleServicesFile: firebaseFile } : {}),
     },
     plugins: [
@@ -70,13 +72,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Light buttons over the app's dark background.
       ['expo-navigation-bar', { style: 'light' }],
     ],
-    extra: { startUrl: settings.startUrl, settings: { ...settingsInput, startUrl: settings.startUrl }, pushConfigured: firebaseFile !== undefined },
+    // Every build setting as the app resolved it, for the phone to read back.
+    extra: { startUrl: settings.startUrl, settings: buildSettingValues(settings), pushConfigured: firebaseFile !== undefined },
   };
   // The project's own plugins, applied after the libraries' (they narrow what those declare).
   return withPlugins(base, [
     [withNetworkSecurityConfig, { homeHost: settings.homeHost, rootsPem: ISRG_ROOT_BUNDLE }],
     [withNotificationDefaults, { icon: 'ic_notification', color: '#E9C46A', channelId: 'norvane_high_importance' }],
-    withAppPermissions,
+    [withAppPermissions, { webPermissions: settings.webPermissions }],
     [withLaunchWindow, { color: APP_BACKGROUND }],
   ]);
 };

@@ -22,6 +22,8 @@ import {
   AuditGallery,
   AuditLauncher,
   AuditWebView,
+  ALL_SYSTEM_PERMISSIONS,
+  MemoryPreferenceStorage,
   unrefTimers,
   WorkTracker,
   type AppsPresent,
@@ -109,6 +111,8 @@ export class AuditedApp {
       clock: this.clock,
       timers: unrefTimers,
       debugLog: (line) => this.log.push(line),
+      preferences: new MemoryPreferenceStorage(),
+      systemPermissions: ALL_SYSTEM_PERMISSIONS,
     });
     this.screen.mount();
   }

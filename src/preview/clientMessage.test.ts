@@ -7,6 +7,9 @@ describe('messages from the frame page', () => {
     ['{"kind":"answerDialog","id":3,"answer":"Ann"}', { kind: 'answerDialog', id: 3, answer: 'Ann' }],
     // A prompt answer may be as long as the field allows, longer than other texts.
     [`{"kind":"answerDialog","id":3,"answer":"${'a'.repeat(10_000)}"}`, { kind: 'answerDialog', id: 3, answer: 'a'.repeat(10_000) }],
+    ['{"kind":"answerPermission","id":4,"allow":true}', { kind: 'answerPermission', id: 4, allow: true }],
+    ['{"kind":"answerPermission","id":4}', { kind: 'answerPermission', id: 4 }],
+    ['{"kind":"setLocation","location":{"latitude":-33.9,"longitude":151.2,"accuracy":25}}', { kind: 'setLocation', location: { latitude: -33.9, longitude: 151.2, accuracy: 25 } }],
     ['{"kind":"input","input":{"kind":"touch","phase":"start","x":10,"y":20}}', { kind: 'input', input: { kind: 'touch', phase: 'start', x: 10, y: 20 } }],
     ['{"kind":"push","action":{"type":"foreground","title":"T","body":"B","link":"https://a.test/"}}', { kind: 'push', action: { type: 'foreground', title: 'T', body: 'B', link: 'https://a.test/' } }],
   ])('reads %s', (raw, expected) => {
@@ -25,6 +28,9 @@ describe('messages from the frame page', () => {
     ['an unknown touch phase', '{"kind":"input","input":{"kind":"touch","phase":"hold","x":1,"y":2}}'],
     ['a text too long', `{"kind":"input","input":{"kind":"text","text":"${'a'.repeat(2001)}"}}`],
     ['a push without its fields', '{"kind":"push","action":{"type":"launch"}}'],
+    ['a permission answer that is no truth value', '{"kind":"answerPermission","id":4,"allow":"yes"}'],
+    ['a latitude past the pole', '{"kind":"setLocation","location":{"latitude":91,"longitude":0,"accuracy":10}}'],
+    ['an accuracy of nothing', '{"kind":"setLocation","location":{"latitude":0,"longitude":0,"accuracy":0}}'],
   ])('drops %s', (_what, raw) => {
     expect(readClientMessage(raw)).toBeNull();
   });

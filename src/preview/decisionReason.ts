@@ -1,7 +1,7 @@
 import type { Settings } from '../config';
 import type { NavigationRequest } from '../platform/webView';
 import { looksLikeImage } from '../images/looksLikeImage';
-import { httpsUpgrade, isExternalAppUrl, isForeignWebUrl, isHomeUrl } from '../routing/urlClassification';
+import { httpsUpgrade, isExternalAppUrl, isFlowUrl, isForeignWebUrl, isHomeUrl } from '../routing/urlClassification';
 
 /**
  * Why the navigation policy answered as it did, in its own order of steps, for the preview's
@@ -19,6 +19,7 @@ export function decisionReason(request: NavigationRequest, settings: Settings, d
   if (isExternalAppUrl(url, settings)) return "another app's link: handed to the launcher";
   if (looksLikeImage(url)) return 'an image link: saved to the gallery';
   if (httpsUpgrade(url, settings) !== null) return 'a plain http home link: loaded again over https';
+  if (isFlowUrl(url, settings) && decision === 'navigate') return 'a sign-in or payment page on a flow host (flowHosts): stays in the app';
   if (isForeignWebUrl(url, settings)) return 'a foreign site: handed to the launcher (browser)';
   if (!isHomeUrl(url, settings)) {
     return url === 'about:blank' ? 'about:blank: allowed' : 'not a page the shell opens (data:, blob:, javascript:, file:, about:)';

@@ -230,6 +230,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       case 'answerDialog':
         ui?.answerDialog(message.id, message.answer);
         return;
+      case 'answerPermission':
+        ui?.answerPermission(message.id, message.allow);
+        return;
+      case 'setLocation':
+        await session.setLocation(message.location);
+        return;
       case 'slotSize':
         await session.setSlotSize(message.width, message.height);
         if (session.screencast !== null) {

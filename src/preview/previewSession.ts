@@ -17,8 +17,9 @@ import type { ScreenState } from '../shell/screen';
 import { decisionReason } from './decisionReason';
 import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
-import type { DecisionEntry, LauncherEntry, PanelsSnapshot, PushAction } from './protocol';
+import type { DecisionEntry, LauncherEntry, LocationSetting, PanelsSnapshot, PushAction } from './protocol';
 import { Screencast } from './screencast';
+import { escapeControls } from '../shared/logText';
 
 const MAX_LOG_LINES = 400;
 /** A sheet's picture is fetched once for the viewers, bounded as any image the app reads. */
@@ -26,6 +27,8 @@ const SHEET_IMAGE_TIMEOUT_MS = 15_000;
 const MAX_ENTRIES = 200;
 const PANEL_LOG_LINES = 150;
 const PANEL_ENTRIES = 60;
+/** Where the preview's phone starts: Amsterdam Centraal, to a street's accuracy. */
+export const DEFAULT_LOCATION: LocationSetting = Object.freeze({ latitude: 52.3791, longitude: 4.9003, accuracy: 20 });
 
 export interface SheetImage {
   readonly contentType: string;
@@ -120,6 +123,7 @@ export class PreviewSession {
   private unsubscribers: (() => void)[] = [];
   private starting: Promise<void> | null = null;
   private sheetImageCache: { readonly sheetId: number; readonly image: Promise<SheetImage | null> } | null = null;
+  private location: LocationSetting = DEFAULT_LOCATION;
 
   constructor(private readonly options: PreviewSessionOptions) {
     this.push = new PushEmulator((line) => this.addLog(line));
@@ -173,7 +177,15 @@ export class PreviewSession {
         body: n.body ?? '',
       })),
       appClosed: this.appClosed,
+      location: this.location,
     };
+  }
+
+  /** Moves the phone: pages allowed the location get this position from now on, in this run and the next. */
+  async setLocation(location: LocationSetting): Promise<void> {
+    this.location = location;
+    this.addLog(`Location set to ${location.latitude}, ${location.longitude} (±${location.accuracy} m)`);
+    await this.app?.webView.setLocation(location);
   }
 
   /** The gallery file with this name, if the app wrote it in this run. */
@@ -259,6 +271,7 @@ export class PreviewSession {
       }),
       gallery: this.gallery,
       ui,
+      location: this.location,
       debugLog: (line) => this.addLog(line),
       ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
     });
@@ -353,7 +366,9 @@ export class PreviewSession {
     }
   }
 
-  private addLog(line: string): void {
+  private addLog(written: string): void {
+    // The push emulator and the sheet write here directly, past the app's own log.
+    const line = escapeControls(written);
     keepLast(this.log, line, MAX_LOG_LINES);
     this.emitPanels();
   }

@@ -35,6 +35,14 @@ export interface NotificationEntry {
   readonly body: string;
 }
 
+/** Where the preview's phone is: what a page asking for the location gets (once allowed). */
+export interface LocationSetting {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres. */
+  readonly accuracy: number;
+}
+
 export interface PanelsSnapshot {
   readonly startUrl: string;
   readonly demo: boolean;
@@ -46,6 +54,7 @@ export interface PanelsSnapshot {
   readonly notifications: readonly NotificationEntry[];
   /** The app closed itself (double back); the frame says so until it is started again. */
   readonly appClosed: boolean;
+  readonly location: LocationSetting;
 }
 
 export type ServerMessage =
@@ -70,6 +79,9 @@ export type ClientMessage =
   | { readonly kind: 'messageEnded' | 'pressMessageAction' | 'dismissSheet'; readonly id: number }
   | { readonly kind: 'pressSheetRow'; readonly id: number; readonly rowIndex: number }
   | { readonly kind: 'answerDialog'; readonly id: number; readonly answer: DialogAnswer }
+  /** `allow` absent: the prompt was closed without a button. */
+  | { readonly kind: 'answerPermission'; readonly id: number; readonly allow?: boolean }
+  | { readonly kind: 'setLocation'; readonly location: LocationSetting }
   | { readonly kind: 'slotSize'; readonly width: number; readonly height: number }
   | { readonly kind: 'input'; readonly input: InputMessage }
   | { readonly kind: 'tapNotification'; readonly id: number }

@@ -12,8 +12,9 @@ import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { SystemUi } from '../platform/systemUi';
 import type { UiRequests } from '../platform/ui';
-import { openChromiumWebView, type ChromiumWebView } from '../platform/host/chromiumWebView';
+import { openChromiumWebView, type ChromiumWebView, type GeoPosition } from '../platform/host/chromiumWebView';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
+import { HostSystemPermissions } from '../platform/host/hostSystemPermissions';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
 import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
 import { LocalNotificationsRecorder } from '../platform/host/localNotificationsRecorder';
@@ -21,6 +22,7 @@ import { FilePreferenceStorage } from '../platform/host/preferencesFile';
 import { PushEmulator } from '../platform/host/pushEmulator';
 import { RecordedUi } from '../platform/host/recordedUi';
 import { systemClock, systemTimers } from '../platform/host/systemTime';
+import { escapeControls } from '../shared/logText';
 
 /** `U` is the UI requests' binding: a recorder for tests, or the preview's UI state. */
 export interface HostAppOptions<U extends UiRequests = RecordedUi> {
@@ -35,6 +37,10 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   readonly launcher?: HostUrlLauncher;
   readonly ui?: U;
   readonly gallery?: GalleryFolder;
+  /** The runtime permissions behind the web ones (all held by default). */
+  readonly systemPermissions?: HostSystemPermissions;
+  /** Where the phone is for pages allowed the location (none by default). */
+  readonly location?: GeoPosition | null;
   /** Every debug-log line also goes here (the lines are always kept in `log`). */
   readonly debugLog?: DebugLog;
   readonly loadTimeoutMs?: number;
@@ -54,6 +60,7 @@ export interface HostApp<U extends UiRequests = RecordedUi> {
   readonly ui: U;
   readonly gallery: GalleryFolder;
   readonly preferences: FilePreferenceStorage;
+  readonly systemPermissions: HostSystemPermissions;
   /** The app's HTTP clients (home pinned to the bundle), for what the host shows beside the page. */
   readonly clients: HttpClients;
   readonly log: readonly string[];
@@ -72,7 +79,9 @@ const hostSystemUi: SystemUi = {
  */
 export async function startHostApp<U extends UiRequests = RecordedUi>(options: HostAppOptions<U>): Promise<HostApp<U>> {
   const log: string[] = [];
-  const debugLog: DebugLog = (line) => {
+  // One call, one line, whatever a rule wrote (the preview shows these lines, a terminal too).
+  const debugLog: DebugLog = (written) => {
+    const line = escapeControls(written);
     log.push(line);
     options.debugLog?.(line);
   };
@@ -84,6 +93,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   const ui = options.ui ?? (new RecordedUi({ autoDrawFrames: true }) as unknown as U);
   const gallery = options.gallery ?? new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
   const preferences = new FilePreferenceStorage(path.join(options.dataDir, 'preferences.json'));
+  const systemPermissions = options.systemPermissions ?? new HostSystemPermissions();
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
   const clients = new HttpClients(
@@ -93,6 +103,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   const webView = openChromiumWebView(options.browser, {
     timers: systemTimers,
     ...(options.loadTimeoutMs !== undefined ? { loadTimeoutMs: options.loadTimeoutMs } : {}),
+    ...(options.location !== undefined ? { location: options.location } : {}),
   });
 
   let screen: Screen | null = null;
@@ -121,6 +132,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
           clock,
           timers,
           debugLog,
+          preferences,
+          systemPermissions,
         });
         screen.mount();
       },
@@ -144,9 +157,12 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     ui,
     gallery,
     preferences,
+    systemPermissions,
     clients,
     log,
     close: async () => {
+      // Like the process ending: no save of this run writes a file after it.
+      started.images.cancelSaves();
       started.unmount();
       await webView.close();
     },

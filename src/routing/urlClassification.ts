@@ -3,7 +3,6 @@ import { parseUrl, schemeOf } from './urlParser';
 
 export type HomeSite = Pick<Settings, 'homeHost' | 'homePort'>;
 export type AppHosts = Pick<Settings, 'externalAppHosts'>;
-export type FlowSite = Pick<Settings, 'flowHosts'>;
 
 /** Schemes the web view handles itself; any other scheme belongs to another app. */
 export const IN_APP_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file']);
@@ -151,28 +150,30 @@ export function httpsUpgrade(text: string, site: HomeSite): string | null {
   return url === null ? null : httpsUpgradeParts(urlParts(url, site.homeHost), site);
 }
 
-/** `isFlowUrl` on a URL's parts. */
+export type FlowSite = Pick<Settings, 'flowHosts' | 'homePort'>;
+
+/**
+ * `isFlowUrl` on a URL's parts: https on the home port, no user information, a plain host equal
+ * to an exact entry or below a "*.suffix" entry (the suffix itself is not in).
+ */
 export function isFlowParts(parts: UrlParts, site: FlowSite): boolean {
-  // As for home: https on its default port, no credentials before the host, a host a conforming parser gives.
-  if (parts.scheme !== 'https' || parts.port !== '' || parts.hasUserInfo) return false;
+  if (site.flowHosts.length === 0 || parts.scheme !== 'https' || parts.hasUserInfo) return false;
+  const port = parts.port === '' ? 443 : Number(parts.port);
+  if (port !== site.homePort) return false;
   const { host } = parts;
-  if (host === '' || !isPlainHost(host)) return false;
+  if (!isPlainHost(host)) return false;
   for (const entry of site.flowHosts) {
-    if (!entry.startsWith('*.')) {
-      if (host === entry) return true;
-      continue;
+    if (entry.startsWith('*.')) {
+      const suffix = entry.slice(1);
+      if (host.length > suffix.length && host.endsWith(suffix)) return true;
+    } else if (host === entry) {
+      return true;
     }
-    // "*.bank.example" takes every subdomain of bank.example, not bank.example itself.
-    const suffix = entry.slice(1);
-    if (host.length > suffix.length && host.endsWith(suffix)) return true;
   }
   return false;
 }
 
-/**
- * A page of a sign-in or payment flow the build names (`flowHosts`: exact hosts and "*.suffix"
- * entries): https on port 443, no user information, the host exactly or a subdomain of a suffix.
- */
+/** A page of a sign-in or payment flow the build lets stay in the app (`flowHosts`). */
 export function isFlowUrl(text: string, site: FlowSite): boolean {
   const url = parseUrl(text);
   return url !== null && isFlowParts(urlParts(url), site);

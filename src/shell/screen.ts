@@ -4,18 +4,19 @@ import type { DebugLog } from '../platform/debugLog';
 import type { IconName } from '../platform/ui';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import type { NavigationHandlers, WebViewController, WebViewFactory } from '../platform/webView';
+import type { NavigationHandlers, PermissionHandler, WebViewController, WebViewFactory } from '../platform/webView';
 import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
 import { NavigationPolicy } from '../routing/navigationPolicy';
-import { isHomeUrl } from '../routing/urlClassification';
+import { isFlowUrl, isHomeUrl } from '../routing/urlClassification';
 import { parseUrl } from '../routing/urlParser';
 import { errorText } from '../shared/errorText';
+import { logText } from '../shared/logText';
 import type { Observable } from '../shared/observable';
 import { Store } from '../shared/store';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
 import { BackNavigation } from './backNavigation';
-import type { BridgeHost, ImagesHost, PageBridge, PageChange, ScreenImages } from './screenParts';
+import type { BridgeHost, ImagesHost, PageBridge, PageChange, PermissionsHost, ScreenImages } from './screenParts';
 import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
@@ -41,6 +42,8 @@ export interface ScreenDeps {
   /** Built with the screen, since image actions read the page through it. */
   readonly createImageActions: (screen: ImagesHost) => ScreenImages;
   readonly createPageBridge?: (screen: BridgeHost) => PageBridge;
+  /** The page's location, camera and microphone requests; without it every one is denied. */
+  readonly createWebPermissions?: (screen: PermissionsHost) => PermissionHandler;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -51,6 +54,8 @@ export interface ScreenState {
   readonly hasError: boolean;
   /** 0.0 to 1.0. */
   readonly progress: number;
+  /** The host of the flow page (sign-in, payment) the web view shows; null on home pages. */
+  readonly flowHost: string | null;
 }
 
 export type PageStateView = 'error' | 'none' | 'loading';
@@ -65,6 +70,7 @@ export class Screen implements ScreenMessages {
     pageLoaded: false,
     hasError: false,
     progress: 0,
+    flowHost: null,
   });
   private mounted = false;
   private setUpDone = false;
@@ -81,6 +87,7 @@ export class Screen implements ScreenMessages {
   readonly policy: NavigationPolicy;
   readonly pageEvents: PageEvents;
   readonly bridge: PageBridge | null;
+  readonly permissions: PermissionHandler | null;
   readonly back: BackNavigation;
   readonly launchDeps: LaunchDeps;
 
@@ -140,6 +147,7 @@ export class Screen implements ScreenMessages {
       isHome: (url) => this.isHome(url),
     };
     this.bridge = deps.createPageBridge?.(bridgeHost) ?? null;
+    this.permissions = deps.createWebPermissions?.({ currentUrl: () => this.lastUrl }) ?? null;
     this.back = new BackNavigation({
       get state() {
         return screen.state;
@@ -151,6 +159,7 @@ export class Screen implements ScreenMessages {
       debugLog,
       ui: deps.ui,
       messages: imagesHost,
+      images: this.images,
       clearError: () => this.setState({ hasError: false }),
     });
   }
@@ -193,7 +202,12 @@ export class Screen implements ScreenMessages {
   }
 
   private applyPageChange(change: PageChange): void {
-    if (change.url !== undefined) this.lastUrl = change.url;
+    if (change.url !== undefined) {
+      this.lastUrl = change.url;
+      // The header says when the user is on another site's sign-in or payment page.
+      const flowHost = isFlowUrl(change.url, this.deps.settings) ? (parseUrl(change.url)?.host ?? null) : null;
+      if (flowHost !== this.state.flowHost) this.setState({ flowHost });
+    }
     if (change.trustedUrl !== undefined) this.lastTrustedUrl = change.trustedUrl;
     if (change.state !== undefined) this.setState(change.state);
   }
@@ -236,7 +250,12 @@ export class Screen implements ScreenMessages {
 
     this.controllerRef = configureWebView(
       this.deps.createWebView(),
-      { bridge: () => this.bridge, ui: this.deps.ui, navigationHandlers: () => this.navigationHandlers() },
+      {
+        bridge: () => this.bridge,
+        ui: this.deps.ui,
+        navigationHandlers: () => this.navigationHandlers(),
+        permissions: () => this.permissions,
+      },
       this.deps.debugLog,
     );
 
@@ -303,7 +322,7 @@ export class Screen implements ScreenMessages {
 
   /** loadUrl for callers that do not wait: a failure goes to the debug log. */
   startLoad(url: string): void {
-    this.loadUrl(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${url}: ${errorText(error)}`));
+    this.loadUrl(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${logText(url)}: ${errorText(error)}`));
   }
 
   /** "Try Again": clear the error, show 5 %, and reload the last URL (the start URL if it does not parse). */

@@ -5,7 +5,7 @@ import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import type { UiRequests } from '../platform/ui';
-import type { NavigationHandlers, WebViewController } from '../platform/webView';
+import type { NavigationHandlers, PermissionHandler, WebViewController } from '../platform/webView';
 import type { ScreenMessages } from '../shared/screenMessages';
 
 /** Image saving as the screen and its policy use it. */
@@ -18,6 +18,8 @@ export interface ScreenImages {
   looksLikeImage(url: string, parsed?: URL | null): boolean;
   /** HEAD in the page's name (page-context headers, trust per hop); the signal ends it. */
   headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse>;
+  /** The app is closing: no save waiting or running writes anything after this. */
+  cancelSaves(): void;
 }
 
 /** Hooks for the page bridge: scripts after a home page, the token hand-off, the channel's messages. */
@@ -60,6 +62,12 @@ export interface WebViewSetupHost {
   bridge(): Pick<PageBridge, 'onMessage'> | null;
   readonly ui: UiRequests;
   navigationHandlers(): NavigationHandlers;
+  permissions(): PermissionHandler | null;
+}
+
+/** What the permission rule reads of the screen: the page it shows. */
+export interface PermissionsHost {
+  currentUrl(): string;
 }
 
 /** What the page bridge reads of the screen. */
@@ -82,6 +90,7 @@ export interface BackHost {
   readonly debugLog: DebugLog;
   readonly ui: Pick<UiRequests, 'closeApp'>;
   readonly messages: ScreenMessages;
+  readonly images: Pick<ScreenImages, 'cancelSaves'>;
   /** Going back from the offline view: the error goes. */
   clearError(): void;
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { Image, Modal } from 'react-native';
 
 import { AppRoot } from '../roots/AppRoot';
@@ -24,6 +24,9 @@ jest.mock('./WebViewSlot', () => {
   return { WebViewSlot: () => <View testID="web-view-slot" /> };
 });
 
+
+// These tests read what is drawn; what the screen reader reads is ScreenView.accessibility.test.tsx's.
+configure({ defaultIncludeHiddenElements: true });
 const jestTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -71,7 +74,7 @@ function renderShell() {
     debugLog: () => undefined,
     createImageActions: imageActionsFor({ clients: new HttpClients(offlineClients, settings), settings, gallery, ui, clock, timers: jestTimers, debugLog: () => undefined }),
   });
-  render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={webView} />);
+  render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={null} />);
   // Past the splash, so what follows is not under it.
   act(() => jest.advanceTimersByTime(5200));
   return { shell, webView, ui, effects, clipboard, gallery, stored, launcher };
@@ -230,5 +233,39 @@ describe('page dialogs', () => {
     act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
     await settle();
     expect(answer).toBe('');
+  });
+});
+
+describe('the permission prompt', () => {
+  it.each([
+    ['"Allow"', true, 'Allow'],
+    ['"Don\'t allow"', false, "Don't allow"],
+    ['a tap outside', undefined, null],
+  ] as const)('%s answers %p', async (_how, expected, button) => {
+    const { ui } = renderShell();
+    let answer: boolean | undefined | null = null;
+    act(() => void ui.askPermission({ host: 'shop.example', kinds: ['geolocation', 'camera'] }).then((a) => (answer = a)));
+    // The icon font loads first.
+    await settle();
+    expect(view.getByTestId('permission-message').props.children).toBe('shop.example wants to use your location and camera');
+    expect([view.getByTestId('icon-locationOn'), view.getByTestId('icon-photoCamera')]).toHaveLength(2);
+    expect(view.getAllByText(/allow$/i).map((node) => node.props.children)).toEqual(["Don't allow", 'Allow']);
+    fireEvent.press(button === null ? view.getByTestId('permission-scrim') : view.getByText(button));
+    await settle();
+    expect(answer).toBe(expected);
+    expect(view.queryByTestId('permission-prompt')).toBeNull();
+  });
+
+  it('stands over a page dialog and closes with back without an answer', async () => {
+    const { ui } = renderShell();
+    let answer: boolean | undefined | null = null;
+    act(() => void ui.showAlert('From the page'));
+    act(() => void ui.askPermission({ host: 'shop.example', kinds: ['microphone'] }).then((a) => (answer = a)));
+    const modals = view.UNSAFE_getAllByType(Modal);
+    expect(modals).toHaveLength(2);
+    act(() => modals.at(-1)!.props.onRequestClose());
+    await settle();
+    expect(answer).toBeUndefined();
+    expect(view.getByText('From the page')).toBeTruthy();
   });
 });

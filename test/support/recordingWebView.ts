@@ -7,6 +7,7 @@ import type {
   NavigationFrame,
   NavigationHandlers,
   NavigationRequest,
+  PermissionHandler,
   ScriptResult,
   WebResourceError,
   WebViewController,
@@ -23,6 +24,7 @@ export class RecordingWebView implements WebViewController {
   readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   handlers: NavigationHandlers | null = null;
   dialogs: DialogHandlers | null = null;
+  permissions: PermissionHandler | null = null;
   history: string[] = [];
   scriptResult: (script: string) => ScriptResult | Promise<ScriptResult> | Error = () => null;
   scriptFailure: ((script: string) => Error | null) | null = null;
@@ -68,6 +70,10 @@ export class RecordingWebView implements WebViewController {
   async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
     this.record('setDialogHandlers');
     this.dialogs = handlers;
+  }
+  async setPermissionHandler(handler: PermissionHandler): Promise<void> {
+    this.record('setPermissionHandler');
+    this.permissions = handler;
   }
   async setAllowFileAccess(allow: boolean): Promise<void> {
     this.record('setAllowFileAccess', allow);

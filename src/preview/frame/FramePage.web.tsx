@@ -3,6 +3,7 @@ import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'rea
 import { AppRoot } from '../../roots/AppRoot';
 import type { PanelsSnapshot, PushAction } from '../protocol';
 import type { PreviewConnection } from './connection';
+import { LocationPanel } from './LocationPanel.web';
 
 /** The host profile's phone screen, in CSS pixels. */
 const SCREEN = { width: 412, height: 915 };
@@ -176,8 +177,8 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
             {connected ? null : <div className="offline-banner">Preview not connected…</div>}
           </div>
         </div>
-        <button type="button" className="back" data-testid="back-button" onClick={() => connection.model.backPressed()}>
-          ◀ Back
+        <button type="button" className="back" data-testid="back-button" aria-label="Back" onClick={() => connection.model.backPressed()}>
+          <span aria-hidden="true">◀</span> Back
         </button>
       </div>
       {panels ? (
@@ -188,6 +189,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
           </header>
           <PushPanel panels={panels} connection={connection} />
           <LauncherPanel panels={panels} />
+          <LocationPanel panels={panels} connection={connection} />
           <GalleryPanel panels={panels} />
           <DecisionsPanel panels={panels} />
           <LogPanel panels={panels} />

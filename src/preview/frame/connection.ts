@@ -1,10 +1,10 @@
 import type { WebViewInput, WebViewStream } from '../../shell/WebViewSlot.web';
 import type { DialogAnswer, ScreenViewModel, UiSnapshot, UiViewModel } from '../../shell/viewModels';
 import type { ScreenState } from '../../shell/screen';
-import type { ClientMessage, PanelsSnapshot, PushAction, ServerMessage } from '../protocol';
+import type { ClientMessage, LocationSetting, PanelsSnapshot, PushAction, ServerMessage } from '../protocol';
 
-const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0 };
-const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null };
+const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, flowHost: null };
+const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null, permission: null };
 const RECONNECT_MS = 1000;
 
 type Listener = () => void;
@@ -98,6 +98,10 @@ export class PreviewConnection {
     this.send({ kind: 'push', action });
   }
 
+  setLocation(location: LocationSetting): void {
+    this.send({ kind: 'setLocation', location });
+  }
+
   readonly model: ScreenViewModel = {
     getSnapshot: () => this.state,
     subscribe: (listener) => this.stateListeners.add(listener),
@@ -117,6 +121,7 @@ export class PreviewConnection {
     dismissSheet: (id) => this.send({ kind: 'dismissSheet', id }),
     // No answer (a close without a button) travels as an absent field.
     answerDialog: (id, answer: DialogAnswer) => this.send({ kind: 'answerDialog', id, answer }),
+    answerPermission: (id, allow) => this.send({ kind: 'answerPermission', id, ...(allow === undefined ? {} : { allow }) }),
     // Frames of this page are not the app's: the app's after-frame callbacks run on its own clock.
     frameDrawn: () => undefined,
   };
