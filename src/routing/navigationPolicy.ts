@@ -84,7 +84,7 @@ export class NavigationPolicy {
       // Another site's frame moving the whole page: decided as for a frame, and the main frame
       // takes a home page at most.
       if (this.isHomePage(url)) return 'navigate';
-      this.deps.debugLog(`Blocked navigation from another site's frame: ${url}`);
+      this.deps.debugLog(`Blocked navigation from another site's frame: ${logText(url)}`);
       return 'prevent';
     }
     if (this.gestureOf(request) === false) return this.withoutTap(request);
@@ -117,9 +117,9 @@ export class NavigationPolicy {
     const { url } = request;
     if (request.frame !== 'newWindow') {
       if (url === 'about:blank' || this.isHomePage(url)) return 'navigate';
-      if (this.isFlowPageFromHome(url)) return 'navigate';
+      if (this.isFlowPage(url) && this.inHomeOrFlow()) return 'navigate';
     }
-    this.deps.debugLog(`Blocked navigation without a tap: ${url}`);
+    this.deps.debugLog(`Blocked navigation without a tap: ${logText(url)}`);
     return 'prevent';
   }
 
@@ -128,12 +128,8 @@ export class NavigationPolicy {
     return isHomeUrl(url, this.deps.settings) && !this.deps.images.looksLikeImage(url);
   }
 
-  /** A flow page, asked for by a home page or a flow page. */
-  private isFlowPageFromHome(url: string): boolean {
-    const { settings } = this.deps;
-    if (settings.flowHosts.length === 0 || !isFlowUrl(url, settings) || this.deps.images.looksLikeImage(url)) return false;
-    const from = this.deps.currentUrl();
-    return isHomeUrl(from, settings) || isFlowUrl(from, settings);
+  private isFlowPage(url: string): boolean {
+    return isFlowUrl(url, this.deps.settings) && !this.deps.images.looksLikeImage(url);
   }
 
   /** The steps for a navigation of the main frame (or a tapped new window). The URL is parsed once. */

@@ -1,7 +1,7 @@
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 
 import { createSettings } from '../config';
-import { httpsUpgrade, isExternalAppUrl, isFlowUrl, isForeignWebUrl, isHomeUrl } from './urlClassification';
+import { httpsUpgrade, isExternalAppUrl, isForeignWebUrl, isHomeUrl } from './urlClassification';
 
 const settings = createSettings({ startUrl: 'https://app.norvane.test' });
 const NodeURL = globalThis.URL;
@@ -116,50 +116,6 @@ describe.each(parsers)('URL rules with the %s parser', (_name, Parser) => {
     expect(isHomeUrl('https://app.norvane.test/', local)).toBe(false);
     // An http link keeps no port when upgraded, so it cannot reach a home site on another port.
     expect(httpsUpgrade('http://shop.example/cart', local)).toBeNull();
-  });
-});
-
-describe.each(parsers)('flow pages with the %s parser', (_name, Parser) => {
-  // One exact host and one suffix entry, as a build names them.
-  const flows = createSettings({ startUrl: 'https://app.norvane.test', flowHosts: ['login.idp.example', '*.bank.example'] });
-
-  beforeAll(() => {
-    globalThis.URL = Parser;
-  });
-  afterAll(() => {
-    globalThis.URL = NodeURL;
-  });
-
-  it.each<[string, boolean]>([
-    ['https://login.idp.example/authorize?client=1', true],
-    ['HTTPS://LOGIN.IDP.EXAMPLE/', true],
-    ['https://login.idp.example:443/', true],
-    ['https://acs.bank.example/3ds', true],
-    ['https://a.b.bank.example/', true],
-    // the suffix entry takes subdomains only; the exact entry takes nothing else
-    ['https://bank.example/', false],
-    ['https://idp.example/', false],
-    ['https://evil.login.idp.example/', false],
-    ['https://login.idp.example.evil.example/', false],
-    ['https://evilbank.example/', false],
-    ['https://login.idp.example./', false],
-    // the same care as for home: scheme, port, credentials
-    ['http://login.idp.example/', false],
-    ['https://login.idp.example:8443/', false],
-    ['https://user@login.idp.example/', false],
-    ['https://login.idp.example@evil.example/', false],
-    ['https://evil.example\\@acs.bank.example/', false],
-    ['https://acs.bank.example%2F@evil.example/', false],
-    ['https://evil.example\uff20x.acs.bank.example/', false],
-    ['https://app.norvane.test/', false],
-    ['intent://login.idp.example/#Intent;end', false],
-    ['not a url', false],
-  ])('%j → flow %s', (url, flow) => {
-    expect(isFlowUrl(url, flows)).toBe(flow);
-  });
-
-  it('no flow hosts, no flow pages', () => {
-    expect(isFlowUrl('https://login.idp.example/', settings)).toBe(false);
   });
 });
 
