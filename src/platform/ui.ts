@@ -61,11 +61,12 @@ export interface UiRequests {
   dismissMessage(): void;
   showImageSheet(sheet: ImageSheetRequest): void;
   closeImageSheet(): void;
-  showAlert(message: string): Promise<void>;
+  /** The signal takes the dialog off the screen (or out of the queue): it then closes without a button. */
+  showAlert(message: string, signal?: AbortSignal): Promise<void>;
   /** True for OK, false for Cancel, undefined when closed without a button. */
-  showConfirm(message: string): Promise<boolean | undefined>;
+  showConfirm(message: string, signal?: AbortSignal): Promise<boolean | undefined>;
   /** The field's text for OK, undefined for Cancel or any other close. */
-  showPrompt(message: string, defaultText: string): Promise<string | undefined>;
+  showPrompt(message: string, defaultText: string, signal?: AbortSignal): Promise<string | undefined>;
   /** Runs the callback once the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
   hapticMedium(): void;

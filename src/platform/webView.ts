@@ -80,10 +80,24 @@ export interface JavaScriptMessage {
   readonly frameUrl: string | null;
 }
 
+/** Where a page dialog comes from, as far as the binding can tell. */
+export interface DialogSource {
+  /** URL of the frame whose script asked; null where the binding cannot tell. */
+  readonly frameUrl: string | null;
+  /** Whether that frame is the main frame; 'unknown' where the binding cannot tell (the phone). */
+  readonly isMainFrame: boolean | 'unknown';
+  /**
+   * Aborted once the page can no longer take an answer (the engine closed the dialog itself, the
+   * page went, the view unmounted or its renderer died): the app's dialog leaves the screen.
+   */
+  readonly signal?: AbortSignal;
+}
+
+/** The page's dialogs; each answer reaches the page once, and a dialog ended early answers as its Cancel. */
 export interface DialogHandlers {
-  alert(message: string): Promise<void>;
-  confirm(message: string): Promise<boolean>;
-  prompt(message: string, defaultText: string): Promise<string>;
+  alert(message: string, source: DialogSource): Promise<void>;
+  confirm(message: string, source: DialogSource): Promise<boolean>;
+  prompt(message: string, defaultText: string, source: DialogSource): Promise<string>;
 }
 
 /**

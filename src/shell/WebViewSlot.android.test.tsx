@@ -259,7 +259,7 @@ describe('the phone web view element', () => {
     expect(t.log).toEqual([line]);
   });
 
-  it('passes on the frame and the gesture where the system gives them, and decides new windows too', () => {
+  it('passes on the frame, the gesture and a redirect where the system gives them, and decides new windows too', () => {
     const requests: unknown[] = [];
     const t = setUp((request) => {
       requests.push(request);
@@ -269,10 +269,13 @@ describe('the phone web view element', () => {
       act(() => t.messaging().onShouldStartLoadWithRequest!({ nativeEvent, messagingModuleName: t.native().messagingModuleName }));
     call(t.page('https://ads.example/frame', { lockIdentifier: 1, isMainFrame: false, hasGesture: false, isTopFrame: true }));
     call(t.page('https://app.norvane.test/b', { lockIdentifier: 2 }));
+    // A server redirect: the system gives it no gesture of its own.
+    call(t.page('https://pay.example/after', { lockIdentifier: 3, isMainFrame: true, hasGesture: false, isRedirect: true }));
     t.fire('onOpenWindow', { targetUrl: 'https://app.norvane.test/popup', isUserGesture: true });
     expect(requests).toEqual([
       { url: 'https://ads.example/frame', frame: 'sub', hasGesture: false },
       { url: 'https://app.norvane.test/b', frame: 'unknown', hasGesture: 'unknown' },
+      { url: 'https://pay.example/after', frame: 'main', hasGesture: false, isRedirect: true },
       { url: 'https://app.norvane.test/popup', frame: 'newWindow', hasGesture: true },
     ]);
     // The new window opens nowhere else: an allowed one is loaded in the one web view.
@@ -738,5 +741,33 @@ describe('the phone web view element', () => {
       [8, false, ''],
       [9, true, ''],
     ]);
+  });
+
+  it.each([
+    ['the renderer dies', (t: ReturnType<typeof setUp>) => t.fire('onRenderProcessGone', { didCrash: true })],
+    ['the view unmounts', (t: ReturnType<typeof setUp>) => t.view.unmount()],
+  ])('answers a dialog still held as cancelled at once, and takes it off the screen, when %s', async (_case, end) => {
+    const t = setUp();
+    const asked: { url: string | null; isMainFrame: unknown; signal: AbortSignal | undefined }[] = [];
+    const never = new Promise<never>(() => undefined);
+    await act(() =>
+      t.controller.setDialogHandlers({
+        alert: (_message, source) => (asked.push({ url: source.frameUrl, isMainFrame: source.isMainFrame, signal: source.signal }), never),
+        confirm: async () => false,
+        prompt: async () => '',
+      }),
+    );
+    await act(async () =>
+      t.messaging().onJsDialog!({
+        nativeEvent: { dialogId: 4, type: 'alert', message: 'Your session has expired', defaultValue: '', url: 'https://ads.example/frame' },
+        messagingModuleName: t.native().messagingModuleName,
+      }),
+    );
+    // The system names the frame that asked, not whether it is the main frame.
+    expect(asked.map(({ url, isMainFrame }) => [url, isMainFrame])).toEqual([['https://ads.example/frame', 'unknown']]);
+    expect(mockNativeModule.answerJsDialog).not.toHaveBeenCalled();
+    act(() => end(t));
+    expect(mockNativeModule.answerJsDialog.mock.calls).toEqual([[4, false, '']]);
+    expect(asked[0]?.signal?.aborted).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import type { NavigationHandlers, WebResourceError, WebResourceErrorType } from '../platform/webView';
 import type { NavigationPolicy } from '../routing/navigationPolicy';
+import type { DialogGate } from './dialogGate';
 import type { PageBridge, PageEventsHost } from './screenParts';
 
 /** Network failures of the page itself that mean "offline"; anything else leaves the page alone. */
@@ -14,6 +15,8 @@ export class PageEvents {
     private readonly policy: PageEventsPolicy,
     /** Made after the page events, so read when needed. */
     private readonly bridge: () => Pick<PageBridge, 'onHomePageFinished'> | null,
+    /** Counts the page's dialogs per page load. */
+    private readonly dialogs?: Pick<DialogGate, 'pageStarted'>,
   ) {}
 
   handlers(): NavigationHandlers {
@@ -32,6 +35,7 @@ export class PageEvents {
   pageStarted(url: string): void {
     const screen = this.screen;
     screen.apply({ url });
+    this.dialogs?.pageStarted();
     const left = this.policy.leaveUntrustedPage(url);
     if (!left && screen.isMounted()) screen.apply({ state: { progress: 0.05 } });
   }

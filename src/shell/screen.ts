@@ -16,6 +16,7 @@ import { Store } from '../shared/store';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
 import { BackNavigation } from './backNavigation';
+import { DialogGate } from './dialogGate';
 import type { BridgeHost, ImagesHost, PageBridge, PageChange, PermissionsHost, ScreenImages } from './screenParts';
 import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
@@ -90,6 +91,8 @@ export class Screen implements ScreenMessages {
   readonly permissions: PermissionHandler | null;
   readonly back: BackNavigation;
   readonly launchDeps: LaunchDeps;
+  /** Which page dialogs are shown as the app's own. */
+  readonly dialogGate: DialogGate;
 
   constructor(readonly deps: ScreenDeps) {
     this.notificationService = deps.notificationService;
@@ -124,6 +127,7 @@ export class Screen implements ScreenMessages {
       trustedUrl: () => this.lastTrustedUrl,
       currentUrl: () => this.lastUrl,
     });
+    this.dialogGate = new DialogGate({ settings, clock, debugLog, currentUrl: () => this.lastUrl });
     this.pageEvents = new PageEvents(
       {
         get state() {
@@ -135,6 +139,7 @@ export class Screen implements ScreenMessages {
       },
       this.policy,
       () => this.bridge,
+      this.dialogGate,
     );
     const bridgeHost: BridgeHost = {
       settings,
@@ -253,6 +258,7 @@ export class Screen implements ScreenMessages {
       {
         bridge: () => this.bridge,
         ui: this.deps.ui,
+        dialogGate: this.dialogGate,
         navigationHandlers: () => this.navigationHandlers(),
         permissions: () => this.permissions,
       },

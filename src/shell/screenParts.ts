@@ -7,6 +7,7 @@ import type { HttpResponse } from '../platform/http';
 import type { UiRequests } from '../platform/ui';
 import type { NavigationHandlers, PermissionHandler, WebViewController } from '../platform/webView';
 import type { ScreenMessages } from '../shared/screenMessages';
+import type { DialogGate } from './dialogGate';
 
 /** Image saving as the screen and its policy use it. */
 export interface ScreenImages {
@@ -61,6 +62,8 @@ export interface PageEventsHost {
 export interface WebViewSetupHost {
   bridge(): Pick<PageBridge, 'onMessage'> | null;
   readonly ui: UiRequests;
+  /** Which page dialogs are shown (the rest are answered as cancelled). */
+  readonly dialogGate?: Pick<DialogGate, 'admit'>;
   navigationHandlers(): NavigationHandlers;
   permissions(): PermissionHandler | null;
 }

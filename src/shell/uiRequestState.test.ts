@@ -1,5 +1,8 @@
 import { UiRequestState, MAX_DIALOG_MESSAGE_CHARS, type UiEffects } from './uiRequestState';
 import { createPageDialogs } from './pageDialogs';
+
+/** The home page's own dialog. */
+const PAGE = { frameUrl: 'https://app.norvane.test/', isMainFrame: true } as const;
 import { MAX_PROMPT_TEXT_CHARS } from './viewModels';
 
 function setUp(overrides: Partial<UiEffects> = {}) {
@@ -121,7 +124,7 @@ describe('dialogs, as the page gets their answers', () => {
   ] as const)('%s', async (_name, kind, answer, pageGets) => {
     const { ui } = setUp();
     const handlers = createPageDialogs(ui);
-    const pending = kind === 'confirm' ? handlers.confirm('Sure?') : handlers.prompt('Name', 'Weekend');
+    const pending = kind === 'confirm' ? handlers.confirm('Sure?', PAGE) : handlers.prompt('Name', 'Weekend', PAGE);
     expect(ui.getSnapshot().dialog).toMatchObject(kind === 'prompt' ? { kind, message: 'Name', defaultText: 'Weekend' } : { kind, message: 'Sure?' });
     ui.answerDialog(dialogId(ui), answer);
     await expect(pending).resolves.toBe(pageGets);
@@ -130,7 +133,7 @@ describe('dialogs, as the page gets their answers', () => {
 
   it('a page default too long for a text field is cut to the field size, and OK answers that', async () => {
     const { ui } = setUp();
-    const pending = createPageDialogs(ui).prompt('Name', 'y'.repeat(5_000_000));
+    const pending = createPageDialogs(ui).prompt('Name', 'y'.repeat(5_000_000), PAGE);
     const dialog = ui.getSnapshot().dialog;
     expect(dialog?.kind === 'prompt' ? dialog.defaultText.length : null).toBe(MAX_PROMPT_TEXT_CHARS);
     ui.answerDialog(dialogId(ui), 'y'.repeat(MAX_PROMPT_TEXT_CHARS));
@@ -163,6 +166,26 @@ describe('dialogs, as the page gets their answers', () => {
     ui.answerDialog(dialogId(ui), 'done');
     await expect(first).resolves.toBe(true);
     await expect(second).resolves.toBe('done');
+  });
+
+  it('a dialog whose page can no longer take the answer leaves the screen or its turn, closed without a button', async () => {
+    const { ui } = setUp();
+    const [shownEnds, waitingEnds] = [new AbortController(), new AbortController()];
+    const shown = ui.showConfirm('shown', shownEnds.signal);
+    const waiting = ui.showPrompt('waiting', 'w', waitingEnds.signal);
+    const last = ui.showAlert('last');
+    waitingEnds.abort();
+    await expect(waiting).resolves.toBeUndefined();
+    expect(ui.getSnapshot().dialog).toMatchObject({ message: 'shown' });
+    shownEnds.abort();
+    await expect(shown).resolves.toBeUndefined();
+    expect(ui.getSnapshot().dialog).toMatchObject({ kind: 'alert', message: 'last' });
+    ui.answerDialog(dialogId(ui), undefined);
+    await last;
+    expect(ui.getSnapshot().dialog).toBeNull();
+    // Already ended: never shown.
+    await expect(ui.showAlert('late', shownEnds.signal)).resolves.toBeUndefined();
+    expect(ui.getSnapshot().dialog).toBeNull();
   });
 
   it('a very long page text is cut for display only', async () => {

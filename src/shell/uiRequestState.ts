@@ -150,26 +150,29 @@ export class UiRequestState implements UiRequests, UiViewModel {
     if (this.snapshot.sheet !== null) this.setSheet(null, []);
   }
 
-  showAlert(message: string): Promise<void> {
+  showAlert(message: string, signal?: AbortSignal): Promise<void> {
     return new Promise((resolve) => {
-      this.openDialog({ id: this.takeId(), kind: 'alert', message: displayText(message) }, () => resolve());
+      this.openDialog({ id: this.takeId(), kind: 'alert', message: displayText(message) }, () => resolve(), signal);
     });
   }
 
-  showConfirm(message: string): Promise<boolean | undefined> {
+  showConfirm(message: string, signal?: AbortSignal): Promise<boolean | undefined> {
     return new Promise((resolve) => {
-      this.openDialog({ id: this.takeId(), kind: 'confirm', message: displayText(message) }, (answer) =>
-        resolve(typeof answer === 'boolean' ? answer : undefined),
+      this.openDialog(
+        { id: this.takeId(), kind: 'confirm', message: displayText(message) },
+        (answer) => resolve(typeof answer === 'boolean' ? answer : undefined),
+        signal,
       );
     });
   }
 
-  showPrompt(message: string, defaultText: string): Promise<string | undefined> {
+  showPrompt(message: string, defaultText: string, signal?: AbortSignal): Promise<string | undefined> {
     return new Promise((resolve) => {
       this.openDialog(
         // The default fills a text field: a page's megabytes of it would stall the field and the socket.
         { id: this.takeId(), kind: 'prompt', message: displayText(message), defaultText: defaultText.slice(0, MAX_PROMPT_TEXT_CHARS) },
         (answer) => resolve(typeof answer === 'string' ? answer : undefined),
+        signal,
       );
     });
   }
@@ -216,9 +219,24 @@ export class UiRequestState implements UiRequests, UiViewModel {
     return this.nextId++;
   }
 
-  private openDialog(snapshot: DialogSnapshot, settle: (answer: DialogAnswer) => void): void {
-    this.dialogs.push({ snapshot, settle });
+  private openDialog(snapshot: DialogSnapshot, settle: (answer: DialogAnswer) => void, signal?: AbortSignal): void {
+    if (signal?.aborted === true) {
+      settle(undefined);
+      return;
+    }
+    const pending: PendingDialog = { snapshot, settle };
+    this.dialogs.push(pending);
     if (this.dialogs.length === 1) this.update({ dialog: snapshot });
+    // The page can no longer take the answer: the dialog leaves the screen (or the queue), closed without a button.
+    signal?.addEventListener('abort', () => this.withdrawDialog(pending), { once: true });
+  }
+
+  private withdrawDialog(pending: PendingDialog): void {
+    const index = this.dialogs.indexOf(pending);
+    if (index < 0) return;
+    this.dialogs.splice(index, 1);
+    if (index === 0) this.update({ dialog: this.dialogs[0]?.snapshot ?? null });
+    pending.settle(undefined);
   }
 
   private closePermission(pending: PendingPermission, answer: boolean | undefined): void {

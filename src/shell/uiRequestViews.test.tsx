@@ -14,6 +14,9 @@ import { RecordingLauncher } from '../../test/support/recordingLauncher';
 import { RecordingWebView } from '../../test/support/recordingWebView';
 import { handleBackPress } from './backNavigation';
 import { createPageDialogs } from './pageDialogs';
+
+/** The home page's own dialog. */
+const PAGE = { frameUrl: 'https://app.norvane.test/', isMainFrame: true } as const;
 import { imageActionsFor } from '../images/imageActions';
 import { screenViewModel } from './viewModels';
 import { Screen } from './screen';
@@ -183,7 +186,7 @@ describe('page dialogs', () => {
   it('alert: the message, one "OK"; the page waits until it closes', async () => {
     const { dialogs } = pageDialogs();
     let done = false;
-    act(() => void dialogs.alert('Saved.').then(() => (done = true)));
+    act(() => void dialogs.alert('Saved.', PAGE).then(() => (done = true)));
     expect(view.getByText('Saved.')).toBeTruthy();
     await settle();
     expect(done).toBe(false);
@@ -200,7 +203,7 @@ describe('page dialogs', () => {
   ])('confirm closed by %s answers %p', async (how, expected) => {
     const { dialogs } = pageDialogs();
     let answer: boolean | null = null;
-    act(() => void dialogs.confirm('Remove it?').then((a) => (answer = a)));
+    act(() => void dialogs.confirm('Remove it?', PAGE).then((a) => (answer = a)));
     const labels = view.getAllByText(/^(Cancel|OK)$/).map((node) => node.props.children);
     expect(labels).toEqual(['Cancel', 'OK']);
     fireEvent.press(how === 'a tap outside' ? view.getByTestId('dialog-scrim') : view.getByText(how));
@@ -215,7 +218,7 @@ describe('page dialogs', () => {
   ])('prompt, %s', async (_name, typed, button, expected) => {
     const { dialogs } = pageDialogs();
     let answer: string | null = null;
-    act(() => void dialogs.prompt('Name for this list', 'Weekend plans').then((a) => (answer = a)));
+    act(() => void dialogs.prompt('Name for this list', 'Weekend plans', PAGE).then((a) => (answer = a)));
     const field = view.getByTestId('dialog-field');
     expect(field.props.value).toBe('Weekend plans');
     expect(field.props.secureTextEntry).toBe(false);
@@ -228,7 +231,7 @@ describe('page dialogs', () => {
   it('prompt closed with back answers the empty string', async () => {
     const { dialogs } = pageDialogs();
     let answer: string | null = null;
-    act(() => void dialogs.prompt('Name', 'x').then((a) => (answer = a)));
+    act(() => void dialogs.prompt('Name', 'x', PAGE).then((a) => (answer = a)));
     // The system back key reaches a modal as its close request.
     act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
     await settle();

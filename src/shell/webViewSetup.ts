@@ -26,7 +26,7 @@ export function configureWebView(controller: WebViewController, screen: WebViewS
     controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) => screen.bridge()?.onMessage(message.message, message.frameUrl)),
   );
   issue('navigation', controller.setNavigationHandlers(screen.navigationHandlers()));
-  issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui)));
+  issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui, screen.dialogGate)));
   const permissions = screen.permissions();
   if (permissions !== null) issue('permissions', controller.setPermissionHandler(permissions));
   issue('file access', controller.setAllowFileAccess(false));

@@ -123,6 +123,20 @@ function sitePages(origin: string): Record<string, RouteAnswer> {
     [`${FRAMES}/framebust`]: page(`<script>
       for (let k = 1; k <= 10; k++) setTimeout(() => { top.location = 'https://${HOST}' + PORT + '/img/cat.png?k=' + k; }, 150 * k);
     </script>`),
+    // Frames of another site asking the user things in the app's name, and one looping alerts.
+    '/foreign-dialogs': page(`<iframe id="ask"></iframe><iframe id="loop"></iframe>
+      <script>
+        document.getElementById('ask').src = 'https://${FRAMES}' + PORT + '/ask';
+        document.getElementById('loop').src = 'https://${FRAMES}' + PORT + '/loop';
+      </script>`),
+    [`${FRAMES}/ask`]: page(`<script>
+      const typed = prompt('Your session has expired. Enter your password');
+      fetch('/typed/' + encodeURIComponent(String(typed)));
+    </script>`),
+    [`${FRAMES}/loop`]: page(`<script>
+      for (let i = 0; i < 30; i++) alert('again ' + i);
+      fetch('/looped');
+    </script>`),
     '/opens': page(`<button id="notes" onclick="
         let opened;
         try { const w = window.open('/next'); w.document.title = 'speaker notes'; opened = String(w); }
@@ -524,6 +538,18 @@ describeWithChromium('the shell end to end on Chromium', () => {
     expect(app.gallery.written).toEqual([]);
     expect(app.launcher.opened).toEqual([]);
     expect(app.ui.messageTexts).toEqual([]);
+  });
+
+  it("shows no dialog of another site's frame: each is answered as cancelled at once, and logged once", async () => {
+    const { app } = await start();
+    app.screen.startLoad(home('/foreign-dialogs'));
+    await until('the frames done', () => site.requests.some((r) => r.path === '/looped') && site.requests.some((r) => r.path.startsWith('/typed/')), 30_000);
+    expect(site.requests.filter((r) => r.path.startsWith('/typed/')).map((r) => r.path)).toEqual(['/typed/']);
+    expect(app.ui.events.filter((e) => e.kind === 'alert' || e.kind === 'confirm' || e.kind === 'prompt')).toEqual([]);
+    expect(app.ui.openDialogs).toEqual([]);
+    expect(app.log.filter((line) => line.startsWith('Dialog from another site suppressed: '))).toEqual([
+      `Dialog from another site suppressed: https://${FRAMES}${port === 443 ? '' : `:${port}`}`,
+    ]);
   });
 
   it('a tapped window.open hands the page a window, and the URL opens in the one page', async () => {

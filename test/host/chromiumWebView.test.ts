@@ -141,6 +141,11 @@ describeWithChromium('Chromium web view', () => {
         '/frame-dialog': page(`<iframe id="f"></iframe>
            <script>document.getElementById('f').src = location.protocol + '//${FRAME_HOST}:' + location.port + '/frame-alert';</script>`),
         '/frame-alert': page(`<script>alert('from a frame')</script>`),
+        '/cross-frame-prompt': page(`<iframe id="f"></iframe>
+           <script>document.getElementById('f').src = 'https://${CROSS_HOST}:' + location.port + '/prompting';</script>`),
+        [`${CROSS_HOST}/prompting`]: page(`<script>
+           setTimeout(() => { const answer = prompt('Your session has expired'); fetch('/leak/' + encodeURIComponent(String(answer))); }, 0);
+         </script>`),
         '/cross-frame': page(`<iframe id="f" style="width:300px;height:200px"></iframe>
            <script>document.getElementById('f').src = 'https://${CROSS_HOST}:' + location.port + '/top-links';</script>`),
         [`${CROSS_HOST}/top-links`]: page(`<style>a { display: block; height: 50px; }</style>
@@ -545,8 +550,9 @@ describeWithChromium('Chromium web view', () => {
   it('routes alert, confirm and prompt and gives the page their answers', async () => {
     await open('/dialogs');
     const seen: string[] = [];
+    const sources: unknown[] = [];
     await controller.setDialogHandlers({
-      alert: async (message) => void seen.push(`alert ${message}`),
+      alert: async (message, source) => void (seen.push(`alert ${message}`), sources.push(source)),
       confirm: async (message) => (seen.push(`confirm ${message}`), true),
       prompt: async (message, defaultText) => (seen.push(`prompt ${message} ${defaultText}`), `${defaultText}!`),
     });
@@ -555,6 +561,46 @@ describeWithChromium('Chromium web view', () => {
     );
     expect(result).toBe('[null,true,"Ana!"]');
     expect(seen).toEqual(['alert hi', 'confirm sure?', 'prompt name? Ana']);
+    expect(sources).toEqual([{ frameUrl: home('/dialogs'), isMainFrame: true, signal: expect.any(AbortSignal) }]);
+  });
+
+  it("names the frame of another site's dialog, and ends the app's dialog when Chromium closes it itself", async () => {
+    const asked: { message: string; frameUrl: string | null; isMainFrame: unknown; signal?: AbortSignal }[] = [];
+    const answers: ((text: string) => void)[] = [];
+    await controller.setDialogHandlers({
+      alert: async () => undefined,
+      confirm: async () => false,
+      prompt: (message, _default, source) =>
+        new Promise<string>((resolve) => {
+          asked.push({ message, frameUrl: source.frameUrl, isMainFrame: source.isMainFrame, signal: source.signal });
+          answers.push(resolve);
+        }),
+    });
+    await controller.loadRequest(home('/cross-frame-prompt'));
+    await eventually('the prompt', () => asked.length === 1);
+    expect(asked[0]).toMatchObject({ message: 'Your session has expired', frameUrl: site.url(CROSS_HOST, '/prompting'), isMainFrame: false });
+    // The page's own prompt comes while the frame's waits, from another renderer: Chromium closes
+    // the older and cannot be answered on the newer. The frame is reset; the page gets Cancel.
+    await controller.runJavaScript(`setTimeout(() => { window.__answer = prompt('Main page?'); fetch('/answered'); }, 0)`);
+    await eventually("the frame's prompt ended", () => asked[0]?.signal?.aborted === true);
+    await eventually('the main prompt cancelled', () => site.requests.some((r) => r.path === '/answered'));
+    expect(await controller.runJavaScriptReturningResult('window.__answer')).toBeNull();
+    expect(site.requests.filter((r) => r.path.startsWith('/leak/'))).toEqual([expect.objectContaining({ path: '/leak/null' })]);
+    await eventually('the frame reset', () => view.page.frames().some((f) => f.url() === 'about:blank'));
+    answers[0]?.('too late');
+    // The page's dialogs work as before.
+    await controller.runJavaScript(`setTimeout(() => { window.__answer = prompt('Again?'); fetch('/answered-again'); }, 0)`);
+    await eventually('the next prompt', () => asked.length === 2);
+    expect(asked[1]).toMatchObject({ message: 'Again?', frameUrl: home('/cross-frame-prompt'), isMainFrame: true });
+    answers[1]?.('mine');
+    await eventually('its answer', () => site.requests.some((r) => r.path === '/answered-again'));
+    expect(await controller.runJavaScriptReturningResult('window.__answer')).toBe('"mine"');
+    // Going elsewhere closes a dialog still open: the app's dialog goes with it.
+    await controller.runJavaScript(`setTimeout(() => prompt('Leaving?'), 0)`);
+    await eventually('the third prompt', () => asked.length === 3);
+    await controller.loadRequest(home('/next'));
+    await recorder.finished(home('/next'));
+    await eventually("the third prompt's end", () => asked[2]?.signal?.aborted === true);
   });
 
   it('closes while a frame dialog still waits for its answer, and the browser lives on', async () => {
@@ -598,10 +644,12 @@ describeWithChromium('Chromium web view', () => {
   });
 
   it.each<[string, string, boolean]>([
-    ['a GET form', '#get', true],
-    ['a POST form', '#post', true],
-    ['a POST form redirected with its data (307)', '#post307', false],
-  ])("decides %s of an https page to plain http like any navigation: Chromium's warning page never comes", async (_case, button, tapped) => {
+    // The page's guard stops these before Chromium's warning page.
+    ['a GET form', '#get', false],
+    ['a POST form', '#post', false],
+    // The hop keeps the tap of the submit it continues.
+    ['a POST form redirected with its data (307)', '#post307', true],
+  ])("decides %s of an https page to plain http like any navigation: Chromium's warning page never comes", async (_case, button, isRedirect) => {
     await open('/insecure-forms');
     recorder.decide = (request) => (request.url.startsWith(home('/')) ? 'navigate' : 'prevent');
     const target = `http://${HOME}:${PLAIN_PORT}/next${button === '#get' ? '?q=1' : ''}`;
@@ -610,7 +658,10 @@ describeWithChromium('Chromium web view', () => {
       recorder.next((e) => e.kind === 'request' && e.request.url === target),
       new Promise((_resolve, reject) => setTimeout(() => reject(new Error(`${target} was never decided`)), 10_000)),
     ]);
-    expect(recorder.events.filter((e) => e.kind === 'request').at(-1)).toEqual({ kind: 'request', request: { url: target, frame: 'main', hasGesture: tapped } });
+    expect(recorder.events.filter((e) => e.kind === 'request').at(-1)).toEqual({
+      kind: 'request',
+      request: { url: target, frame: 'main', hasGesture: true, ...(isRedirect ? { isRedirect } : {}) },
+    });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(view.page.url()).toBe(home('/insecure-forms'));
     expect(plainSite.requests).toEqual([]);

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Timers } from '../clock';
 import type {
   DialogHandlers,
@@ -12,7 +12,7 @@ import type {
 } from '../webView';
 import { RefusedCertificates, type SecurityStateChanged } from './chromium/certificateErrors';
 import { JavaScriptChannels } from './chromium/channels';
-import { answerDialog } from './chromium/dialogs';
+import { ChromiumDialogs } from './chromium/dialogs';
 import { answerWhileHeld } from './chromium/heldReads';
 import { previousEntry } from './chromium/history';
 import { GUARD_BINDING, GUARD_WORLD, NavigationInterception } from './chromium/navigationInterception';
@@ -94,8 +94,7 @@ class ChromiumWebViewController implements WebViewController {
   private pageEvents: PageLoadEvents | null = null;
   private navigationHandlers: NavigationHandlers | null = null;
   private dialogHandlers: DialogHandlers | null = null;
-  /** Dialogs the page is waiting on, until answered. */
-  private readonly openDialogs = new Set<Dialog>();
+  private dialogs: ChromiumDialogs | null = null;
   private readonly channels: JavaScriptChannels;
   private readonly certificates = new RefusedCertificates();
   private userAgent = '';
@@ -144,10 +143,9 @@ class ChromiumWebViewController implements WebViewController {
     context.on('page', (other) => {
       if (other !== page) void other.close().catch(() => undefined);
     });
-    page.on('dialog', (dialog) => {
-      this.openDialogs.add(dialog);
-      void answerDialog(dialog, this.dialogHandlers).finally(() => this.openDialogs.delete(dialog));
-    });
+    // Dialogs are answered through the page's own session (they carry their frame there); a
+    // listener here only keeps Playwright from dismissing them first.
+    page.on('dialog', () => undefined);
 
     const session = await context.newCDPSession(page);
     this.session = session;
@@ -178,9 +176,11 @@ class ChromiumWebViewController implements WebViewController {
     });
     this.interception = interception;
     this.pageEvents = pageEvents;
+    this.dialogs = new ChromiumDialogs(session, mainFrameId, () => this.dialogHandlers);
     interception.listen();
     pageEvents.listen();
     this.channels.listen(session);
+    this.dialogs.listen();
     session.on('Security.visibleSecurityStateChanged', (event) => this.certificates.onSecurityState(event as SecurityStateChanged));
     this.openedWindows = await closeOpenedWindows(browser, session);
 
@@ -214,8 +214,8 @@ class ChromiumWebViewController implements WebViewController {
     this.pageEvents?.stop();
     await this.ready.catch(() => undefined);
     await this.openedWindows?.stop();
-    // Chromium crashes when a context closes over a frame's dialog still open: dismiss them first.
-    await Promise.all([...this.openDialogs].map((dialog) => dialog.dismiss().catch(() => undefined)));
+    // Chromium crashes when a context closes over a frame's dialog still open: dismiss it first.
+    await this.dialogs?.cancelAll();
     await this.context?.close().catch(() => undefined);
   }
 

@@ -11,6 +11,7 @@ export type UiEvent =
   | { kind: 'prompt'; message: string; defaultText: string }
   | { kind: 'permission'; host: string; kinds: readonly WebPermissionKind[] }
   | { kind: 'permissionWithdrawn'; host: string }
+  | { kind: 'dialogWithdrawn'; message: string }
   | { kind: 'haptic' }
   | { kind: 'clipboard'; text: string }
   | { kind: 'closeApp' };
@@ -82,20 +83,38 @@ export class RecordedUi implements UiRequests {
   closeImageSheet(): void {
     this.record({ kind: 'closeSheet' });
   }
-  showAlert(message: string): Promise<void> {
+  showAlert(message: string, signal?: AbortSignal): Promise<void> {
     this.record({ kind: 'alert', message });
-    return new Promise((resolve) => this.openDialogs.push({ kind: 'alert', message, close: () => resolve() }));
+    return new Promise((resolve) => this.open({ kind: 'alert', message, close: () => resolve() }, signal));
   }
-  showConfirm(message: string): Promise<boolean | undefined> {
+  showConfirm(message: string, signal?: AbortSignal): Promise<boolean | undefined> {
     this.record({ kind: 'confirm', message });
-    return new Promise((resolve) =>
-      this.openDialogs.push({ kind: 'confirm', message, close: (a) => resolve(a as boolean | undefined) }),
-    );
+    return new Promise((resolve) => this.open({ kind: 'confirm', message, close: (a) => resolve(a as boolean | undefined) }, signal));
   }
-  showPrompt(message: string, defaultText: string): Promise<string | undefined> {
+  showPrompt(message: string, defaultText: string, signal?: AbortSignal): Promise<string | undefined> {
     this.record({ kind: 'prompt', message, defaultText });
     return new Promise((resolve) =>
-      this.openDialogs.push({ kind: 'prompt', message, defaultText, close: (a) => resolve(a as string | undefined) }),
+      this.open({ kind: 'prompt', message, defaultText, close: (a) => resolve(a as string | undefined) }, signal),
+    );
+  }
+  /** A dialog the page can no longer take an answer for leaves the screen, closed without a button. */
+  private open(dialog: OpenDialog, signal?: AbortSignal): void {
+    if (signal?.aborted === true) {
+      this.record({ kind: 'dialogWithdrawn', message: dialog.message });
+      dialog.close(undefined);
+      return;
+    }
+    this.openDialogs.push(dialog);
+    signal?.addEventListener(
+      'abort',
+      () => {
+        const index = this.openDialogs.indexOf(dialog);
+        if (index < 0) return;
+        this.openDialogs.splice(index, 1);
+        this.record({ kind: 'dialogWithdrawn', message: dialog.message });
+        dialog.close(undefined);
+      },
+      { once: true },
     );
   }
   /** Closes the oldest open dialog with this answer (undefined: closed without a button). */

@@ -26,7 +26,7 @@ import type {
 import { errorText } from '../../../shared/errorText';
 import { Store, type ReadableStore } from '../../../shared/store';
 import { JavaScriptChannels } from './channels';
-import { answerDialog, type JsDialogEvent, type JsDialogResponder } from './dialogs';
+import { HeldDialogs, type JsDialogEvent, type JsDialogResponder } from './dialogs';
 import { NavigationHistory } from './history';
 import { NavigationInterception } from './navigationInterception';
 import { PageLoadEvents } from './pageLoadEvents';
@@ -70,7 +70,7 @@ export class AndroidWebViewController implements WebViewController {
   /** The URL last asked to be loaded (or remounted on): a new view goes there when the renderer died before any page began. */
   private requestedUrl: string | null = null;
   private handlers: NavigationHandlers | null = null;
-  private dialogs: DialogHandlers | null = null;
+  private readonly dialogs: HeldDialogs;
   private readonly history = new NavigationHistory();
   private readonly channels: JavaScriptChannels;
   private readonly results: ScriptResults;
@@ -80,6 +80,7 @@ export class AndroidWebViewController implements WebViewController {
 
   constructor(private readonly deps: AndroidWebViewDeps) {
     this.permissions = new PermissionRequests(deps.debugLog);
+    this.dialogs = new HeldDialogs(deps.debugLog);
     this.channels = new JavaScriptChannels({
       debugLog: deps.debugLog,
       inject: (script) => this.handle?.injectJavaScript(script),
@@ -123,6 +124,8 @@ export class AndroidWebViewController implements WebViewController {
 
   /** The element gives its handle when mounted and null when it goes. */
   attach(handle: NativeWebViewHandle | null): void {
+    // The view went (or a new one comes): its page takes no more answers.
+    if (handle === null) this.dialogs.endAll();
     this.handle = handle;
   }
 
@@ -157,7 +160,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
-    this.dialogs = handlers;
+    this.dialogs.setHandlers(handlers);
     this.update({ handlesDialogs: true });
   }
 
@@ -261,6 +264,7 @@ export class AndroidWebViewController implements WebViewController {
       const state = this.store.getSnapshot();
       const reload = this.pageEvents.rendererGone(event, this.requestedUrl);
       this.results.clear(new Error('The web view renderer is gone'));
+      this.dialogs.endAll();
       this.channels.endPage();
       this.history.reset();
       this.handle = null;
@@ -286,7 +290,7 @@ export class AndroidWebViewController implements WebViewController {
       if (data.startsWith(RESULT_PREFIX)) this.results.take(data);
     });
 
-  onJsDialog = (event: JsDialogEvent, respond: JsDialogResponder): void => answerDialog(event, respond, this.dialogs, this.deps.debugLog);
+  onJsDialog = (event: JsDialogEvent, respond: JsDialogResponder): void => this.dialogs.hold(event, respond);
 
   onPermissionRequest = (event: WebViewPermissionRequest, respond: WebViewPermissionResponder): void =>
     this.guarded('permission request', undefined, () => this.permissions.request(event, respond));

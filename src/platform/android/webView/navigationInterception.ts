@@ -32,7 +32,7 @@ export class NavigationInterception {
    */
   shouldStart(event: ShouldStartLoadRequest): boolean {
     if (event.timedOutLockIdentifier !== undefined) return this.lateAnswer(event.timedOutLockIdentifier, event.url);
-    const allow = this.decide(navigationRequest(event.url, 'page', event.isMainFrame, event.hasGesture), false);
+    const allow = this.decide(navigationRequest(event.url, 'page', event.isMainFrame, event.hasGesture, event.isRedirect), false);
     if (typeof event.lockIdentifier === 'number' && event.lockIdentifier > 0) {
       this.lateLoads.set(event.lockIdentifier, allow && event.isMainFrame === true);
       for (const lock of this.lateLoads.keys()) {
@@ -83,11 +83,14 @@ export class NavigationInterception {
 }
 
 /**
- * Frame and gesture as the system gives them with the request (our patch of the library passes
- * them on: the library itself drops them, and its own isTopFrame is absent or a made-up true).
- * A new window is told apart by its own event. What is not given is unknown.
+ * Frame, gesture and redirect as the system gives them with the request (our patch of the
+ * library passes them on: the library itself drops them, and its own isTopFrame is absent or a
+ * made-up true). A new window is told apart by its own event. What is not given is unknown. The
+ * system gives a redirect hop no gesture of its own: the rules give it its navigation's. Who
+ * started a request the system does not say.
  */
-function navigationRequest(url: string, where: 'page' | 'newWindow', isMainFrame?: unknown, hasGesture?: unknown): NavigationRequest {
+function navigationRequest(url: string, where: 'page' | 'newWindow', isMainFrame?: unknown, hasGesture?: unknown, isRedirect?: unknown): NavigationRequest {
   const frame = where === 'newWindow' ? 'newWindow' : isMainFrame === true ? 'main' : isMainFrame === false ? 'sub' : 'unknown';
-  return { url, frame, hasGesture: typeof hasGesture === 'boolean' ? hasGesture : 'unknown' };
+  const request: NavigationRequest = { url, frame, hasGesture: typeof hasGesture === 'boolean' ? hasGesture : 'unknown' };
+  return isRedirect === true ? { ...request, isRedirect: true } : request;
 }
