@@ -58,6 +58,19 @@ describe('the react-native-webview patch', () => {
     expect(client).toMatch(/event\.putDouble\("timedOutLockIdentifier", lockIdentifier\);\s+view\.dispatchDirectShouldStartLoadWithRequest\(event\);\s+return true;/);
   });
 
+  it("tells JS, on every road it asks, the request's frame, gesture and whether it is a server redirect", () => {
+    const client = readFileSync(
+      path.join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'),
+      'utf8',
+    );
+    const flags = client.slice(client.indexOf('protected void putRequestFlags('));
+    for (const flag of ['"isMainFrame", request.isForMainFrame()', '"hasGesture", request.hasGesture()', '"isRedirect", request.isRedirect()']) {
+      expect(flags.slice(0, flags.indexOf('\n    }'))).toContain(`event.putBoolean(${flag});`);
+    }
+    // The locked question, the library's own fallback event and the repeat after a wait that timed out.
+    expect(client.match(/putRequestFlags\((event|fallbackEvent)\);/g)).toHaveLength(3);
+  });
+
   it('hands the camera, microphone and location callbacks to JS before the library grants anything, and answers each once', () => {
     const java = (file: string) =>
       readFileSync(path.join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview', file), 'utf8');
