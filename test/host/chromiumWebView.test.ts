@@ -383,6 +383,7 @@ describeWithChromium('Chromium web view', () => {
   it.each([['#open'], ['#open-away']])('keeps answering scripts after every window %s opened was closed', async (selector) => {
     await open('/links');
     recorder.decide = () => 'prevent';
+    const seenBefore = site.requests.length;
     // A closed window could leave its opener stopped inside window.open, its script answering nothing.
     for (let round = 0; round < 10; round++) {
       recorder.events.length = 0;
@@ -394,6 +395,8 @@ describeWithChromium('Chromium web view', () => {
       ]);
       expect(answer).toBe('"alive"');
     }
+    // Nor did any of the windows ask for its page, however late the close came.
+    expect(site.requests.slice(seenBefore).filter((r) => r.path === '/next')).toEqual([]);
   });
 
   it.each([

@@ -27,10 +27,15 @@ const CLOSE_KEPT_MS = 5000;
 const RELEASE_PROBE_MS = 250;
 const RELEASE_ATTEMPTS = 20;
 
+/** Popups remembered for their requests: each is closed within moments of opening. */
+const MAX_REMEMBERED_POPUPS = 64;
+
 /**
  * The web view is one page: a window the page opens is held before it starts (the browser pauses
- * every new page for its debuggers) and closed before it sends a request. The page still gets a
- * window object, as from a browser; the shell decides the window's URL (Page.windowOpen).
+ * every new page for its debuggers) and closed at once. The page still gets a window object, as
+ * from a browser; the shell decides the window's URL (Page.windowOpen). Playwright lets the window
+ * run once it has set it up, which on a busy machine can come before the close: its document
+ * request is failed at the browser's network layer, so the window never asks for its page.
  * Pages of other browser contexts are let go at once.
  */
 export async function closeOpenedWindows(browser: Browser, pageSession: CDPSession): Promise<OpenedWindows> {
@@ -40,6 +45,8 @@ export async function closeOpenedWindows(browser: Browser, pageSession: CDPSessi
   /** Times of closes no call has taken yet. */
   let unclaimed: number[] = [];
   let stopped = false;
+  /** Target ids of the windows this page opened; a window's main frame has its target's id. */
+  const popups: string[] = [];
 
   const closed = (): void => {
     const waiter = waiters.shift();
@@ -57,6 +64,8 @@ export async function closeOpenedWindows(browser: Browser, pageSession: CDPSessi
       session.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
+    popups.push(targetInfo.targetId);
+    if (popups.length > MAX_REMEMBERED_POPUPS) popups.shift();
     void session
       .send('Target.closeTarget', { targetId: targetInfo.targetId })
       .catch(() => undefined)
@@ -65,6 +74,16 @@ export async function closeOpenedWindows(browser: Browser, pageSession: CDPSessi
         return releaseOpener(pageSession, () => stopped);
       });
   });
+  // Every document request of the browser passes here; only the windows' own are failed.
+  session.on('Fetch.requestPaused', (event) => {
+    const { requestId, frameId } = event as { requestId: string; frameId?: string };
+    const fromPopup = frameId !== undefined && popups.includes(frameId);
+    const answer = fromPopup
+      ? session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      : session.send('Fetch.continueRequest', { requestId });
+    answer.catch(() => undefined);
+  });
+  await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
   await session.send('Target.setAutoAttach', {
     autoAttach: true,
     waitForDebuggerOnStart: true,
