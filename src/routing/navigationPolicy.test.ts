@@ -114,6 +114,8 @@ describe('a request nobody tapped', () => {
     ['a notification link', true, (t) => (t.service.pendingLink.value = `${HOME}/news`)],
     ['the https upgrade of a tapped http link', true, (t) => t.webView.request('http://app.norvane.test/go', 'main', true)],
     ['an untapped script after a tapped link', false, (t) => (t.webView.request(`${HOME}/a`, 'main', true), t.webView.request(`${HOME}/go`, 'main', false))],
+    // A refused request is no navigation: the one under way keeps its tap.
+    ['a tapped link, then an untapped script refused', true, (t) => (t.webView.request(`${HOME}/go`, 'main', true), t.webView.request('https://news.example/', 'main', false))],
   ])('a redirect hop goes on with the tap of its navigation: %s (launched: %s)', async (_case, launched, start) => {
     const t = createShell();
     t.launcher.answerWith(() => true);

@@ -83,12 +83,12 @@ export class NavigationPolicy {
     if (initiator !== undefined && (initiator === null || !isHomeUrl(initiator, settings))) {
       // Another site's frame moving the whole page: decided as for a frame, and the main frame
       // takes a home page at most.
-      if (this.isHomePage(url)) return 'navigate';
+      if (this.isHomePage(url)) return this.goesOn(request, false, 'navigate');
       this.deps.debugLog(`Blocked navigation from another site's frame: ${logText(url)}`);
       return 'prevent';
     }
-    if (this.gestureOf(request) === false) return this.withoutTap(request);
-    return this.decideUrl(url);
+    const gesture = this.gestureOf(request);
+    return this.goesOn(request, gesture, gesture === false ? this.withoutTap(request) : this.decideUrl(url));
   }
 
   /** The app's own load (start page, retry, notification link, upgrade): its redirect hops are the app's too. */
@@ -98,14 +98,18 @@ export class NavigationPolicy {
 
   /** A redirect hop has the tap of the navigation it continues, where the binding does not say. */
   private gestureOf(request: NavigationRequest): boolean | 'unknown' {
-    if (request.frame === 'newWindow') {
-      // A window the page may open is loaded in the one page: its hops go on with its tap.
-      if (request.hasGesture !== false) this.navigationGesture = request.hasGesture;
-      return request.hasGesture;
-    }
-    if (request.isRedirect === true) return request.hasGesture === true ? true : this.navigationGesture;
-    this.navigationGesture = request.hasGesture;
+    if (request.isRedirect === true && request.frame !== 'newWindow') return request.hasGesture === true ? true : this.navigationGesture;
     return request.hasGesture;
+  }
+
+  /** A navigation the web view follows (a window allowed is loaded in the one page): its hops go on with its tap. */
+  private goesOn(
+    request: NavigationRequest,
+    gesture: boolean | 'unknown',
+    decision: NavigationDecision | Promise<NavigationDecision>,
+  ): NavigationDecision | Promise<NavigationDecision> {
+    if (request.isRedirect !== true && decision !== 'prevent') this.navigationGesture = gesture;
+    return decision;
   }
 
   /**
