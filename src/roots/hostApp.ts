@@ -19,6 +19,7 @@ import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
 import { LocalNotificationsRecorder } from '../platform/host/localNotificationsRecorder';
 import { FilePreferenceStorage } from '../platform/host/preferencesFile';
 import { PushEmulator } from '../platform/host/pushEmulator';
+import { RecordedShareSheet } from '../platform/host/recordedShareSheet';
 import { RecordedUi } from '../platform/host/recordedUi';
 import { systemClock, systemTimers } from '../platform/host/systemTime';
 
@@ -35,6 +36,8 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   readonly launcher?: HostUrlLauncher;
   readonly ui?: U;
   readonly gallery?: GalleryFolder;
+  /** The share sheet: a recorder that shows every share at once, unless another is given. */
+  readonly shareSheet?: RecordedShareSheet;
   /** Every debug-log line also goes here (the lines are always kept in `log`). */
   readonly debugLog?: DebugLog;
   readonly loadTimeoutMs?: number;
@@ -53,6 +56,7 @@ export interface HostApp<U extends UiRequests = RecordedUi> {
   readonly launcher: HostUrlLauncher;
   readonly ui: U;
   readonly gallery: GalleryFolder;
+  readonly shareSheet: RecordedShareSheet;
   readonly preferences: FilePreferenceStorage;
   /** The app's HTTP clients (home pinned to the bundle), for what the host shows beside the page. */
   readonly clients: HttpClients;
@@ -83,6 +87,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   // Without a UI of its own the app gets a recorder (U is then RecordedUi, its default).
   const ui = options.ui ?? (new RecordedUi({ autoDrawFrames: true }) as unknown as U);
   const gallery = options.gallery ?? new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+  const shareSheet = options.shareSheet ?? new RecordedShareSheet();
   const preferences = new FilePreferenceStorage(path.join(options.dataDir, 'preferences.json'));
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
@@ -118,6 +123,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
           launcher,
           gallery,
           clients,
+          shareSheet,
           clock,
           timers,
           debugLog,
@@ -143,6 +149,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     launcher,
     ui,
     gallery,
+    shareSheet,
     preferences,
     clients,
     log,

@@ -18,6 +18,7 @@ import { ExpoLocalNotifications } from '../platform/android/notifications/expoLo
 import { ExpoPushMessaging, pushMessageFromRemote } from '../platform/android/notifications/expoPushMessaging';
 import { NotificationResponses } from '../platform/android/notifications/notificationResponses';
 import { randomKey } from '../platform/android/randomKey';
+import { ReactNativeShareSheet } from '../platform/android/reactNativeShareSheet';
 import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
 import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
@@ -90,6 +91,7 @@ export function startPhoneApp(): void {
         launcher,
         gallery,
         clients,
+        shareSheet: new ReactNativeShareSheet(),
         clock: phoneClock,
         timers: phoneTimers,
         debugLog,

@@ -3,6 +3,8 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBar } from '../ui/HeaderBar';
+import { HiddenSystemBars } from '../ui/HiddenSystemBars';
+import { useKeyboardHeight, type KeyboardHeight } from '../ui/keyboard';
 import { SplashOverlay } from '../ui/SplashOverlay';
 import { colors } from '../ui/theme';
 import { ImageSheet } from './ImageSheet';
@@ -21,15 +23,27 @@ export interface ScreenViewProps {
   readonly ui: UiViewModel;
   /** Handed to the platform's web view slot as it stands. */
   readonly webView: WebViewSlotBinding;
+  /** The keyboard over the screen: the system's when absent (the preview draws its own). */
+  readonly keyboard?: KeyboardHeight;
 }
 
-/** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog. */
-export function ScreenView({ model, ui, webView }: ScreenViewProps) {
+/**
+ * The web shell screen from back to front: header, web view with its page-state view, splash;
+ * then message, sheet, dialog. The web view ends where the keyboard begins, so the page's
+ * viewport shrinks and the field being typed in stays in view; in fullscreen the page has the
+ * whole screen.
+ */
+export function ScreenView({ model, ui, webView, keyboard }: ScreenViewProps) {
   const state = useStoreState(model);
   const snapshot = useStoreState(ui);
   const controls = useStoreControls<ScreenControls>(model);
   const answers = useStoreControls<UiControls>(ui);
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight(keyboard);
+  const fullscreen = state.fullscreen;
+  // Edge to edge, the window no longer shrinks for the keyboard: the body does. The keyboard
+  // covers the navigation bar too, and its height comes without it, so both add up.
+  const bottom = (fullscreen ? 0 : insets.bottom) + keyboardHeight;
 
   useEffect(() => {
     controls.setMounted(true);
@@ -49,8 +63,11 @@ export function ScreenView({ model, ui, webView }: ScreenViewProps) {
 
   return (
     <View style={styles.screen}>
-      <HeaderBar progress={headerProgressOf(state)} />
-      <View style={[styles.body, { marginLeft: insets.left, marginRight: insets.right, marginBottom: insets.bottom }]}>
+      {fullscreen ? <HiddenSystemBars /> : <HeaderBar progress={headerProgressOf(state)} />}
+      <View
+        style={[styles.body, fullscreen ? null : { marginLeft: insets.left, marginRight: insets.right }, { marginBottom: bottom }]}
+        testID="screen-body"
+      >
         <WebViewSlot binding={webView} />
         <PageStateLayer
           view={pageStateOf(state)}
@@ -61,7 +78,7 @@ export function ScreenView({ model, ui, webView }: ScreenViewProps) {
         <MessageHost message={snapshot.message} ui={answers} />
       </View>
       {/* The navigation bar's colour: edge to edge, the bar is transparent over this strip. */}
-      <View style={[styles.navigationBar, { height: insets.bottom }]} />
+      {fullscreen ? null : <View style={[styles.navigationBar, { height: insets.bottom }]} testID="navigation-bar-strip" />}
       {state.splashRemoved ? null : <SplashOverlay visible={state.showSplash} onFaded={() => controls.splashFaded()} />}
       <ImageSheet sheet={snapshot.sheet} ui={answers} />
       <PageDialog dialog={snapshot.dialog} ui={answers} />

@@ -55,6 +55,11 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       javaScriptEnabled={state.javaScriptEnabled}
       allowFileAccess={state.allowFileAccess}
       mixedContentMode={state.mixedContentMode}
+      // A page's element fullscreen (a video's button, requestFullscreen) takes the whole screen;
+      // the page's own fullscreen events tell the screen, which hides the system bars and lets a
+      // back press leave fullscreen first. Fixed from the start: changing it rebuilds the library's
+      // chrome client under a page in fullscreen.
+      allowsFullscreenVideo
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onOpenWindow={(event) => controller.onOpenWindow(event.nativeEvent)}
       onLoadStart={(event) => controller.onLoadStart(event.nativeEvent)}

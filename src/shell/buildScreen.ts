@@ -4,6 +4,7 @@ import { imageActionsFor } from '../images/imageActions';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { Gallery } from '../platform/gallery';
+import type { ShareSheet } from '../platform/share';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { WebViewController } from '../platform/webView';
@@ -19,6 +20,7 @@ export interface ScreenBindings {
   readonly launcher: UrlLauncher;
   readonly gallery: Gallery;
   readonly clients: HttpClients;
+  readonly shareSheet: ShareSheet;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly debugLog: DebugLog;
@@ -38,5 +40,6 @@ export function buildScreen(bindings: ScreenBindings): Screen {
     debugLog,
     createImageActions: imageActionsFor({ clients: bindings.clients, settings, gallery: bindings.gallery, ui, clock, timers, debugLog }),
     createPageBridge,
+    shareSheet: bindings.shareSheet,
   });
 }

@@ -1,5 +1,6 @@
 import { createShell, flush } from '../../test/support/shellHarness';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from './bridge/bridgeBootstrapScript';
+import { FULLSCREEN_WATCH_SCRIPT } from './bridge/fullscreenWatchScript';
 import { tokenHandoffScript } from './bridge/tokenHandoffScript';
 import { createPageBridge } from './pageBridge';
 
@@ -16,7 +17,7 @@ describe('scripts after a page finishes', () => {
   it('a home page gets the bootstrap, then the current token', () => {
     const { webView } = shell('tok"\\1');
     webView.pageFinished(HOME);
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok"\\1', HOME_ORIGIN)]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT, tokenHandoffScript('tok"\\1', HOME_ORIGIN)]);
   });
 
   it('a foreign page and about:blank get nothing; no token means no hand-off', () => {
@@ -25,7 +26,7 @@ describe('scripts after a page finishes', () => {
     webView.pageFinished('about:blank');
     expect(webView.scripts).toEqual([]);
     webView.pageFinished(HOME);
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT]);
   });
 
   it('a failing bootstrap still lets the token through, and nothing escapes', async () => {
@@ -33,7 +34,7 @@ describe('scripts after a page finishes', () => {
     webView.scriptFailure = (script) => (script === BRIDGE_BOOTSTRAP_SCRIPT ? new Error('page gone') : null);
     webView.pageFinished(HOME);
     await flush();
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok', HOME_ORIGIN)]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT, tokenHandoffScript('tok', HOME_ORIGIN)]);
   });
 
   it('every new token goes to the page at once; an empty one does not, and a failing web view raises nothing', async () => {
@@ -49,7 +50,7 @@ describe('scripts after a page finishes', () => {
     const { webView } = shell('tok');
     webView.pageStarted('https://m.app.norvane.test/cart?x=1#top');
     webView.pageFinished('https://m.app.norvane.test/cart?x=1#top');
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok', 'https://m.app.norvane.test')]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT, tokenHandoffScript('tok', 'https://m.app.norvane.test')]);
   });
 
   it('a new token never goes to a foreign page that happens to be shown', () => {

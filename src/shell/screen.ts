@@ -1,6 +1,7 @@
 import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
+import type { ShareSheet } from '../platform/share';
 import type { IconName } from '../platform/ui';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -20,6 +21,9 @@ import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
 export const SPLASH_MS = 4500;
+
+/** Leaves element fullscreen in the main frame, and with it any frame inside the page that holds it. */
+export const EXIT_FULLSCREEN_SCRIPT = 'if (document.fullscreenElement) document.exitFullscreen().catch(function () {});';
 
 /** The two values the screen takes from the notification service. */
 export interface ShellNotificationService {
@@ -41,6 +45,8 @@ export interface ScreenDeps {
   /** Built with the screen, since image actions read the page through it. */
   readonly createImageActions: (screen: ImagesHost) => ScreenImages;
   readonly createPageBridge?: (screen: BridgeHost) => PageBridge;
+  /** The system share sheet; without one, pages get no `navigator.share`. */
+  readonly shareSheet?: ShareSheet;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -51,6 +57,8 @@ export interface ScreenState {
   readonly hasError: boolean;
   /** 0.0 to 1.0. */
   readonly progress: number;
+  /** The page shows an element in fullscreen: it has the whole screen, without header or system bars. */
+  readonly fullscreen: boolean;
 }
 
 export type PageStateView = 'error' | 'none' | 'loading';
@@ -65,6 +73,7 @@ export class Screen implements ScreenMessages {
     pageLoaded: false,
     hasError: false,
     progress: 0,
+    fullscreen: false,
   });
   private mounted = false;
   private setUpDone = false;
@@ -135,8 +144,14 @@ export class Screen implements ScreenMessages {
       },
       images: this.images,
       notificationService: this.notificationService,
+      shareSheet: deps.shareSheet ?? null,
+      timers,
+      debugLog,
       currentUrl: () => this.lastUrl,
       isHome: (url) => this.isHome(url),
+      fullscreenChanged: (active) => {
+        if (this.state.fullscreen !== active) this.setState({ fullscreen: active });
+      },
     };
     this.bridge = deps.createPageBridge?.(bridgeHost) ?? null;
     this.back = new BackNavigation({
@@ -151,6 +166,7 @@ export class Screen implements ScreenMessages {
       ui: deps.ui,
       messages: imagesHost,
       clearError: () => this.setState({ hasError: false }),
+      leaveFullscreen: () => this.leaveFullscreen(),
     });
   }
 
@@ -266,6 +282,17 @@ export class Screen implements ScreenMessages {
 
   unmount(): void {
     this.mounted = false;
+  }
+
+  /**
+   * Out of the page's fullscreen: the screen takes its header back at once, and the page is asked
+   * to leave (its own fullscreen event then says so again, which changes nothing).
+   */
+  leaveFullscreen(): void {
+    this.setState({ fullscreen: false });
+    const controller = this.controllerRef;
+    if (controller === null) return;
+    controller.runJavaScript(EXIT_FULLSCREEN_SCRIPT).catch((error: unknown) => this.deps.debugLog(`Could not leave fullscreen: ${errorText(error)}`));
   }
 
   /** The view calls this when the splash has faded out. */
