@@ -11,8 +11,8 @@ const REVEAL_WAIT_MS = 2000;
 
 /**
  * Runs in every frame of the app's page, before the page's own scripts: tells the preview
- * whether the frame's focused element takes text from a keyboard, and when such a focused field
- * is tapped again. What a phone shows its keyboard for: text-like inputs, text areas and
+ * whether the frame's focused element takes text from a keyboard, and when a field is focused or
+ * tapped anew. What a phone shows its keyboard for: text-like inputs, text areas and
  * editable content that are neither read-only, disabled nor marked inputmode="none".
  */
 export function focusWatchScript(bindingName: string): string {
@@ -28,17 +28,18 @@ export function focusWatchScript(bindingName: string): string {
     return element.tagName === 'INPUT' && TEXT_TYPES.has(element.type);
   };
   let last = null;
-  const report = (tapped) => {
+  // "anew": a field was just focused or tapped, which brings a put-away keyboard back.
+  const report = (anew) => {
     const now = takesText(document.activeElement);
-    if (now === last && !tapped) return;
+    if (now === last && !(anew && now)) return;
     last = now;
-    send(now, tapped).catch(() => {});
+    send(now, anew).catch(() => {});
   };
-  document.addEventListener('focusin', () => report(false), true);
+  document.addEventListener('focusin', () => report(true), true);
   // Focus moving from one field to the next leaves for a moment: the keyboard stays.
   document.addEventListener('focusout', () => setTimeout(() => report(false), 0), true);
   document.addEventListener('pointerdown', (event) => {
-    if (event.target === document.activeElement && takesText(event.target)) report(true);
+    if (event.target === document.activeElement) report(true);
   }, true);
   report(false);
 })();`;
@@ -79,8 +80,8 @@ export class PreviewKeyboard {
     const keyboard = new PreviewKeyboard(page);
     const bindingName = `__norvanePreviewKeyboard_${randomBytes(6).toString('hex')}`;
     keyboard.disposables.push(
-      await page.exposeBinding(bindingName, (source, takesText: unknown, tapped: unknown) =>
-        keyboard.report(source.frame, takesText === true, tapped === true),
+      await page.exposeBinding(bindingName, (source, takesText: unknown, anew: unknown) =>
+        keyboard.report(source.frame, takesText === true, anew === true),
       ),
     );
     const script = focusWatchScript(bindingName);
@@ -100,10 +101,10 @@ export class PreviewKeyboard {
     return this.heightStore.getSnapshot() > 0;
   }
 
-  private report(frame: Frame, takesText: boolean, tapped: boolean): void {
+  private report(frame: Frame, takesText: boolean, anew: boolean): void {
     const before = this.focused.get(frame) ?? false;
     this.focused.set(frame, takesText);
-    if (takesText && (tapped || !before)) this.putAway = false;
+    if (takesText && (anew || !before)) this.putAway = false;
     this.update();
   }
 
