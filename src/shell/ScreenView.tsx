@@ -3,9 +3,9 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBar } from '../ui/HeaderBar';
-import { HiddenSystemBars } from '../ui/HiddenSystemBars';
 import { useKeyboardHeight, type KeyboardHeight } from '../ui/keyboard';
 import { SplashOverlay } from '../ui/SplashOverlay';
+import { SystemBars } from '../ui/SystemBars';
 import { colors } from '../ui/theme';
 import { ImageSheet } from './ImageSheet';
 import { LoadingView } from './LoadingView';
@@ -63,7 +63,8 @@ export function ScreenView({ model, ui, webView, keyboard }: ScreenViewProps) {
 
   return (
     <View style={styles.screen}>
-      {fullscreen ? <HiddenSystemBars /> : <HeaderBar progress={headerProgressOf(state)} />}
+      <SystemBars hidden={fullscreen} />
+      {fullscreen ? null : <HeaderBar progress={headerProgressOf(state)} />}
       <View
         style={[styles.body, fullscreen ? null : { marginLeft: insets.left, marginRight: insets.right }, { marginBottom: bottom }]}
         testID="screen-body"

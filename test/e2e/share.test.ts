@@ -84,7 +84,38 @@ describeWithChromium("a home page's navigator.share on Chromium", () => {
     const sheet = new GatedShareSheet();
     const { page } = await site.startApp({ shareSheet: sheet });
     await withShare(page);
-    expect(await page.evaluate(() => [navigator.canShare({ text: 'x' }), navigator.canShare({ files: [new File(['x'], 'x.txt')] }), navigator.canShare({})])).toEqual([true, false, false]);
+    const canShare = await page.evaluate(() => {
+      const file = new File(['x'], 'x.txt');
+      const cases: [string, unknown][] = [
+        ['a text', { text: 'x' }],
+        ['a relative URL', { url: '/a' }],
+        ['a mailto: URL', { url: 'mailto:a@b.example' }],
+        ['a title beside no files', { title: 't', files: [] }],
+        ['a file', { files: [file] }],
+        ['a text and a file', { text: 'x', files: [file] }],
+        ['nothing', {}],
+        ['no files', { files: [] }],
+        ['no argument', undefined],
+        ['a data: URL', { url: 'data:text/plain,x' }],
+        ['a javascript: URL', { url: 'javascript:void 0' }],
+        ['a URL that does not parse', { url: 'https://[' }],
+      ];
+      return cases.map(([name, data]) => `${name}: ${navigator.canShare(data as ShareData)}`);
+    });
+    expect(canShare).toEqual([
+      'a text: true',
+      'a relative URL: true',
+      'a mailto: URL: true',
+      'a title beside no files: true',
+      'a file: false',
+      'a text and a file: false',
+      'nothing: false',
+      'no files: false',
+      'no argument: false',
+      'a data: URL: false',
+      'a javascript: URL: false',
+      'a URL that does not parse: false',
+    ]);
     await page.click('#share');
     await until('the sheet asked for', () => sheet.shared.length === 1);
     expect(sheet.shared).toEqual([{ title: 'T', text: 'Look', url: site.url('/item?id=7#top') }]);
