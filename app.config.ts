@@ -10,7 +10,8 @@ import { withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermis
 import { withLaunchWindow } from './plugins/withLaunchWindow';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
 import { withNotificationDefaults } from './plugins/withNotificationDefaults';
-import { createSettings, settingsFromEnvironment } from './src/config';
+import { settingsFromEnvironment } from './src/buildEnvironment';
+import { createSettings } from './src/config';
 import { ISRG_ROOT_BUNDLE } from './src/rootCertificates';
 
 // The build settings are fixed when the app is built: each from NORVANE_<NAME> (NORVANE_START_URL,

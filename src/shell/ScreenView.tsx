@@ -64,7 +64,7 @@ export function ScreenView({ model, ui, webView, keyboard }: ScreenViewProps) {
   return (
     <View style={styles.screen}>
       <SystemBars hidden={fullscreen} />
-      {fullscreen ? null : <HeaderBar progress={headerProgressOf(state)} />}
+      {fullscreen ? null : <HeaderBar progress={headerProgressOf(state)} site={state.flowHost} />}
       <View
         style={[styles.body, fullscreen ? null : { marginLeft: insets.left, marginRight: insets.right }, { marginBottom: bottom }]}
         testID="screen-body"

@@ -129,7 +129,7 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
         type: node.type as string,
         style: StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined,
       }));
-  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected, drawn };
+  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected, drawn, view };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -333,6 +333,17 @@ describe('the phone web view element', () => {
     });
     stamped.forEach((text) => t.deliver(text));
     expect(t.channel).toEqual([['message', '{"type":"error"}', url]]);
+  });
+
+  it('never draws the library\'s error view over the page, even for an error event that cannot be cancelled', () => {
+    const t = setUp();
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    const failed = { ...t.page('https://app.norvane.test/', { loading: false }), code: -6, description: 'net::ERR_CONNECTION_REFUSED' };
+    // An event whose default stays: the library then takes its error state and draws renderError.
+    act(() => t.native().onLoadingError({ nativeEvent: failed, persist: () => undefined, preventDefault: () => undefined, isDefaultPrevented: () => false }));
+    expect(t.events.at(-1)).toEqual(['error', 'connect', true]);
+    expect(t.view.queryAllByText(/Error loading page|ERR_CONNECTION_REFUSED/)).toEqual([]);
+    expect(t.drawn().filter((node) => node.type === 'Text')).toEqual([]);
   });
 
   it.each([

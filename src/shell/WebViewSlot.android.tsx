@@ -23,6 +23,14 @@ const EVERY_ORIGIN = ['*'];
 const NO_LOADING_VIEW = () => <></>;
 
 /**
+ * Nor its error view ("Error loading page" with the error's code): the shell's offline view
+ * covers a failed load, and this one would show through it as it fades on "Try Again". Every
+ * error event is cancelled below too, but the library draws this for one whose cancel did not
+ * hold, so it is nothing here as well.
+ */
+const NO_ERROR_VIEW = () => <></>;
+
+/**
  * The phone's web view element, drawn from the controller the phone root made. The controller
  * holds every decision; this only passes props in and the library's events out.
  */
@@ -52,6 +60,7 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       {...(state.source !== null ? { source: state.source } : {})}
       originWhitelist={EVERY_ORIGIN}
       renderLoading={NO_LOADING_VIEW}
+      renderError={NO_ERROR_VIEW}
       javaScriptEnabled={state.javaScriptEnabled}
       allowFileAccess={state.allowFileAccess}
       mixedContentMode={state.mixedContentMode}

@@ -42,11 +42,12 @@ export function createPageBridge(screen: BridgeHost): PageBridge {
   };
 
   return {
-    onHomePageFinished() {
+    onHomePageFinished(url) {
       runInPage(BRIDGE_BOOTSTRAP_SCRIPT);
       runInPage(FULLSCREEN_WATCH_SCRIPT);
-      // Scripts run in the main frame only: frames inside the page, the site's or not, get no share.
-      if (share !== null) runInPage(WEB_SHARE_SCRIPT);
+      // Scripts run in the main frame only: frames inside the page, the site's or not, get no
+      // share; nor does a sign-in or payment page, should a flow host be one of the site's own.
+      if (share !== null && !screen.isFlow(url)) runInPage(WEB_SHARE_SCRIPT);
       handToken(screen.notificationService.pushToken.value);
     },
 
@@ -81,7 +82,7 @@ export function createPageBridge(screen: BridgeHost): PageBridge {
           screen.fullscreenChanged(request.active);
           break;
         case 'share':
-          share?.handle(request);
+          if (!screen.isFlow(screen.currentUrl())) share?.handle(request);
           break;
         case 'ignore':
           break;

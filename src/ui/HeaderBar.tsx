@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandRow } from './BrandRow';
+import { Icon } from './Icon';
 import { nativeDriver } from './motion';
 import { colors, progressTheme, withAlpha } from './theme';
 
@@ -19,8 +20,11 @@ export function drawnProgress(progress: number): number {
   return Math.min(Math.max(progress, 0.05), 1);
 }
 
-/** Brand row, hairline and the load progress bar, below the status bar. */
-export function HeaderBar({ progress }: { progress: number }) {
+/**
+ * Brand row, hairline and the load progress bar, below the status bar. `site`: the host of
+ * another site's sign-in or payment page the user is on, shown small under the brand row.
+ */
+export function HeaderBar({ progress, site = null }: { progress: number; site?: string | null }) {
   const insets = useSafeAreaInsets();
   const value = drawnProgress(progress);
   const width = useRef(new Animated.Value(value)).current;
@@ -46,6 +50,14 @@ export function HeaderBar({ progress }: { progress: number }) {
     <View style={[styles.outer, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <LinearGradient colors={[colors.surface, colors.background]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.bar} testID="header-bar">
         <BrandRow />
+        {site === null ? null : (
+          <View style={styles.site} testID="header-site">
+            <Icon name="lockOutline" size={11} color={colors.muted} />
+            <Text style={styles.siteText} numberOfLines={1} accessibilityLabel={`On ${site}`}>
+              {site}
+            </Text>
+          </View>
+        )}
         <LinearGradient
           colors={[withAlpha(colors.gold, 0), withAlpha(colors.gold, 0.55), withAlpha(colors.gold, 0)]}
           start={{ x: 0, y: 0.5 }}
@@ -71,6 +83,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 3px 12px 0px rgba(0, 0, 0, 0.54)',
   },
   hairline: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 1 },
+  site: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 1 },
+  siteText: { marginLeft: 3, maxWidth: '80%', color: colors.muted, fontSize: 11, letterSpacing: 0.2 },
   progressTrack: {
     position: 'absolute',
     left: 0,

@@ -12,7 +12,7 @@ const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'docs/screenshots');
 const ORIGIN = 'http://gallery.norvane.test';
 const PHOTO_URL = 'https://images.norvane.test/evening.png';
-const SCENES = ['splash', 'loading', 'page', 'offline', 'message', 'sheet', 'alert', 'confirm', 'prompt'] as const;
+const SCENES = ['splash', 'loading', 'page', 'flow', 'offline', 'message', 'sheet', 'alert', 'confirm', 'prompt'] as const;
 
 let bundle: WebBundle;
 let browser: Browser;

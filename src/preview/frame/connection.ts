@@ -4,7 +4,7 @@ import type { ScreenState } from '../../shell/screen';
 import type { KeyboardHeight } from '../../ui/keyboard';
 import type { ClientMessage, DeviceSnapshot, PanelsSnapshot, PushAction, ServerMessage } from '../protocol';
 
-const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, fullscreen: false };
+const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, fullscreen: false, flowHost: null };
 const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null };
 const NOTHING_OVER_THE_APP: DeviceSnapshot = { keyboardHeight: 0, shareSheet: null };
 const RECONNECT_MS = 1000;
