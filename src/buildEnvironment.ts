@@ -1,4 +1,4 @@
-import type { SettingsInput } from './config';
+import type { Settings, SettingsInput } from './config';
 
 // Read at build time only (app.config.ts, and the host's tools): the phone gets the result in its app config.
 
@@ -52,4 +52,11 @@ export function settingsFromEnvironment(env: Readonly<Record<string, string | un
     input[name] = value;
   }
   return input as SettingsInput;
+}
+
+/** The build settings' resolved values, as plain JSON (what the phone reads back from its app config). */
+export function buildSettingValues(settings: Settings): SettingsInput {
+  const values: Record<string, unknown> = {};
+  for (const name of Object.keys(BUILD_SETTINGS)) values[name] = settings[name as keyof Settings];
+  return values as SettingsInput;
 }

@@ -41,7 +41,10 @@ export interface Settings {
   readonly authReturnPath: string;
   /** The web permissions the build grants home pages, when the user allows them. */
   readonly webPermissions: readonly WebPermissionKind[];
-  /** Whether the page's text follows the system font scale (the web view's default). */
+  /**
+   * The page's text follows the system font size, as the system web view does by default. Off,
+   * the page keeps its own text size (text zoom 100 %), for sites whose layout breaks when scaled.
+   */
   readonly followSystemTextSize: boolean;
 }
 
@@ -109,7 +112,7 @@ export function createSettings(input: SettingsInput = {}): Settings {
     customTabHosts: Object.freeze(hostEntries('customTabHosts', input.customTabHosts ?? [])),
     authReturnPath: returnPath(input.authReturnPath ?? DEFAULT_AUTH_RETURN_PATH),
     webPermissions: Object.freeze(permissionKinds(input.webPermissions ?? [])),
-    followSystemTextSize: input.followSystemTextSize ?? true,
+    followSystemTextSize: trueOrFalse('followSystemTextSize', input.followSystemTextSize ?? true),
   });
 }
 
@@ -147,5 +150,10 @@ function permissionKinds(kinds: readonly string[]): WebPermissionKind[] {
 
 function positiveInteger(name: string, value: number): number {
   if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number: ${value}`);
+  return value;
+}
+
+function trueOrFalse(name: string, value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new Error(`${name} must be true or false: ${JSON.stringify(value)}`);
   return value;
 }

@@ -361,7 +361,7 @@ export class PreviewSession {
     this.slotSize = { width, height };
     await this.screencastRef?.resize(width, height);
     // The slot shrank for the keyboard: the field is brought into view, as the phone's engine does.
-    if (this.keyboard?.isUp === true) await this.keyboard.revealFocused();
+    if (this.keyboard?.isUp === true) void this.keyboard.revealFocused();
   }
 
   /** The tap on a notification the frame shows. */

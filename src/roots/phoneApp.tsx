@@ -67,6 +67,7 @@ export function startPhoneApp(): void {
     // The pipe takes every message the bridge reads; a longer one (an image past the size limit) is a failed save.
     maxChannelMessageChars: maxBridgeMessageLength(settings),
     tooLongMessage: SAVE_FAILED_MESSAGE,
+    ...(settings.followSystemTextSize ? {} : { textZoom: 100 }),
   });
   const clients = new HttpClients(new FetchHttpClientFactory(settings.rootCertificateBundle), settings);
   const gallery = new MediaLibraryGallery();

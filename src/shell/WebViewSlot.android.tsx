@@ -10,6 +10,7 @@ import { useStoreState } from '../ui/storeHooks';
 export interface WebViewSlotAndroidProps {
   readonly binding: AndroidWebViewController;
 }
+import { useFocusReturnTarget } from '../ui/accessibility';
 
 /** Every URL reaches the navigation policy; the library's own list would open some outside itself. */
 const EVERY_ORIGIN = ['*'];
@@ -36,8 +37,9 @@ const NO_ERROR_VIEW = () => <></>;
  */
 export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
   const state = useStoreState(controller.render);
+  const setFocusReturn = useFocusReturnTarget();
   const attach = useCallback(
-    (view: NativeWebViewHandle | null) => {
+    (view: (NativeWebViewHandle & { requestFocus(): void }) | null) => {
       controller.attach(
         view === null
           ? null
@@ -47,8 +49,10 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
               reload: () => view.reload(),
             },
       );
+      // Focus given to the web view is where TalkBack goes on with the page once a dialog or the sheet has closed.
+      setFocusReturn(view === null ? null : { focus: () => view.requestFocus() });
     },
-    [controller],
+    [controller, setFocusReturn],
   );
 
   return (
@@ -69,6 +73,8 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       // back press leave fullscreen first. Fixed from the start: changing it rebuilds the library's
       // chrome client under a page in fullscreen.
       allowsFullscreenVideo
+      // Unset, the system web view scales the page's text with the system font size; 100 keeps the page's own.
+      {...(controller.textZoom !== null ? { textZoom: controller.textZoom } : {})}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onOpenWindow={(event) => controller.onOpenWindow(event.nativeEvent)}
       onLoadStart={(event) => controller.onLoadStart(event.nativeEvent)}

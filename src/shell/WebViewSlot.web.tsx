@@ -1,6 +1,7 @@
 import { createElement, useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { useFocusReturnTarget } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 
 /**
@@ -43,6 +44,13 @@ function modifiersOf(event: KeyboardEvent): number {
  */
 export function WebViewSlot({ binding: stream }: WebViewSlotWebProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const setFocusReturn = useFocusReturnTarget();
+
+  useEffect(() => {
+    // A closed dialog or sheet gives the keyboard back to the page.
+    setFocusReturn({ focus: () => canvasRef.current?.focus() });
+    return () => setFocusReturn(null);
+  }, [setFocusReturn]);
 
   useEffect(() => {
     const canvas = canvasRef.current;

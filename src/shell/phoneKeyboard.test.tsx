@@ -42,7 +42,9 @@ function renderScreen() {
   return shell;
 }
 
-const styleOf = (testID: string) => StyleSheet.flatten(view.getByTestId(testID).props.style) as { marginBottom?: number; height?: number };
+// The splash still covers the screen here, which keeps what is under it from the screen reader.
+const styleOf = (testID: string) =>
+  StyleSheet.flatten(view.getByTestId(testID, { includeHiddenElements: true }).props.style) as { marginBottom?: number; height?: number };
 
 /** A keyboard event as React Native's root view sends it: the height is the keyboard's less the bars it covers. */
 function keyboard(event: 'keyboardDidShow' | 'keyboardDidHide', height: number) {
@@ -71,7 +73,7 @@ describe('the keyboard on the phone', () => {
     const shell = renderScreen();
     act(() => shell.setState({ fullscreen: true }));
     expect(styleOf('screen-body').marginBottom).toBe(0);
-    expect(view.queryByTestId('navigation-bar-strip')).toBeNull();
+    expect(view.queryByTestId('navigation-bar-strip', { includeHiddenElements: true })).toBeNull();
     keyboard('keyboardDidShow', 300);
     expect(styleOf('screen-body').marginBottom).toBe(300);
     keyboard('keyboardDidHide', 0);

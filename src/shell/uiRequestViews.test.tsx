@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { Image, Modal } from 'react-native';
 
 import { AppRoot } from '../roots/AppRoot';
@@ -24,6 +24,9 @@ jest.mock('./WebViewSlot', () => {
   return { WebViewSlot: () => <View testID="web-view-slot" /> };
 });
 
+
+// These tests read what is drawn; what the screen reader reads is ScreenView.accessibility.test.tsx's.
+configure({ defaultIncludeHiddenElements: true });
 const jestTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

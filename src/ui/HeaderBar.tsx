@@ -7,12 +7,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BrandRow } from './BrandRow';
 import { Icon } from './Icon';
 import { nativeDriver } from './motion';
-import { colors, progressTheme, withAlpha } from './theme';
+import { colors, headerGradient, progressTheme, withAlpha } from './theme';
 
 export const HEADER_HEIGHT = 60;
 export const PROGRESS_MS = 300;
 export const PROGRESS_FADE_MS = 350;
 const progressEasing = Easing.bezier(0, 0, 0.58, 1);
+export const PROGRESS_LABEL = 'Page loading';
 
 /** What the bar draws for a load progress: never less than a sliver, never more than full. */
 export function drawnProgress(progress: number): number {
@@ -48,7 +49,7 @@ export function HeaderBar({ progress, site = null }: { progress: number; site?: 
 
   return (
     <View style={[styles.outer, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <LinearGradient colors={[colors.surface, colors.background]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.bar} testID="header-bar">
+      <LinearGradient colors={headerGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.bar} testID="header-bar">
         <BrandRow />
         {site === null ? null : (
           <View style={styles.site} testID="header-site">
@@ -63,8 +64,20 @@ export function HeaderBar({ progress, site = null }: { progress: number; site?: 
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={styles.hairline}
+          aria-hidden
         />
-        <Animated.View style={[styles.progressTrack, { opacity }]} testID="header-progress" accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}>
+        {/* A finished load fades the bar out: the screen reader then has no progress to read either. */}
+        <Animated.View
+          style={[styles.progressTrack, { opacity }]}
+          testID="header-progress"
+          accessible
+          role="progressbar"
+          aria-label={PROGRESS_LABEL}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(value * 100)}
+          aria-hidden={value >= 1}
+        >
           <Animated.View
             style={[styles.progressFill, { width: width.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }) }]}
           />

@@ -79,12 +79,14 @@ describe('the keyboard in the preview', () => {
     await frame.getByRole('button', { name: 'Hide the keyboard' }).click();
     await frame.getByTestId('preview-keyboard').waitFor({ state: 'detached', timeout: 10_000 });
     expect(preview.session.device().keyboardHeight).toBe(0);
+    await until('the viewport to grow back', async () => (await page.evaluate(() => window.innerHeight)) > 700);
   });
 
   it('stays up from one field to the next, and goes when no field has the focus', async () => {
     const { frame, preview } = driver;
     const page = await driver.appPage();
     await driver.tap('#message');
+    await until('the message field to take the focus', async () => (await page.evaluate(() => document.activeElement?.id)) === 'message');
     await frame.getByTestId('preview-keyboard').waitFor({ timeout: 10_000 });
     let downs = 0;
     const stop = preview.session.subscribe({
@@ -97,7 +99,8 @@ describe('the keyboard in the preview', () => {
       },
     });
     try {
-      await page.keyboard.press('Shift+Tab');
+      // The desktop's keyboard on the drawn page, as a person moves to the field before.
+      await frame.keyboard.press('Shift+Tab');
       await until('the field before to take the focus', async () => (await page.evaluate(() => document.activeElement?.id)) === 'reference');
       await frame.waitForTimeout(300);
       expect(downs).toBe(0);

@@ -43,6 +43,8 @@ export interface AndroidWebViewDeps {
    * something and it cannot be done, which the listener shows as it shows the page's own report.
    */
   readonly tooLongMessage: string;
+  /** The page's text size in percent; none leaves it following the system font size, the web view's default. */
+  readonly textZoom?: number;
 }
 
 /**
@@ -92,6 +94,11 @@ export class AndroidWebViewController implements WebViewController {
   /** The props the element is drawn with, and when they change. */
   get render(): ReadableStore<WebViewRenderState> {
     return this.store;
+  }
+
+  /** Fixed for the app's run: the element sets it only when given. */
+  get textZoom(): number | null {
+    return this.deps.textZoom ?? null;
   }
 
   /** The element gives its handle when mounted and null when it goes. */
