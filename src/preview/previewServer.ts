@@ -176,11 +176,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       const snapshot = session.uiSnapshot;
       if (snapshot !== null) send({ kind: 'ui', snapshot: forViewers(snapshot) });
       send({ kind: 'panels', panels: session.panels() });
+      send({ kind: 'device', device: session.device() });
     };
     const unsubscribe = session.subscribe({
       shell: (state) => send({ kind: 'shell', state }),
       ui: (snapshot) => send({ kind: 'ui', snapshot: forViewers(snapshot) }),
       panels: () => send({ kind: 'panels', panels: session.panels() }),
+      device: (device) => send({ kind: 'device', device }),
       restarted: () => {
         watchScreencast();
         sendAll();
@@ -212,7 +214,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       case 'shellAction':
         if (model === null) return;
         if (message.action === 'retry') model.retry();
-        else if (message.action === 'backPressed') model.backPressed();
+        else if (message.action === 'backPressed') session.backPressed();
         else model.splashFaded();
         return;
       case 'messageEnded':
@@ -260,6 +262,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return;
       case 'restartApp':
         await session.start();
+        return;
+      case 'hideKeyboard':
+        session.hideKeyboard();
+        return;
+      case 'closeShareSheet':
+        session.closeShareSheet(message.id);
         return;
     }
   };

@@ -19,6 +19,7 @@ import { ExpoLocalNotifications } from '../platform/android/notifications/expoLo
 import { ExpoPushMessaging, pushMessageFromRemote } from '../platform/android/notifications/expoPushMessaging';
 import { NotificationResponses } from '../platform/android/notifications/notificationResponses';
 import { randomKey } from '../platform/android/randomKey';
+import { ReactNativeShareSheet } from '../platform/android/reactNativeShareSheet';
 import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
 import { homeOriginRules } from '../platform/android/webView/originRules';
@@ -96,6 +97,7 @@ export function startPhoneApp(): void {
         launcher,
         gallery,
         clients,
+        shareSheet: new ReactNativeShareSheet(),
         clock: phoneClock,
         timers: phoneTimers,
         debugLog,

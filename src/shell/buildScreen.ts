@@ -6,6 +6,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { Gallery } from '../platform/gallery';
 import type { PreferenceStorage } from '../platform/preferences';
 import type { SystemPermissions } from '../platform/systemPermissions';
+import type { ShareSheet } from '../platform/share';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { WebViewController } from '../platform/webView';
@@ -23,6 +24,7 @@ export interface ScreenBindings {
   readonly launcher: UrlLauncher;
   readonly gallery: Gallery;
   readonly clients: HttpClients;
+  readonly shareSheet: ShareSheet;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly debugLog: DebugLog;
@@ -55,5 +57,6 @@ export function buildScreen(bindings: ScreenBindings): Screen {
         debugLog,
         currentUrl: () => screen.currentUrl(),
       }),
+    shareSheet: bindings.shareSheet,
   });
 }

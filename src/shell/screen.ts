@@ -1,6 +1,7 @@
 import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
+import type { ShareSheet } from '../platform/share';
 import type { IconName } from '../platform/ui';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -21,6 +22,9 @@ import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
 export const SPLASH_MS = 4500;
+
+/** Leaves element fullscreen in the main frame, and with it any frame inside the page that holds it. */
+export const EXIT_FULLSCREEN_SCRIPT = 'if (document.fullscreenElement) document.exitFullscreen().catch(function () {});';
 
 /** The two values the screen takes from the notification service. */
 export interface ShellNotificationService {
@@ -44,6 +48,8 @@ export interface ScreenDeps {
   readonly createPageBridge?: (screen: BridgeHost) => PageBridge;
   /** The page's location, camera and microphone requests; without it every one is denied. */
   readonly createWebPermissions?: (screen: PermissionsHost) => PermissionHandler;
+  /** The system share sheet; without one, pages get no `navigator.share`. */
+  readonly shareSheet?: ShareSheet;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -54,6 +60,8 @@ export interface ScreenState {
   readonly hasError: boolean;
   /** 0.0 to 1.0. */
   readonly progress: number;
+  /** The page shows an element in fullscreen: it has the whole screen, without header or system bars. */
+  readonly fullscreen: boolean;
   /** The host of the flow page (sign-in, payment) the web view shows; null on home pages. */
   readonly flowHost: string | null;
 }
@@ -70,6 +78,7 @@ export class Screen implements ScreenMessages {
     pageLoaded: false,
     hasError: false,
     progress: 0,
+    fullscreen: false,
     flowHost: null,
   });
   private mounted = false;
@@ -143,8 +152,15 @@ export class Screen implements ScreenMessages {
       },
       images: this.images,
       notificationService: this.notificationService,
+      shareSheet: deps.shareSheet ?? null,
+      timers,
+      debugLog,
       currentUrl: () => this.lastUrl,
       isHome: (url) => this.isHome(url),
+      isFlow: (url) => isFlowUrl(url, settings),
+      fullscreenChanged: (active) => {
+        if (this.state.fullscreen !== active) this.setState({ fullscreen: active });
+      },
     };
     this.bridge = deps.createPageBridge?.(bridgeHost) ?? null;
     this.permissions = deps.createWebPermissions?.({ currentUrl: () => this.lastUrl }) ?? null;
@@ -161,6 +177,7 @@ export class Screen implements ScreenMessages {
       messages: imagesHost,
       images: this.images,
       clearError: () => this.setState({ hasError: false }),
+      leaveFullscreen: () => this.leaveFullscreen(),
     });
   }
 
@@ -286,6 +303,17 @@ export class Screen implements ScreenMessages {
 
   unmount(): void {
     this.mounted = false;
+  }
+
+  /**
+   * Out of the page's fullscreen: the screen takes its header back at once, and the page is asked
+   * to leave (its own fullscreen event then says so again, which changes nothing).
+   */
+  leaveFullscreen(): void {
+    this.setState({ fullscreen: false });
+    const controller = this.controllerRef;
+    if (controller === null) return;
+    controller.runJavaScript(EXIT_FULLSCREEN_SCRIPT).catch((error: unknown) => this.deps.debugLog(`Could not leave fullscreen: ${errorText(error)}`));
   }
 
   /** The view calls this when the splash has faded out. */
