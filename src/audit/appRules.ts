@@ -19,6 +19,8 @@ import type { FetchObservation, LaunchAttempt } from './model';
 import {
   ManualClock,
   ObservingClientFactory,
+  AuditCookies,
+  AuditDownloads,
   AuditGallery,
   AuditLauncher,
   AuditWebView,
@@ -78,6 +80,7 @@ export class AuditedApp {
   private readonly webView: AuditWebView;
   private readonly ui = new RecordedUi({ autoDrawFrames: true });
   private readonly gallery = new AuditGallery();
+  private readonly downloads = new AuditDownloads();
   private readonly launcher: AuditLauncher;
   private readonly clock = new ManualClock();
   private readonly tracker = new WorkTracker();
@@ -105,6 +108,8 @@ export class AuditedApp {
       ui: this.ui,
       launcher: this.launcher,
       gallery: this.gallery,
+      downloads: this.downloads,
+      cookies: new AuditCookies(this.webView),
       clients: this.clients,
       clock: this.clock,
       timers: unrefTimers,

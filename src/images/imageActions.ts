@@ -55,6 +55,11 @@ function saveLine(): (work: () => Promise<void>) => Promise<boolean> {
   };
 }
 
+/** Where a link that turns out to be no image goes, when its caller asked for a hand-off: the file downloads. */
+export interface NotImageFiles {
+  downloadUrl(url: string, hint?: { readonly name?: string | null }): Promise<void>;
+}
+
 export interface ImageActionsDeps {
   readonly page: PageContext;
   readonly clients: HttpClients;
@@ -66,6 +71,8 @@ export interface ImageActionsDeps {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly debugLog: DebugLog;
+  /** Without it, a hand-off goes to another app (the browser). */
+  readonly files?: NotImageFiles | null;
 }
 
 /** What image actions read of the screen: the page, launches, and its messages. */
@@ -73,14 +80,19 @@ export interface ImagesHost extends ScreenMessages {
   readonly controller: WebViewController | null;
   readonly launchDeps: LaunchDeps;
   currentUrl(): string;
+  /** The screen's file downloads, for links that are no image. */
+  readonly files?: NotImageFiles | null;
 }
 
 /** What image actions need beside the screen they are bound to. */
 export type ImageActionsSetup = Omit<ImageActionsDeps, 'page' | 'launch' | 'screen'>;
 
 export interface ImageActions {
-  /** With `handOff`, a link that turns out not to be an image goes to another app instead of an error message. */
-  saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
+  /**
+   * With `handOff`, a link that turns out not to be an image is downloaded as a file (named
+   * `fileName` when the page gave one) instead of an error message.
+   */
+  saveImageFromUrl(url: string, handOff?: boolean, fileName?: string | null): Promise<void>;
   saveImageFromDataUrl(dataUrl: string): Promise<void>;
   showImageSheet(imageUrl: string): void;
   showSaveFeedback(result: DownloadResult): void;
@@ -99,6 +111,7 @@ export function imageActionsFor(setup: ImageActionsSetup): (host: ImagesHost) =>
       page: { currentUrl: () => host.currentUrl(), controller: () => host.controller },
       launch: host.launchDeps,
       screen: host,
+      files: host.files ?? null,
     });
 }
 
@@ -164,10 +177,17 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
     showSaveFeedback(DownloadResult.failed);
   }
 
-  function saveImageFromUrl(url: string, handOff = false): Promise<void> {
+  function saveImageFromUrl(url: string, handOff = false, fileName: string | null = null): Promise<void> {
     return save(async () => {
       const headers = await pageContextHeaders(url, deps.page);
       const result = await downloadImage(url, headers, retrieval);
+      const files = deps.files;
+      if (result === DownloadResult.notImage && handOff && files) {
+        // A file after all: the downloads take it over with their own request and messages, out
+        // of the line of image saves (a large file must not hold the images up).
+        void files.downloadUrl(url, { name: fileName });
+        return;
+      }
       if (result === DownloadResult.notImage && handOff) {
         // Not an image after all: another app may know the link; the notice just goes away, and
         // only "No app found to open this link" follows when none does.

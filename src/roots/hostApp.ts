@@ -13,6 +13,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { SystemUi } from '../platform/systemUi';
 import type { UiRequests } from '../platform/ui';
 import { openChromiumWebView, type ChromiumWebView } from '../platform/host/chromiumWebView';
+import { HostDownloadsFolder } from '../platform/host/downloadsFolder';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
 import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
@@ -35,6 +36,8 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   readonly launcher?: HostUrlLauncher;
   readonly ui?: U;
   readonly gallery?: GalleryFolder;
+  /** The downloads; a Downloads folder in the data folder by default. */
+  readonly downloads?: HostDownloadsFolder;
   /** Every debug-log line also goes here (the lines are always kept in `log`). */
   readonly debugLog?: DebugLog;
   readonly loadTimeoutMs?: number;
@@ -53,6 +56,7 @@ export interface HostApp<U extends UiRequests = RecordedUi> {
   readonly launcher: HostUrlLauncher;
   readonly ui: U;
   readonly gallery: GalleryFolder;
+  readonly downloads: HostDownloadsFolder;
   readonly preferences: FilePreferenceStorage;
   /** The app's HTTP clients (home pinned to the bundle), for what the host shows beside the page. */
   readonly clients: HttpClients;
@@ -83,6 +87,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   // Without a UI of its own the app gets a recorder (U is then RecordedUi, its default).
   const ui = options.ui ?? (new RecordedUi({ autoDrawFrames: true }) as unknown as U);
   const gallery = options.gallery ?? new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+  const downloads = options.downloads ?? new HostDownloadsFolder(path.join(options.dataDir, 'Downloads'));
   const preferences = new FilePreferenceStorage(path.join(options.dataDir, 'preferences.json'));
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
@@ -117,6 +122,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
           ui,
           launcher,
           gallery,
+          downloads,
+          cookies: webView.cookies,
           clients,
           clock,
           timers,
@@ -143,6 +150,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     launcher,
     ui,
     gallery,
+    downloads,
     preferences,
     clients,
     log,

@@ -1,9 +1,12 @@
 import type { Settings } from '../config';
+import { createFileDownloads } from '../downloads/fileDownloads';
 import type { HttpClients } from '../images/httpClients';
 import { imageActionsFor } from '../images/imageActions';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
+import type { DownloadsFolder } from '../platform/downloads';
 import type { Gallery } from '../platform/gallery';
+import type { SessionCookies } from '../platform/sessionCookies';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { WebViewController } from '../platform/webView';
@@ -18,13 +21,17 @@ export interface ScreenBindings {
   readonly ui: UiRequests;
   readonly launcher: UrlLauncher;
   readonly gallery: Gallery;
+  /** The device's public downloads, for files that are no image. */
+  readonly downloads: DownloadsFolder;
+  /** The web view's own cookie jar, which files are fetched with. */
+  readonly cookies: SessionCookies;
   readonly clients: HttpClients;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly debugLog: DebugLog;
 }
 
-/** The one wiring of the screen, its image actions and its page bridge, shared by every root. */
+/** The one wiring of the screen, its image actions, file downloads and page bridge, shared by every root. */
 export function buildScreen(bindings: ScreenBindings): Screen {
   const { settings, ui, clock, timers, debugLog } = bindings;
   return new Screen({
@@ -38,5 +45,16 @@ export function buildScreen(bindings: ScreenBindings): Screen {
     debugLog,
     createImageActions: imageActionsFor({ clients: bindings.clients, settings, gallery: bindings.gallery, ui, clock, timers, debugLog }),
     createPageBridge,
+    createFileDownloads: (screen) =>
+      createFileDownloads({
+        settings,
+        clients: bindings.clients,
+        folder: bindings.downloads,
+        cookies: bindings.cookies,
+        page: { currentUrl: () => screen.currentUrl(), controller: () => screen.controller },
+        screen,
+        timers,
+        debugLog,
+      }),
   });
 }

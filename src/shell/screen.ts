@@ -15,7 +15,7 @@ import { Store } from '../shared/store';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
 import { BackNavigation } from './backNavigation';
-import type { BridgeHost, ImagesHost, PageBridge, PageChange, ScreenImages } from './screenParts';
+import type { BridgeHost, FilesHost, ImagesHost, PageBridge, PageChange, ScreenFiles, ScreenImages } from './screenParts';
 import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
@@ -27,7 +27,7 @@ export interface ShellNotificationService {
   readonly pendingLink: Observable<string | null>;
 }
 
-export type { PageBridge, ScreenImages } from './screenParts';
+export type { PageBridge, ScreenFiles, ScreenImages } from './screenParts';
 
 export interface ScreenDeps {
   readonly settings: Settings;
@@ -41,6 +41,8 @@ export interface ScreenDeps {
   /** Built with the screen, since image actions read the page through it. */
   readonly createImageActions: (screen: ImagesHost) => ScreenImages;
   readonly createPageBridge?: (screen: BridgeHost) => PageBridge;
+  /** Downloads of files that are no image; without them such files are refused as before. */
+  readonly createFileDownloads?: (screen: FilesHost) => ScreenFiles;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -78,6 +80,7 @@ export class Screen implements ScreenMessages {
 
   readonly notificationService: ShellNotificationService;
   readonly images: ScreenImages;
+  readonly files: ScreenFiles | null;
   readonly policy: NavigationPolicy;
   readonly pageEvents: PageEvents;
   readonly bridge: PageBridge | null;
@@ -93,6 +96,17 @@ export class Screen implements ScreenMessages {
     // read the screen's live fields.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const screen = this;
+    const filesHost: FilesHost = {
+      get controller() {
+        return screen.controllerRef;
+      },
+      currentUrl: () => this.lastUrl,
+      isMounted: () => this.mounted,
+      showMessage: (text, icon, options) => this.showMessage(text, icon, options),
+      dismissMessage: () => this.dismissMessage(),
+    };
+    const files = deps.createFileDownloads?.(filesHost) ?? null;
+    this.files = files;
     const imagesHost: ImagesHost = {
       get controller() {
         return screen.controllerRef;
@@ -102,6 +116,7 @@ export class Screen implements ScreenMessages {
       isMounted: () => this.mounted,
       showMessage: (text, icon, options) => this.showMessage(text, icon, options),
       dismissMessage: () => this.dismissMessage(),
+      files,
     };
     this.images = deps.createImageActions(imagesHost);
     const { settings, clock, timers, debugLog } = deps;
@@ -115,6 +130,20 @@ export class Screen implements ScreenMessages {
       messages: imagesHost,
       load: (url) => this.startLoad(url),
       trustedUrl: () => this.lastTrustedUrl,
+      ...(files === null
+        ? {}
+        : {
+            downloads: {
+              // A data: URL carries the file itself; a blob: file is asked of the page that made it.
+              savePageFile: (url: string) => (url.slice(0, 5).toLowerCase() === 'data:' ? void files.saveDataUrl(url) : this.bridge?.requestPageFile?.(url)),
+              downloadFile: (download) =>
+                void files.downloadUrl(download.url, {
+                  contentDisposition: download.contentDisposition,
+                  mimeType: download.mimeType,
+                  userAgent: download.userAgent,
+                }),
+            },
+          }),
     });
     this.pageEvents = new PageEvents(
       {
@@ -135,6 +164,7 @@ export class Screen implements ScreenMessages {
       },
       images: this.images,
       notificationService: this.notificationService,
+      files,
       currentUrl: () => this.lastUrl,
       isHome: (url) => this.isHome(url),
     };

@@ -243,9 +243,9 @@ describeWithChromium('the link audit on a loopback site', () => {
       maxProbes: 0,
       limits: { ...DEFAULT_COLLECTOR_LIMITS, maxBytes: 1900 },
     });
-    // Each download link keeps about 350 characters (its URL, the bridge's message, a 256-character
-    // target): five fit in 1,900.
-    expect([read.pages[0]?.truncated, read.targets.map((t) => t.facts.target?.length)]).toEqual([true, Array(5).fill(256)]);
+    // Each download link keeps about 600 characters (its URL, the bridge's message with the
+    // 256-character file name, a 256-character target): three fit in 1,900.
+    expect([read.pages[0]?.truncated, read.targets.map((t) => t.facts.target?.length)]).toEqual([true, Array(3).fill(256)]);
   });
 
   it('spends no pacing on saves it will not send, and gives up the checks of a page at its time limit', async () => {

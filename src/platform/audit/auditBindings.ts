@@ -4,7 +4,9 @@
 
 import type { Clock, TimerHandle, Timers } from '../clock';
 import { base64Head, imageExtension } from '../android/imageSignature';
+import type { DownloadsFolder, PartialDownload, SavedDownload } from '../downloads';
 import { GalleryError, type Gallery, type ImageContent } from '../gallery';
+import type { SessionCookies } from '../sessionCookies';
 import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, HttpTrust } from '../http';
 import type { UrlLauncher } from '../urlLauncher';
 import type {
@@ -176,6 +178,48 @@ export class AuditGallery implements Gallery {
     this.writes.push('bytes' in content ? content.bytes.byteLength : content.byteLength);
   }
   async open(): Promise<void> {}
+}
+
+/** A file the rules began to download, as the audit saw it begin. */
+export interface DownloadBegun {
+  readonly name: string;
+  readonly mimeType: string;
+}
+
+/** The message a download ends with in the audit: it keeps no file, so it stops at the first byte. */
+export const AUDIT_KEEPS_NO_FILES = 'the audit keeps no files';
+
+/**
+ * Downloads that stop before their first byte is kept: the audit learns the name and type the
+ * app would save a file under (and the server's announced size, from the request), and never
+ * fetches the file itself.
+ */
+export class AuditDownloads implements DownloadsFolder {
+  readonly begun: DownloadBegun[] = [];
+  async begin(file: { readonly name: string; readonly mimeType: string }): Promise<PartialDownload> {
+    this.begun.push({ name: file.name, mimeType: file.mimeType });
+    return {
+      write: async () => {
+        throw new Error(AUDIT_KEEPS_NO_FILES);
+      },
+      finish: async (): Promise<SavedDownload> => ({ name: file.name, uri: `audit:${file.name}`, mimeType: file.mimeType, size: 0 }),
+      discard: async () => undefined,
+    };
+  }
+  async open(): Promise<boolean> {
+    return true;
+  }
+}
+
+/**
+ * The web view's cookie jar as far as the audit knows it: what the page's script can read, for
+ * the page's own host. HttpOnly cookies are out of its reach (the crawl has no one signed in).
+ */
+export class AuditCookies implements SessionCookies {
+  constructor(private readonly web: AuditWebView) {}
+  async cookieHeader(): Promise<string | null> {
+    return this.web.cookies === '' ? null : this.web.cookies;
+  }
 }
 
 /**

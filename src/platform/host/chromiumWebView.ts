@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import type { Timers } from '../clock';
+import type { SessionCookies } from '../sessionCookies';
 import type {
   DialogHandlers,
   JavaScriptMessage,
@@ -37,6 +38,8 @@ export interface ChromiumWebView {
   readonly controller: WebViewController;
   /** The page behind the controller, once it exists (for tests and the preview). */
   readonly ready: Promise<Page>;
+  /** The browser's own cookie jar for the page (HttpOnly cookies too). */
+  readonly cookies: SessionCookies;
   close(): Promise<void>;
 }
 
@@ -64,6 +67,7 @@ export function openChromiumWebView(browser: Browser, options: ChromiumWebViewOp
   return {
     controller,
     ready: controller.ready,
+    cookies: { cookieHeader: (url) => controller.cookieHeader(url) },
     close: () => controller.close(),
   };
 }
@@ -314,6 +318,16 @@ class ChromiumWebViewController implements WebViewController {
       throw new Error(response.exceptionDetails.exception?.description ?? response.exceptionDetails.text);
     }
     return response.result.value;
+  }
+
+  /** The cookies Chromium would send to the URL (path, Secure and HttpOnly ones as it applies them). */
+  async cookieHeader(url: string): Promise<string | null> {
+    const { session } = await this.parts();
+    const { cookies } = (await session.send('Network.getCookies', { urls: [url] })) as { cookies: { name: string; value: string; path: string }[] };
+    if (cookies.length === 0) return null;
+    // As a browser orders them: the longer path first.
+    const ordered = [...cookies].sort((a, b) => b.path.length - a.path.length);
+    return ordered.map((cookie) => (cookie.name === '' ? cookie.value : `${cookie.name}=${cookie.value}`)).join('; ');
   }
 
   async canGoBack(): Promise<boolean> {

@@ -4,6 +4,7 @@ import * as https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import {
   ResponseTooLargeError,
+  type BodyWriter,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
@@ -63,6 +64,8 @@ interface Hop {
   readonly head: HttpResponseHead;
   /** Reads the rest of the body (or drops it); called once. */
   readonly body: (read: boolean) => Promise<Uint8Array>;
+  /** Hands the rest of the body to a writer instead; called once, in place of `body`. */
+  readonly stream: (writer: BodyWriter) => Promise<void>;
 }
 
 const EMPTY = new Uint8Array(0);
@@ -127,6 +130,36 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
   });
 }
 
+/**
+ * Streams a body into a writer, one chunk at a time: the socket is read again only once the
+ * writer has taken the last chunk, so a file of any size passes through a few chunks of memory.
+ * An announced length over the limit stops it before the first byte.
+ */
+async function streamBody(response: http.IncomingMessage, writer: BodyWriter, maxBytes: number, signal: AbortSignal): Promise<void> {
+  const announced = announcedLength(response.headers);
+  if (announced !== null && announced > maxBytes) {
+    response.destroy();
+    throw new ResponseTooLargeError(maxBytes);
+  }
+  const onAbort = (): void => void response.destroy(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
+  signal.addEventListener('abort', onAbort, { once: true });
+  let total = 0;
+  try {
+    signal.throwIfAborted();
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      total += chunk.byteLength;
+      if (total > maxBytes) throw new ResponseTooLargeError(maxBytes);
+      await writer.write(chunk);
+    }
+    if (!response.complete) throw new Error('Connection closed before the body ended');
+  } catch (error) {
+    response.destroy();
+    throw signal.aborted ? signal.reason : error;
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+}
+
 function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise<Hop> {
   return new Promise((resolve, reject) => {
     let agent: http.Agent;
@@ -166,6 +199,7 @@ function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise
             }
             return readBody(response, request.maxBodyBytes, request.signal);
           },
+          stream: (writer) => streamBody(response, writer, request.maxBodyBytes, request.signal),
         });
       },
     );
@@ -220,6 +254,18 @@ async function send(transport: Transport, request: HttpRequest): Promise<HttpRes
     const hop = await sendOnce(transport, { ...request, headers }, url);
     const location = hop.head.headers.location;
     if (!REDIRECT_STATUSES.has(hop.head.status) || location === undefined) {
+      if (request.streamTo !== undefined) {
+        let writer: BodyWriter | null;
+        try {
+          writer = request.method === 'HEAD' ? null : await request.streamTo(hop.head);
+        } catch (error) {
+          await hop.body(false);
+          throw error;
+        }
+        if (writer === null) await hop.body(false);
+        else await hop.stream(writer);
+        return { ...hop.head, body: EMPTY };
+      }
       const wanted = request.wantsBody === undefined || request.wantsBody(hop.head);
       return { ...hop.head, body: await hop.body(wanted) };
     }
