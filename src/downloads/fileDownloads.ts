@@ -31,6 +31,8 @@ export function fileFailedText(name: string): string {
 
 /** A transfer that brings no byte for this long is stopped. */
 export const DOWNLOAD_STALL_MS = 60_000;
+/** Looks at the count within the stall time: a stall is found within a quarter more of it. */
+const STALL_LOOKS = 4;
 /** No transfer runs longer than this, however steadily it goes. */
 export const DOWNLOAD_TOTAL_MS = 30 * 60_000;
 /** Downloads that run at once; the next ones wait their turn. */
@@ -167,18 +169,20 @@ export function createFileDownloads(deps: FileDownloadsDeps): FileDownloads {
     const headers = await sessionHeaders(target.href, deps, hint.userAgent ?? null);
     const controller = new AbortController();
     const transfer: Transfer = { partial: null, received: 0 };
-    // A stalled transfer is found by the count not moving between two looks, not by a timer per chunk.
+    // A stalled transfer is found by the count not moving over a few looks, not by a timer per chunk.
     let seenAtLastLook = 0;
+    let stillLooks = 0;
     let stallTimer: TimerHandle | null = null;
     const look = (): void => {
-      if (transfer.received === seenAtLastLook) {
+      stillLooks = transfer.received === seenAtLastLook ? stillLooks + 1 : 0;
+      seenAtLastLook = transfer.received;
+      if (stillLooks >= STALL_LOOKS) {
         controller.abort(new DownloadError(`No data for ${DOWNLOAD_STALL_MS / 1000} s`));
         return;
       }
-      seenAtLastLook = transfer.received;
-      stallTimer = timers.setTimeout(look, DOWNLOAD_STALL_MS);
+      stallTimer = timers.setTimeout(look, DOWNLOAD_STALL_MS / STALL_LOOKS);
     };
-    stallTimer = timers.setTimeout(look, DOWNLOAD_STALL_MS);
+    stallTimer = timers.setTimeout(look, DOWNLOAD_STALL_MS / STALL_LOOKS);
     const totalTimer = timers.setTimeout(() => controller.abort(new TimeoutError(DOWNLOAD_TOTAL_MS)), DOWNLOAD_TOTAL_MS);
     const max = deps.settings.maxDownloadBytes;
 

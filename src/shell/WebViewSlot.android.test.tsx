@@ -404,7 +404,7 @@ describe('the phone web view element', () => {
       ['message', SAVE_FAILED_MESSAGE, 'https://app.norvane.test/a?b=1'],
     ]);
     // The stand-in is what the bridge reads as the page's own report of a failed save.
-    expect(readBridgeMessage(SAVE_FAILED_MESSAGE, MAX_MESSAGE)).toEqual({ kind: 'reportSaveFailed' });
+    expect(readBridgeMessage(SAVE_FAILED_MESSAGE, MAX_MESSAGE)).toEqual({ kind: 'reportSaveFailed', name: null });
     expect(t.log).toEqual([`Web view message dropped on NorvaneBridge: ${MAX_MESSAGE + 1} characters, more than ${MAX_MESSAGE}`]);
   });
 

@@ -12,6 +12,7 @@ import type {
 } from '../webView';
 import { RefusedCertificates, type SecurityStateChanged } from './chromium/certificateErrors';
 import { JavaScriptChannels } from './chromium/channels';
+import { refuseBrowserDownloads, type BrowserDownloads } from './chromium/browserDownloads';
 import { answerDialog } from './chromium/dialogs';
 import { answerWhileHeld } from './chromium/heldReads';
 import { previousEntry } from './chromium/history';
@@ -102,6 +103,7 @@ class ChromiumWebViewController implements WebViewController {
   private readonly scriptTimeoutMs: number;
   private closed = false;
   private openedWindows: OpenedWindows | null = null;
+  private browserDownloads: BrowserDownloads | null = null;
 
   constructor(browser: Browser, options: ChromiumWebViewOptions) {
     this.timers = options.timers ?? realTimers;
@@ -164,6 +166,9 @@ class ChromiumWebViewController implements WebViewController {
     pageEvents.listen();
     session.on('Security.visibleSecurityStateChanged', (event) => this.certificates.onSecurityState(event as SecurityStateChanged));
     this.openedWindows = await closeOpenedWindows(browser, session);
+    this.browserDownloads = await refuseBrowserDownloads(browser, session, mainFrameId, (download) =>
+      this.emit((handlers) => handlers.onDownloadRequested?.(download)),
+    );
 
     await Promise.all([
       session.send('Page.enable'),
@@ -192,6 +197,7 @@ class ChromiumWebViewController implements WebViewController {
     this.pageEvents?.stop();
     await this.ready.catch(() => undefined);
     await this.openedWindows?.stop();
+    await this.browserDownloads?.stop();
     // Chromium crashes when a context closes over a frame's dialog still open: dismiss them first.
     await Promise.all([...this.openDialogs].map((dialog) => dialog.dismiss().catch(() => undefined)));
     await this.context?.close().catch(() => undefined);
