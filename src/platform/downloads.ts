@@ -13,8 +13,11 @@ export interface DownloadsFolder {
 }
 
 export interface PartialDownload {
-  /** The next bytes; the caller waits for each write before it sends more. */
-  write(chunk: Uint8Array): Promise<void>;
+  /**
+   * The next bytes, kept until the write is done. A promise only when the caller must wait for it
+   * before it sends more (the disk fell behind); a failure comes out of this or a later call.
+   */
+  write(chunk: Uint8Array): Promise<void> | void;
   /** Makes the file visible in the downloads, a clash named " (1)", " (2)"… ; gives where it went. */
   finish(): Promise<SavedDownload>;
   /** Removes everything written so far; never rejects. */

@@ -38,7 +38,8 @@ export interface HttpRequest {
 
 /** Takes a streamed body. */
 export interface BodyWriter {
-  write(chunk: Uint8Array): Promise<void>;
+  /** A promise only when the writer wants the reading to wait for it (a disk that fell behind). */
+  write(chunk: Uint8Array): Promise<void> | void;
 }
 
 export interface HttpResponse extends HttpResponseHead {

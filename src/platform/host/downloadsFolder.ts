@@ -7,6 +7,11 @@ import { numberedFileName, type DownloadsFolder, type PartialDownload, type Save
 
 /** Bytes gathered before one write to disk: few system calls, and little held at once. */
 const WRITE_BATCH_BYTES = 1024 * 1024;
+/**
+ * Bytes handed to the disk and not yet written, before a write waits: the network is read while
+ * the disk writes, and no more than this is held for it.
+ */
+const MAX_UNWRITTEN_BYTES = 2 * WRITE_BATCH_BYTES;
 
 export interface HostDownloadsOptions {
   /** Whether the desktop has an app for the file; every file opens by default. */
@@ -110,6 +115,10 @@ async function placeWithoutReplacing(from: string, to: string): Promise<void> {
 class HostPartialDownload implements PartialDownload {
   private batch: Uint8Array[] = [];
   private batchBytes = 0;
+  /** The writes handed to the disk, in order; the first failure stays. */
+  private writing: Promise<void> = Promise.resolve();
+  private unwrittenBytes = 0;
+  private failure: unknown = null;
   private ended = false;
 
   constructor(
@@ -120,26 +129,46 @@ class HostPartialDownload implements PartialDownload {
     private readonly publish: (written: { partialPath: string; name: string; mimeType: string }) => Promise<SavedDownload>,
   ) {}
 
-  async write(chunk: Uint8Array): Promise<void> {
+  write(chunk: Uint8Array): Promise<void> | void {
     if (this.ended) throw new Error('The download has ended');
+    if (this.failure !== null) throw this.failure;
     this.batch.push(chunk);
     this.batchBytes += chunk.byteLength;
-    if (this.batchBytes >= WRITE_BATCH_BYTES) await this.flush();
+    if (this.batchBytes >= WRITE_BATCH_BYTES) this.handOn();
+    // Only a disk that falls behind holds the network up.
+    if (this.unwrittenBytes <= MAX_UNWRITTEN_BYTES) return;
+    return this.writing.then(() => {
+      if (this.failure !== null) throw this.failure;
+    });
   }
 
-  private async flush(): Promise<void> {
+  /** The batch goes to the disk after the writes before it; nobody waits for it here. */
+  private handOn(): void {
     if (this.batch.length === 0) return;
     const chunks = this.batch;
+    const bytes = this.batchBytes;
     this.batch = [];
     this.batchBytes = 0;
-    await this.handle.writev(chunks);
+    this.unwrittenBytes += bytes;
+    this.writing = this.writing.then(async () => {
+      if (this.failure !== null) return;
+      try {
+        await this.handle.writev(chunks);
+      } catch (error) {
+        this.failure = error;
+      } finally {
+        this.unwrittenBytes -= bytes;
+      }
+    });
   }
 
   async finish(): Promise<SavedDownload> {
     if (this.ended) throw new Error('The download has ended');
     this.ended = true;
     try {
-      await this.flush();
+      this.handOn();
+      await this.writing;
+      if (this.failure !== null) throw this.failure;
       await this.handle.close();
       return await this.publish({ partialPath: this.partialPath, name: this.name, mimeType: this.mimeType });
     } catch (error) {
@@ -152,6 +181,7 @@ class HostPartialDownload implements PartialDownload {
   async discard(): Promise<void> {
     this.ended = true;
     this.batch = [];
+    await this.writing;
     await this.handle.close().catch(() => undefined);
     await unlink(this.partialPath).catch(() => undefined);
   }

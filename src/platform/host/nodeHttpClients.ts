@@ -131,33 +131,74 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
 }
 
 /**
- * Streams a body into a writer, one chunk at a time: the socket is read again only once the
- * writer has taken the last chunk, so a file of any size passes through a few chunks of memory.
- * An announced length over the limit stops it before the first byte.
+ * Streams a body into a writer as it arrives: the socket is paused only while the writer asks to
+ * be waited for, so a file of any size passes through a few chunks of memory. An announced
+ * length over the limit stops it before the first byte.
  */
-async function streamBody(response: http.IncomingMessage, writer: BodyWriter, maxBytes: number, signal: AbortSignal): Promise<void> {
-  const announced = announcedLength(response.headers);
-  if (announced !== null && announced > maxBytes) {
-    response.destroy();
-    throw new ResponseTooLargeError(maxBytes);
-  }
-  const onAbort = (): void => void response.destroy(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
-  signal.addEventListener('abort', onAbort, { once: true });
-  let total = 0;
-  try {
-    signal.throwIfAborted();
-    for await (const chunk of response as AsyncIterable<Buffer>) {
-      total += chunk.byteLength;
-      if (total > maxBytes) throw new ResponseTooLargeError(maxBytes);
-      await writer.write(chunk);
+function streamBody(response: http.IncomingMessage, writer: BodyWriter, maxBytes: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const announced = announcedLength(response.headers);
+    if (announced !== null && announced > maxBytes) {
+      response.destroy();
+      reject(new ResponseTooLargeError(maxBytes));
+      return;
     }
-    if (!response.complete) throw new Error('Connection closed before the body ended');
-  } catch (error) {
-    response.destroy();
-    throw signal.aborted ? signal.reason : error;
-  } finally {
-    signal.removeEventListener('abort', onAbort);
-  }
+    let total = 0;
+    let settled = false;
+    /** The last write the writer asked to be waited for. */
+    let pending: Promise<void> | null = null;
+    const onAbort = (): void => fail(signal.reason);
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      return true;
+    };
+    // The first outcome wins: ending the connection makes it report a close of its own.
+    const fail = (error: unknown): void => {
+      if (!settle()) return;
+      response.destroy();
+      reject(signal.aborted ? signal.reason : error);
+    };
+    if (signal.aborted) {
+      fail(signal.reason);
+      return;
+    }
+    signal.addEventListener('abort', onAbort, { once: true });
+    response.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      total += chunk.byteLength;
+      if (total > maxBytes) {
+        fail(new ResponseTooLargeError(maxBytes));
+        return;
+      }
+      let wait: Promise<void> | void;
+      try {
+        wait = writer.write(chunk);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (wait === undefined) return;
+      response.pause();
+      const current = wait.then(() => {
+        if (!settled && pending === current) response.resume();
+      });
+      pending = current;
+      current.catch(fail);
+    });
+    response.on('error', fail);
+    response.on('aborted', () => fail(new Error('Connection closed before the body ended')));
+    response.on('end', () => {
+      // The body is in once the writer has the last of it.
+      void Promise.resolve(pending).then(() => {
+        if (settle()) resolve();
+      }, fail);
+    });
+    response.on('close', () => {
+      if (!response.complete) fail(new Error('Connection closed before the body ended'));
+    });
+  });
 }
 
 function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise<Hop> {
