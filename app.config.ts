@@ -10,7 +10,8 @@ import { withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermis
 import { withLaunchWindow } from './plugins/withLaunchWindow';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
 import { withNotificationDefaults } from './plugins/withNotificationDefaults';
-import { createSettings, settingsFromEnvironment } from './src/config';
+import { buildSettingValues, settingsFromEnvironment } from './src/buildEnvironment';
+import { createSettings } from './src/config';
 import { ISRG_ROOT_BUNDLE } from './src/rootCertificates';
 
 // The build settings are fixed when the app is built: each from NORVANE_<NAME> (NORVANE_START_URL,
@@ -70,7 +71,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Light buttons over the app's dark background.
       ['expo-navigation-bar', { style: 'light' }],
     ],
-    extra: { startUrl: settings.startUrl, settings: { ...settingsInput, startUrl: settings.startUrl }, pushConfigured: firebaseFile !== undefined },
+    // Every build setting as the app resolved it, for the phone to read back.
+    extra: { startUrl: settings.startUrl, settings: buildSettingValues(settings), pushConfigured: firebaseFile !== undefined },
   };
   // The project's own plugins, applied after the libraries' (they narrow what those declare).
   return withPlugins(base, [

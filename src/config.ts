@@ -41,7 +41,10 @@ export interface Settings {
   readonly authReturnPath: string;
   /** The web permissions the build grants home pages, when the user allows them. */
   readonly webPermissions: readonly WebPermissionKind[];
-  /** Whether the page's text follows the system font scale (the web view's default). */
+  /**
+   * The page's text follows the system font size, as the system web view does by default. Off,
+   * the page keeps its own text size (text zoom 100 %), for sites whose layout breaks when scaled.
+   */
   readonly followSystemTextSize: boolean;
 }
 
@@ -109,7 +112,7 @@ export function createSettings(input: SettingsInput = {}): Settings {
     customTabHosts: Object.freeze(hostEntries('customTabHosts', input.customTabHosts ?? [])),
     authReturnPath: returnPath(input.authReturnPath ?? DEFAULT_AUTH_RETURN_PATH),
     webPermissions: Object.freeze(permissionKinds(input.webPermissions ?? [])),
-    followSystemTextSize: input.followSystemTextSize ?? true,
+    followSystemTextSize: trueOrFalse('followSystemTextSize', input.followSystemTextSize ?? true),
   });
 }
 
@@ -145,59 +148,12 @@ function permissionKinds(kinds: readonly string[]): WebPermissionKind[] {
   return [...new Set(kinds)] as WebPermissionKind[];
 }
 
-type SettingKind = 'text' | 'number' | 'list' | 'boolean';
-
-/** The settings a build may set, each from the environment variable NORVANE_<NAME> at build time. */
-export const BUILD_SETTINGS: Readonly<Record<string, SettingKind>> = Object.freeze({
-  startUrl: 'text',
-  maxImageBytes: 'number',
-  pushInitTimeoutMs: 'number',
-  maxDownloadBytes: 'number',
-  flowHosts: 'list',
-  customTabHosts: 'list',
-  authReturnPath: 'text',
-  webPermissions: 'list',
-  followSystemTextSize: 'boolean',
-});
-
-/** "flowHosts" → "NORVANE_FLOW_HOSTS". */
-export function settingVariable(name: string): string {
-  return `NORVANE_${name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()}`;
-}
-
-/**
- * The build settings the environment sets: text as it stands, lists, numbers and booleans as
- * JSON. Unset or empty means the default; a value of the wrong shape fails with its variable's name.
- */
-export function settingsFromEnvironment(env: Readonly<Record<string, string | undefined>>): SettingsInput {
-  const input: Record<string, unknown> = {};
-  for (const [name, kind] of Object.entries(BUILD_SETTINGS)) {
-    const variable = settingVariable(name);
-    const raw = env[variable];
-    if (raw === undefined || raw.trim() === '') continue;
-    if (kind === 'text') {
-      input[name] = raw.trim();
-      continue;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      throw new Error(`${variable} is not JSON: ${raw.slice(0, 200)}`);
-    }
-    const fits =
-      kind === 'number'
-        ? typeof value === 'number'
-        : kind === 'boolean'
-          ? typeof value === 'boolean'
-          : Array.isArray(value) && value.every((item) => typeof item === 'string');
-    if (!fits) throw new Error(`${variable} must be ${kind === 'list' ? 'a JSON list of strings' : `a JSON ${kind}`}: ${raw.slice(0, 200)}`);
-    input[name] = value;
-  }
-  return input as SettingsInput;
-}
-
 function positiveInteger(name: string, value: number): number {
   if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number: ${value}`);
+  return value;
+}
+
+function trueOrFalse(name: string, value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new Error(`${name} must be true or false: ${JSON.stringify(value)}`);
   return value;
 }

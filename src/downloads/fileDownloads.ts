@@ -9,6 +9,7 @@ import type { DownloadsFolder, PartialDownload, SavedDownload } from '../platfor
 import { ResponseTooLargeError, type HttpResponseHead } from '../platform/http';
 import type { SessionCookies } from '../platform/sessionCookies';
 import { errorText } from '../shared/errorText';
+import { logText } from '../shared/logText';
 import type { ScreenMessages } from '../shared/screenMessages';
 import { TimeoutError } from '../shared/timeout';
 import { downloadFileName } from './fileNames';
@@ -109,7 +110,7 @@ export function createFileDownloads(deps: FileDownloadsDeps): FileDownloads {
         if (!opened && screen.isMounted()) screen.showMessage(NO_APP_FOR_FILE_TEXT, 'errorOutline');
       },
       (error: unknown) => {
-        deps.debugLog(`Could not open ${saved.uri}: ${errorText(error)}`);
+        deps.debugLog(`Could not open ${logText(saved.uri)}: ${logText(errorText(error))}`);
         if (screen.isMounted()) screen.showMessage(NO_APP_FOR_FILE_TEXT, 'errorOutline');
       },
     );
@@ -129,7 +130,7 @@ export function createFileDownloads(deps: FileDownloadsDeps): FileDownloads {
    */
   async function run(key: string, logUrl: string, name: () => string, work: () => Promise<SavedDownload>): Promise<void> {
     if (running.has(key)) {
-      deps.debugLog(`Download already running: ${logUrl}`);
+      deps.debugLog(`Download already running: ${logText(logUrl)}`);
       return;
     }
     running.add(key);
@@ -148,7 +149,7 @@ export function createFileDownloads(deps: FileDownloadsDeps): FileDownloads {
         showSaved(saved);
         return;
       }
-      deps.debugLog(`Failed to download ${logUrl}: ${errorText(failure)}`);
+      deps.debugLog(`Failed to download ${logText(logUrl)}: ${logText(errorText(failure))}`);
       showFailed(name());
     } finally {
       running.delete(key);
@@ -286,7 +287,7 @@ export function createFileDownloads(deps: FileDownloadsDeps): FileDownloads {
 
   function reportFailed(name: string | null, mimeType = ''): void {
     const shown = downloadFileName({ suggested: name, mimeType: essence(mimeType) });
-    deps.debugLog(`Failed to download ${shown}: the page could not hand the file over`);
+    deps.debugLog(`Failed to download ${logText(shown)}: the page could not hand the file over`);
     showFailed(shown);
   }
 

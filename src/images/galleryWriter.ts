@@ -10,6 +10,8 @@ export interface GalleryWriterDeps {
   readonly gallery: Gallery;
   readonly clock: Clock;
   readonly debugLog: DebugLog;
+  /** Aborted when the app closes: nothing is written after that. */
+  readonly stop?: AbortSignal;
 }
 
 /** "Norvane_" and the epoch milliseconds; the gallery picks the extension from the bytes. */
@@ -23,10 +25,14 @@ export function galleryFileName(clock: Clock): string {
  * the caller, which logs them.
  */
 export async function saveImageBytes(content: ImageContent, deps: GalleryWriterDeps): Promise<DownloadResult> {
+  const stopped = (): boolean => deps.stop?.aborted === true;
   try {
+    if (stopped()) return DownloadResult.failed;
     if ((await deps.gallery.hasAccess(true)) !== true) {
       if ((await deps.gallery.requestAccess(true)) !== true) return DownloadResult.permissionDenied;
     }
+    // Asking for access can take as long as the user does; the app may have closed meanwhile.
+    if (stopped()) return DownloadResult.failed;
     await deps.gallery.putImage(content, GALLERY_ALBUM, galleryFileName(deps.clock));
     return DownloadResult.saved;
   } catch (error) {

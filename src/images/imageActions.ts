@@ -15,6 +15,7 @@ import type { PageContext } from './pageContext';
 import { looksLikeImage } from './looksLikeImage';
 import { pageContextHeaders } from './pageContextHeaders';
 import { headRequest } from './pageRequests';
+import { MAX_SAVES_WAITING, SaveLine } from './saveLine';
 
 export const DOWNLOADING_TEXT = 'Downloading image\u2026';
 export const DOWNLOADING_NOTICE_MS = 30_000;
@@ -27,33 +28,10 @@ export const SAVE_ROW_LABEL = 'Save image to gallery';
 export const COPY_ROW_LABEL = 'Copy image link';
 export const LINK_COPIED_TEXT = 'Link copied';
 
-/** Saves that run at once; the next ones wait their turn. */
-export const MAX_SAVES_AT_ONCE = 2;
-/**
- * Saves that may wait. One more is refused with the failure message: a page asking for hundreds
- * at once would otherwise hold every image in memory together.
- */
-export const MAX_SAVES_WAITING = 20;
+export { MAX_SAVES_AT_ONCE, MAX_SAVES_RUNNING, MAX_SAVES_WAITING, SAVE_TURN_MS } from './saveLine';
 
-/** Runs saves in turn, at most MAX_SAVES_AT_ONCE together; false, and nothing run, when the line is full. */
-function saveLine(): (work: () => Promise<void>) => Promise<boolean> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (work) => {
-    if (running < MAX_SAVES_AT_ONCE) running++;
-    else if (waiting.length >= MAX_SAVES_WAITING) return false;
-    // A finished save hands its place straight to the next in line.
-    else await new Promise<void>((resolve) => waiting.push(resolve));
-    try {
-      await work();
-    } finally {
-      const next = waiting.shift();
-      if (next !== undefined) next();
-      else running--;
-    }
-    return true;
-  };
-}
+/** Why a save the app was closing under stopped. */
+export const APP_CLOSED_REASON = 'The app closed';
 
 /** Where a link that turns out to be no image goes, when its caller asked for a hand-off: the file downloads. */
 export interface NotImageFiles {
@@ -97,6 +75,11 @@ export interface ImageActions {
   showImageSheet(imageUrl: string): void;
   showSaveFeedback(result: DownloadResult): void;
   showDownloadingNotice(): void;
+  /**
+   * The app is closing: saves still waiting never run, and running ones stop and write nothing
+   * from now on (a gallery write already under way ends). Saves asked for later run as usual.
+   */
+  cancelSaves(): void;
   /** `parsed`: the text already parsed as an absolute URL, when the caller has it. */
   looksLikeImage(url: string, parsed?: URL | null): boolean;
   /** HEAD in the page's name (page-context headers, trust per hop); the signal ends it. */
@@ -168,19 +151,31 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
     }
   }
 
-  const inLine = saveLine();
+  const line = new SaveLine(deps.timers);
+  /** Aborted when the app closes; each save keeps the one it began under. */
+  let session = new AbortController();
 
-  async function save(work: () => Promise<void>): Promise<void> {
+  /** One save, in line; its outcome is shown unless the app closed under it. */
+  async function save(work: (retrieval: RetrievalDeps) => Promise<void>): Promise<void> {
+    const stop = session.signal;
     showDownloadingNotice();
-    if (await inLine(work)) return;
+    const outcome = await line.run(() => (stop.aborted ? Promise.resolve() : work({ ...retrieval, stop })));
+    if (outcome !== 'full') return;
     deps.debugLog(`Image save refused: ${MAX_SAVES_WAITING} saves already waiting`);
     showSaveFeedback(DownloadResult.failed);
   }
 
+  function cancelSaves(): void {
+    session.abort(new Error(APP_CLOSED_REASON));
+    session = new AbortController();
+    line.cancel();
+  }
+
   function saveImageFromUrl(url: string, handOff = false, fileName: string | null = null): Promise<void> {
-    return save(async () => {
+    return save(async (saving) => {
       const headers = await pageContextHeaders(url, deps.page);
-      const result = await downloadImage(url, headers, retrieval);
+      const result = await downloadImage(url, headers, saving);
+      if (saving.stop?.aborted === true) return;
       const files = deps.files;
       if (result === DownloadResult.notImage && handOff && files) {
         // A file after all: the downloads take it over with their own request and messages, out
@@ -200,7 +195,10 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
   }
 
   function saveImageFromDataUrl(dataUrl: string): Promise<void> {
-    return save(async () => showSaveFeedback(await decodeDataUrlImage(dataUrl, retrieval)));
+    return save(async (saving) => {
+      const result = await decodeDataUrlImage(dataUrl, saving);
+      if (saving.stop?.aborted !== true) showSaveFeedback(result);
+    });
   }
 
   async function copyLink(url: string): Promise<void> {
@@ -245,5 +243,5 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
     return headRequest(deps.clients.client(), new URL(url), headers, signal);
   }
 
-  return { saveImageFromUrl, saveImageFromDataUrl, showImageSheet, showSaveFeedback, showDownloadingNotice, looksLikeImage, headInPageContext };
+  return { saveImageFromUrl, saveImageFromDataUrl, showImageSheet, showSaveFeedback, showDownloadingNotice, looksLikeImage, headInPageContext, cancelSaves };
 }

@@ -3,6 +3,7 @@ import type { LocalNotifications } from '../platform/localNotifications';
 import type { PreferenceStorage } from '../platform/preferences';
 import type { BackgroundContext, PushMessage, PushMessaging } from '../platform/push';
 import { errorText } from '../shared/errorText';
+import { logText } from '../shared/logText';
 import { Observable } from '../shared/observable';
 import { resetBackgroundRegistrationForTests } from './backgroundHandlerRegistration';
 import { foregroundNotification } from './foregroundNotification';
@@ -112,5 +113,5 @@ export function resetNotificationServiceForTests(): void {
  */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage, context: BackgroundContext): Promise<void> {
   await context.initializeApp();
-  context.debugLog(`FCM background message received: ${message.messageId ?? 'null'}`);
+  context.debugLog(`FCM background message received: ${message.messageId === null ? 'null' : logText(message.messageId)}`);
 }

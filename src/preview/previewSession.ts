@@ -19,6 +19,7 @@ import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
 import type { DecisionEntry, LauncherEntry, PanelsSnapshot, PushAction } from './protocol';
 import { Screencast } from './screencast';
+import { escapeControls } from '../shared/logText';
 
 const MAX_LOG_LINES = 400;
 /** A sheet's picture is fetched once for the viewers, bounded as any image the app reads. */
@@ -353,7 +354,9 @@ export class PreviewSession {
     }
   }
 
-  private addLog(line: string): void {
+  private addLog(written: string): void {
+    // The push emulator and the sheet write here directly, past the app's own log.
+    const line = escapeControls(written);
     keepLast(this.log, line, MAX_LOG_LINES);
     this.emitPanels();
   }

@@ -22,6 +22,7 @@ import { FilePreferenceStorage } from '../platform/host/preferencesFile';
 import { PushEmulator } from '../platform/host/pushEmulator';
 import { RecordedUi } from '../platform/host/recordedUi';
 import { systemClock, systemTimers } from '../platform/host/systemTime';
+import { escapeControls } from '../shared/logText';
 
 /** `U` is the UI requests' binding: a recorder for tests, or the preview's UI state. */
 export interface HostAppOptions<U extends UiRequests = RecordedUi> {
@@ -76,7 +77,9 @@ const hostSystemUi: SystemUi = {
  */
 export async function startHostApp<U extends UiRequests = RecordedUi>(options: HostAppOptions<U>): Promise<HostApp<U>> {
   const log: string[] = [];
-  const debugLog: DebugLog = (line) => {
+  // One call, one line, whatever a rule wrote (the preview shows these lines, a terminal too).
+  const debugLog: DebugLog = (written) => {
+    const line = escapeControls(written);
     log.push(line);
     options.debugLog?.(line);
   };
@@ -155,6 +158,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     clients,
     log,
     close: async () => {
+      // Like the process ending: no save of this run writes a file after it.
+      started.images.cancelSaves();
       started.unmount();
       await webView.close();
     },

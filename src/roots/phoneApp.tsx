@@ -14,12 +14,9 @@ import { buildPushConfigured, buildSettings } from '../platform/android/buildSet
 import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
 import { LinkingUrlLauncher } from '../platform/android/linkingUrlLauncher';
 import { MediaLibraryGallery } from '../platform/android/mediaLibraryGallery';
-import {
-  ExpoLocalNotifications,
-  ExpoPushMessaging,
-  NotificationResponses,
-  pushMessageFromRemote,
-} from '../platform/android/notifications/expoNotifications';
+import { ExpoLocalNotifications } from '../platform/android/notifications/expoLocalNotifications';
+import { ExpoPushMessaging, pushMessageFromRemote } from '../platform/android/notifications/expoPushMessaging';
+import { NotificationResponses } from '../platform/android/notifications/notificationResponses';
 import { randomKey } from '../platform/android/randomKey';
 import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
@@ -69,6 +66,7 @@ export function startPhoneApp(): void {
     // The pipe takes every message the bridge reads; a longer one (an image past the size limit) is a failed save.
     maxChannelMessageChars: maxBridgeMessageLength(settings),
     tooLongMessage: SAVE_FAILED_MESSAGE,
+    ...(settings.followSystemTextSize ? {} : { textZoom: 100 }),
   });
   const clients = new HttpClients(new FetchHttpClientFactory(settings.rootCertificateBundle), settings);
   const gallery = new MediaLibraryGallery();

@@ -4,6 +4,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
 import type { NavigationDecision, NavigationRequest, SslAuthError, WebViewDownload } from '../platform/webView';
 import type { ScreenMessages } from '../shared/screenMessages';
+import { logText } from '../shared/logText';
 import { withDeadline } from '../shared/timeout';
 import { launchOutsideWithMessage, type LaunchDeps } from './externalLaunch';
 import { TappedNavigations } from './tappedNavigations';
@@ -11,6 +12,8 @@ import {
   IN_APP_SCHEMES,
   httpsUpgradeParts,
   isExternalAppParts,
+  isFlowParts,
+  isFlowUrl,
   isForeignWebParts,
   isForeignWebUrl,
   isHomeUrl,
@@ -47,6 +50,8 @@ export interface PolicyDeps {
   load(url: string): void;
   /** The last home page that finished loading: where an untrusted page is left for. */
   trustedUrl(): string;
+  /** The page the web view is on: where a navigation starts. */
+  currentUrl(): string;
   /** Files that are no image go here; without it, page-built files are refused as before. */
   readonly downloads?: PolicyDownloads;
 }
@@ -114,6 +119,10 @@ export class NavigationPolicy {
       this.deps.load(upgraded);
       return 'prevent';
     }
+    if (isFlowParts(parts, settings) && this.inHomeOrFlow()) {
+      // A sign-in or payment the build lets stay: it comes back to the home site in the app.
+      return 'navigate';
+    }
     if (isForeignWebParts(parts, settings)) {
       void this.launchOutside(url);
       return 'prevent';
@@ -124,6 +133,13 @@ export class NavigationPolicy {
       return url === 'about:blank' ? 'navigate' : 'prevent';
     }
     return this.repeatTapCheck(url);
+  }
+
+  /** Whether the web view is on a home page or a flow page: where a flow may start or go on. */
+  private inHomeOrFlow(): boolean {
+    const { settings } = this.deps;
+    const from = this.deps.currentUrl();
+    return isHomeUrl(from, settings) || isFlowUrl(from, settings);
   }
 
   /** A second tap on the same home link within 3 s may be a download: ask the server before following it. */
@@ -168,7 +184,7 @@ export class NavigationPolicy {
     const url = request.url;
     if (downloads === undefined || !/^(blob|data):/i.test(url) || this.deps.images.looksLikeImage(url)) return null;
     if (request.hasGesture === false) {
-      this.deps.debugLog(`Blocked navigation without a tap: ${url}`);
+      this.deps.debugLog(`Blocked navigation without a tap: ${logText(url)}`);
       return 'prevent';
     }
     downloads.savePageFile(url);
@@ -185,7 +201,7 @@ export class NavigationPolicy {
     const tapped =
       download.frame !== 'sub' && (download.hasGesture === true || (download.hasGesture === 'unknown' && this.tapped.take(url)));
     if (!tapped) {
-      this.deps.debugLog(`Blocked download without a tap: ${url}`);
+      this.deps.debugLog(`Blocked download without a tap: ${logText(url)}`);
       return;
     }
     const downloads = this.deps.downloads;
@@ -210,9 +226,11 @@ export class NavigationPolicy {
     if (url === 'about:blank') return false;
     const { settings, debugLog } = this.deps;
     if (isHomeUrl(url, settings)) return false;
+    // A sign-in or payment page of the build's flow hosts is where the user was let go.
+    if (isFlowUrl(url, settings)) return false;
     if (url === this.lastLeftUntrustedUrl) return true;
     this.lastLeftUntrustedUrl = url;
-    debugLog(`Left untrusted page: ${url}`);
+    debugLog(`Left untrusted page: ${logText(url)}`);
     if (isForeignWebUrl(url, settings)) void this.launchOutside(url);
     this.deps.load(this.deps.trustedUrl());
     return true;
@@ -229,7 +247,7 @@ export class NavigationPolicy {
 
   /** A bad certificate is never shown and never overridable. */
   onSslAuthError(error: SslAuthError): void {
-    this.deps.debugLog(`Blocked SSL error: ${error.certificate ?? 'null'}`);
+    this.deps.debugLog(`Blocked SSL error: ${error.certificate === null ? 'null' : logText(error.certificate)}`);
     error.cancel().catch(() => undefined);
   }
 }

@@ -149,3 +149,32 @@ export function httpsUpgrade(text: string, site: HomeSite): string | null {
   const url = parseUrl(text);
   return url === null ? null : httpsUpgradeParts(urlParts(url, site.homeHost), site);
 }
+
+export type FlowSite = Pick<Settings, 'flowHosts' | 'homePort'>;
+
+/**
+ * `isFlowUrl` on a URL's parts: https on the home port, no user information, a plain host equal
+ * to an exact entry or below a "*.suffix" entry (the suffix itself is not in).
+ */
+export function isFlowParts(parts: UrlParts, site: FlowSite): boolean {
+  if (site.flowHosts.length === 0 || parts.scheme !== 'https' || parts.hasUserInfo) return false;
+  const port = parts.port === '' ? 443 : Number(parts.port);
+  if (port !== site.homePort) return false;
+  const { host } = parts;
+  if (!isPlainHost(host)) return false;
+  for (const entry of site.flowHosts) {
+    if (entry.startsWith('*.')) {
+      const suffix = entry.slice(1);
+      if (host.length > suffix.length && host.endsWith(suffix)) return true;
+    } else if (host === entry) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** A page of a sign-in or payment flow the build lets stay in the app (`flowHosts`). */
+export function isFlowUrl(text: string, site: FlowSite): boolean {
+  const url = parseUrl(text);
+  return url !== null && isFlowParts(urlParts(url), site);
+}

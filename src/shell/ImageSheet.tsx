@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { moveFocusTo, useModalFocus } from '../ui/accessibility';
 import { Icon } from '../ui/Icon';
 import { nativeDriver } from '../ui/motion';
 import { sheetTheme as theme } from '../ui/theme';
@@ -9,6 +10,9 @@ import type { ImagePreview } from '../platform/ui';
 import type { SheetSnapshot, UiControls } from './viewModels';
 
 const SHEET_ENTER_MS = 250;
+export const SHEET_LABEL = 'Image options';
+export const SHEET_CLOSE_LABEL = 'Close';
+export const PREVIEW_LABEL = 'Preview of the image';
 
 /** The long-press image sheet: drag handle, the preview (none for blob:), and its rows. */
 export function ImageSheet({ sheet, ui }: { sheet: SheetSnapshot | null; ui: UiControls }) {
@@ -25,21 +29,36 @@ function OpenSheet({ sheet, ui }: { sheet: SheetSnapshot; ui: UiControls }) {
     enter.start();
     return () => enter.stop();
   }, [rise]);
+  // The screen reader lands on the first row when the sheet has opened, and on the web view when it has gone.
+  useModalFocus();
+  const firstRow = useRef<View>(null);
   const dismiss = () => ui.dismissSheet(sheet.id);
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, 400] });
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss} statusBarTranslucent navigationBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={dismiss}
+      onShow={() => moveFocusTo(firstRow.current)}
+      statusBarTranslucent
+      navigationBarTranslucent
+      aria-label={SHEET_LABEL}
+    >
       <View style={styles.screen}>
-        <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel="Close" testID="sheet-scrim" />
+        <Pressable style={styles.scrim} onPress={dismiss} role="button" aria-label={SHEET_CLOSE_LABEL} testID="sheet-scrim" />
         <Animated.View style={[{ transform: [{ translateY }] }, styles.sheet, { paddingBottom: insets.bottom + theme.margin, paddingLeft: insets.left + theme.margin, paddingRight: insets.right + theme.margin }]} testID="image-sheet">
-          <View style={styles.handle} />
+          <View style={styles.handle} aria-hidden />
           {sheet.preview !== null ? <SheetPreview key={sheet.id} preview={sheet.preview} /> : null}
           <View style={styles.gap} />
           {sheet.rows.map((row, index) => (
             <Pressable
               key={index}
+              ref={index === 0 ? firstRow : undefined}
               onPress={() => ui.pressSheetRow(sheet.id, index)}
-              accessibilityRole="button"
+              role="button"
+              aria-label={row.label}
+              testID={`sheet-row-${index}`}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
             >
               <Icon name={row.icon} size={24} color={theme.rowIconColor} />
@@ -85,7 +104,9 @@ function SheetPreview({ preview }: { preview: ImagePreview }) {
   }
   return (
     <View onLayout={onLayout} style={styles.previewArea} testID={`sheet-preview-${preview.kind}`}>
-      {aspect !== null ? <Image source={{ uri: preview.uri }} style={[styles.preview, box]} resizeMode="cover" onError={() => setAspect(null)} /> : null}
+      {aspect !== null ? (
+        <Image source={{ uri: preview.uri }} style={[styles.preview, box]} resizeMode="cover" onError={() => setAspect(null)} role="img" aria-label={PREVIEW_LABEL} />
+      ) : null}
     </View>
   );
 }
@@ -117,5 +138,5 @@ const styles = StyleSheet.create({
     borderRadius: theme.rowRadius,
   },
   rowPressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-  rowLabel: { marginLeft: 16, color: theme.rowLabelColor, fontSize: 16, fontWeight: theme.rowLabelWeight },
+  rowLabel: { flex: 1, marginLeft: 16, paddingVertical: 12, color: theme.rowLabelColor, fontSize: 16, fontWeight: theme.rowLabelWeight },
 });

@@ -8,7 +8,10 @@ export function LoadingView() {
   return (
     <LinearGradient colors={backgroundGradient} style={styles.fill} testID="loading-view">
       <View style={styles.column}>
-        <ActivityIndicator size="large" color={colors.gold} />
+        {/* The text below says the same to the screen reader. */}
+        <View aria-hidden>
+          <ActivityIndicator size="large" color={colors.gold} />
+        </View>
         <Text style={styles.text}>Opening Norvane…</Text>
       </View>
     </LinearGradient>
@@ -17,6 +20,6 @@ export function LoadingView() {
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { marginTop: 18, color: colors.muted, fontSize: 14, letterSpacing: 1.2 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  text: { marginTop: 18, color: colors.muted, fontSize: 14, letterSpacing: 1.2, textAlign: 'center' },
 });

@@ -2,24 +2,26 @@ import { useEffect } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { announce, FocusReturnContext, useFocusReturn } from '../ui/accessibility';
 import { HeaderBar } from '../ui/HeaderBar';
 import { SplashOverlay } from '../ui/SplashOverlay';
 import { colors } from '../ui/theme';
 import { ImageSheet } from './ImageSheet';
 import { LoadingView } from './LoadingView';
 import { MessageHost } from './MessageHost';
-import { OfflineView } from './OfflineView';
+import { OFFLINE_TITLE, OfflineView } from './OfflineView';
 import { PageDialog } from './PageDialog';
 import { PageStateLayer } from './PageStateLayer';
 import { WebViewSlot } from './WebViewSlot';
 import { useStoreControls, useStoreState } from '../ui/storeHooks';
 import { headerProgressOf, pageStateOf, type ScreenControls, type ScreenViewModel, type UiControls, type UiViewModel } from './viewModels';
+import type { WebViewSlotBinding } from './webViewSlotProps';
 
 export interface ScreenViewProps {
   readonly model: ScreenViewModel;
   readonly ui: UiViewModel;
   /** Handed to the platform's web view slot as it stands. */
-  readonly webView: unknown;
+  readonly webView: WebViewSlotBinding;
 }
 
 /** The web shell screen from back to front: header, web view with its page-state view, splash; then message, sheet, dialog. */
@@ -29,6 +31,8 @@ export function ScreenView({ model, ui, webView }: ScreenViewProps) {
   const controls = useStoreControls<ScreenControls>(model);
   const answers = useStoreControls<UiControls>(ui);
   const insets = useSafeAreaInsets();
+  const focusReturn = useFocusReturn();
+  const pageState = pageStateOf(state);
 
   useEffect(() => {
     controls.setMounted(true);
@@ -46,30 +50,47 @@ export function ScreenView({ model, ui, webView }: ScreenViewProps) {
     return () => subscription.remove();
   }, [controls]);
 
+  useEffect(() => {
+    // Each time the offline view comes (again after a failed retry too), not only when it is first drawn.
+    if (pageState === 'error') announce(OFFLINE_TITLE);
+  }, [pageState]);
+
+  // What the opaque splash, a dialog or the image sheet, or the loading and offline views cover is
+  // out of the screen reader's reach as it is out of sight. (A modal's own window does this on the
+  // phone; the web needs it said.)
+  const modalOpen = snapshot.sheet !== null || snapshot.dialog !== null;
+  const covered = (!state.splashRemoved && state.showSplash) || modalOpen;
   return (
-    <View style={styles.screen}>
-      <HeaderBar progress={headerProgressOf(state)} />
-      <View style={[styles.body, { marginLeft: insets.left, marginRight: insets.right, marginBottom: insets.bottom }]}>
-        <WebViewSlot binding={webView} />
-        <PageStateLayer
-          view={pageStateOf(state)}
-          render={(key) =>
-            key === 'error' ? <OfflineView onRetry={() => controls.retry()} /> : key === 'loading' ? <LoadingView /> : null
-          }
-        />
-        <MessageHost message={snapshot.message} ui={answers} />
+    <FocusReturnContext.Provider value={focusReturn}>
+      <View style={styles.screen}>
+        <View style={styles.main} aria-hidden={covered}>
+          <HeaderBar progress={headerProgressOf(state)} site={state.flowHost} />
+          <View style={[styles.body, { marginLeft: insets.left, marginRight: insets.right, marginBottom: insets.bottom }]}>
+            <View style={StyleSheet.absoluteFill} aria-hidden={pageState !== 'none'} testID="web-view-area">
+              <WebViewSlot binding={webView} />
+            </View>
+            <PageStateLayer
+              view={pageState}
+              render={(key) =>
+                key === 'error' ? <OfflineView onRetry={() => controls.retry()} /> : key === 'loading' ? <LoadingView /> : null
+              }
+            />
+            <MessageHost message={snapshot.message} ui={answers} behindModal={modalOpen} />
+          </View>
+        </View>
+        {/* The navigation bar's colour: edge to edge, the bar is transparent over this strip. */}
+        <View style={[styles.navigationBar, { height: insets.bottom }]} />
+        {state.splashRemoved ? null : <SplashOverlay visible={state.showSplash} onFaded={() => controls.splashFaded()} />}
+        <ImageSheet sheet={snapshot.sheet} ui={answers} />
+        <PageDialog dialog={snapshot.dialog} ui={answers} />
       </View>
-      {/* The navigation bar's colour: edge to edge, the bar is transparent over this strip. */}
-      <View style={[styles.navigationBar, { height: insets.bottom }]} />
-      {state.splashRemoved ? null : <SplashOverlay visible={state.showSplash} onFaded={() => controls.splashFaded()} />}
-      <ImageSheet sheet={snapshot.sheet} ui={answers} />
-      <PageDialog dialog={snapshot.dialog} ui={answers} />
-    </View>
+    </FocusReturnContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1 },
   body: { flex: 1, overflow: 'hidden' },
   navigationBar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.deepest },
 });

@@ -6,9 +6,12 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { NavigationHandlers } from '../platform/webView';
-import { AndroidWebViewController, FINISH_HOLD_MS, MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/androidWebViewController';
+import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { FINISH_HOLD_MS } from '../platform/android/webView/pageLoadEvents';
+import { MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/scriptResult';
 import { SAVE_FAILED_MESSAGE } from './bridge/bridgeChannel';
 import { readBridgeMessage } from './bridge/bridgeMessage';
+import { FocusReturnContext, type FocusReturn } from '../ui/accessibility';
 import { WebViewSlot } from './WebViewSlot.android';
 
 // The library itself runs (its JS: decision lock, event plumbing, the patched dialog hook); only
@@ -19,7 +22,7 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
 }));
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const actual = jest.requireActual('react-native-webview/src/RNCWebViewNativeComponent');
-  const recorded = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn(), loadUrl: jest.fn() };
+  const recorded = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn(), loadUrl: jest.fn(), requestFocus: jest.fn() };
   return {
     __esModule: true,
     ...actual,
@@ -30,6 +33,7 @@ jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
       reload: () => recorded.reload(),
       goBack: () => recorded.goBack(),
       loadUrl: (_ref: unknown, url: string) => recorded.loadUrl(url),
+      requestFocus: () => recorded.requestFocus(),
     },
   };
 });
@@ -39,6 +43,7 @@ const mockCommands = jest.requireMock('react-native-webview/src/RNCWebViewNative
   reload: jest.Mock;
   goBack: jest.Mock;
   loadUrl: jest.Mock;
+  requestFocus: jest.Mock;
 };
 
 class ManualTimers implements Timers {
@@ -81,7 +86,7 @@ function pageWindow(href: string) {
   return { window, posted, run };
 }
 
-function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'navigate') {
+function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'navigate', options: { textZoom?: number } = {}) {
   const timers = new ManualTimers();
   const log: string[] = [];
   let keys = 0;
@@ -91,6 +96,7 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
     randomKey: () => `key${++keys}`,
     maxChannelMessageChars: MAX_MESSAGE,
     tooLongMessage: SAVE_FAILED_MESSAGE,
+    ...options,
   });
   const events: Recorded[] = [];
   void controller.setNavigationHandlers({
@@ -104,7 +110,12 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
   });
   const channel: Recorded[] = [];
   void controller.addJavaScriptChannel('NorvaneBridge', (m) => channel.push(['message', m.message, m.frameUrl]));
-  const view = render(<WebViewSlot binding={controller} />);
+  const focusReturn: FocusReturn = { target: null, openModals: 0 };
+  const view = render(
+    <FocusReturnContext.Provider value={focusReturn}>
+      <WebViewSlot binding={controller} />
+    </FocusReturnContext.Provider>,
+  );
   const native = () => view.UNSAFE_root.findAll((node: { type: unknown }) => (node.type as unknown) === 'RNCWebView')[0]!.props;
   const messaging = () => BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<string, (event: unknown) => void>;
   const fire = (name: string, nativeEvent: object) => {
@@ -127,7 +138,7 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
         type: node.type as string,
         style: StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined,
       }));
-  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected, drawn };
+  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected, drawn, view, focusReturn };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -333,6 +344,17 @@ describe('the phone web view element', () => {
     expect(t.channel).toEqual([['message', '{"type":"error"}', url]]);
   });
 
+  it('never draws the library\'s error view over the page, even for an error event that cannot be cancelled', () => {
+    const t = setUp();
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    const failed = { ...t.page('https://app.norvane.test/', { loading: false }), code: -6, description: 'net::ERR_CONNECTION_REFUSED' };
+    // An event whose default stays: the library then takes its error state and draws renderError.
+    act(() => t.native().onLoadingError({ nativeEvent: failed, persist: () => undefined, preventDefault: () => undefined, isDefaultPrevented: () => false }));
+    expect(t.events.at(-1)).toEqual(['error', 'connect', true]);
+    expect(t.view.queryAllByText(/Error loading page|ERR_CONNECTION_REFUSED/)).toEqual([]);
+    expect(t.drawn().filter((node) => node.type === 'Text')).toEqual([]);
+  });
+
   it.each([
     [-2, 'hostLookup'],
     [-6, 'connect'],
@@ -471,11 +493,27 @@ describe('the phone web view element', () => {
   it('remounts on the last page when the renderer dies', () => {
     const t = setUp();
     t.fire('onLoadingStart', t.page('https://app.norvane.test/cart'));
-    const before = t.controller.renderState.key;
+    const before = t.controller.render.getSnapshot().key;
     t.fire('onRenderProcessGone', { didCrash: true });
-    expect(t.controller.renderState.key).toBe(before + 1);
+    expect(t.controller.render.getSnapshot().key).toBe(before + 1);
     expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/cart' });
     expect(t.log).toEqual(['Web view renderer gone: crashed; reloading https://app.norvane.test/cart']);
+  });
+
+  it.each([
+    ['follows the system font size (nothing sets it)', {}, undefined],
+    ['keeps the page\'s own text size when the build says so', { textZoom: 100 }, 100],
+  ])('%s', (_case, options: { textZoom?: number }, textZoom) => {
+    const t = setUp(undefined, options);
+    expect(t.native().textZoom).toBe(textZoom);
+  });
+
+  it('is where the focus goes back to after a dialog or the sheet, for as long as it is drawn', () => {
+    const t = setUp();
+    t.focusReturn.target?.focus();
+    expect(mockCommands.requestFocus).toHaveBeenCalledTimes(1);
+    t.view.unmount();
+    expect(t.focusReturn.target).toBeNull();
   });
 
   it('hands the page dialogs to the app and answers the held dialog once', async () => {

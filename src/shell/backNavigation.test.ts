@@ -32,7 +32,7 @@ describe('back press', () => {
     [1, 'exit'],
     [2_000_001, 'message again'],
   ])('without history, a second press %i µs later: %s', async (gap, outcome) => {
-    const { screen, time, ui } = afterSplash();
+    const { screen, time, ui, images } = afterSplash();
     await handleBackPress(screen);
     const first = screen.lastBackPress;
     expect(ui.messages).toEqual([{ text: 'Press back again to exit', icon: 'exitToApp', durationMs: 2000 }]);
@@ -41,9 +41,12 @@ describe('back press', () => {
     if (outcome === 'exit') {
       expect(ui.events.slice(-2)).toEqual([{ kind: 'dismissMessage' }, { kind: 'closeApp' }]);
       expect(screen.lastBackPress).toBe(first);
+      // No save of this run writes a file once the app is gone.
+      expect(images.named('cancelSaves')).toEqual([[]]);
     } else {
       expect(ui.messageTexts).toEqual(['Press back again to exit', 'Press back again to exit']);
       expect(ui.events.some((e) => e.kind === 'closeApp')).toBe(false);
+      expect(images.named('cancelSaves')).toEqual([]);
       expect(screen.lastBackPress).toBe(time.nowMicros());
     }
   });

@@ -44,6 +44,8 @@ export class BackNavigation {
       return;
     }
     if (messages.isMounted()) messages.dismissMessage();
+    // Nothing the app was doing may land in the gallery once it is gone.
+    host.images.cancelSaves();
     await host.ui.closeApp();
   }
 }

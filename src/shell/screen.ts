@@ -7,9 +7,10 @@ import type { UrlLauncher } from '../platform/urlLauncher';
 import type { NavigationHandlers, WebViewController, WebViewFactory } from '../platform/webView';
 import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
 import { NavigationPolicy } from '../routing/navigationPolicy';
-import { isHomeUrl } from '../routing/urlClassification';
+import { isFlowUrl, isHomeUrl } from '../routing/urlClassification';
 import { parseUrl } from '../routing/urlParser';
 import { errorText } from '../shared/errorText';
+import { logText } from '../shared/logText';
 import type { Observable } from '../shared/observable';
 import { Store } from '../shared/store';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
@@ -53,6 +54,8 @@ export interface ScreenState {
   readonly hasError: boolean;
   /** 0.0 to 1.0. */
   readonly progress: number;
+  /** The host of the flow page (sign-in, payment) the web view shows; null on home pages. */
+  readonly flowHost: string | null;
 }
 
 export type PageStateView = 'error' | 'none' | 'loading';
@@ -67,6 +70,7 @@ export class Screen implements ScreenMessages {
     pageLoaded: false,
     hasError: false,
     progress: 0,
+    flowHost: null,
   });
   private mounted = false;
   private setUpDone = false;
@@ -130,6 +134,7 @@ export class Screen implements ScreenMessages {
       messages: imagesHost,
       load: (url) => this.startLoad(url),
       trustedUrl: () => this.lastTrustedUrl,
+      currentUrl: () => this.lastUrl,
       ...(files === null
         ? {}
         : {
@@ -180,6 +185,7 @@ export class Screen implements ScreenMessages {
       debugLog,
       ui: deps.ui,
       messages: imagesHost,
+      images: this.images,
       clearError: () => this.setState({ hasError: false }),
     });
   }
@@ -222,7 +228,12 @@ export class Screen implements ScreenMessages {
   }
 
   private applyPageChange(change: PageChange): void {
-    if (change.url !== undefined) this.lastUrl = change.url;
+    if (change.url !== undefined) {
+      this.lastUrl = change.url;
+      // The header says when the user is on another site's sign-in or payment page.
+      const flowHost = isFlowUrl(change.url, this.deps.settings) ? (parseUrl(change.url)?.host ?? null) : null;
+      if (flowHost !== this.state.flowHost) this.setState({ flowHost });
+    }
     if (change.trustedUrl !== undefined) this.lastTrustedUrl = change.trustedUrl;
     if (change.state !== undefined) this.setState(change.state);
   }
@@ -329,7 +340,7 @@ export class Screen implements ScreenMessages {
 
   /** loadUrl for callers that do not wait: a failure goes to the debug log. */
   startLoad(url: string): void {
-    this.loadUrl(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${url}: ${errorText(error)}`));
+    this.loadUrl(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${logText(url)}: ${errorText(error)}`));
   }
 
   /** "Try Again": clear the error, show 5 %, and reload the last URL (the start URL if it does not parse). */

@@ -19,6 +19,8 @@ export interface ScreenImages {
   looksLikeImage(url: string, parsed?: URL | null): boolean;
   /** HEAD in the page's name (page-context headers, trust per hop); the signal ends it. */
   headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse>;
+  /** The app is closing: no save waiting or running writes anything after this. */
+  cancelSaves(): void;
 }
 
 /** Hooks for the page bridge: scripts after a home page, the token hand-off, the channel's messages. */
@@ -100,6 +102,7 @@ export interface BackHost {
   readonly debugLog: DebugLog;
   readonly ui: Pick<UiRequests, 'closeApp'>;
   readonly messages: ScreenMessages;
+  readonly images: Pick<ScreenImages, 'cancelSaves'>;
   /** Going back from the offline view: the error goes. */
   clearError(): void;
 }

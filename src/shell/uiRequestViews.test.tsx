@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { Image, Modal } from 'react-native';
 
 import { AppRoot } from '../roots/AppRoot';
@@ -24,6 +24,9 @@ jest.mock('./WebViewSlot', () => {
   return { WebViewSlot: () => <View testID="web-view-slot" /> };
 });
 
+
+// These tests read what is drawn; what the screen reader reads is ScreenView.accessibility.test.tsx's.
+configure({ defaultIncludeHiddenElements: true });
 const jestTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -71,7 +74,7 @@ function renderShell() {
     debugLog: () => undefined,
     createImageActions: imageActionsFor({ clients: new HttpClients(offlineClients, settings), settings, gallery, ui, clock, timers: jestTimers, debugLog: () => undefined }),
   });
-  render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={webView} />);
+  render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={null} />);
   // Past the splash, so what follows is not under it.
   act(() => jest.advanceTimersByTime(5200));
   return { shell, webView, ui, effects, clipboard, gallery, stored, launcher };

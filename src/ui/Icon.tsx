@@ -19,6 +19,7 @@ export const ICON_GLYPHS: Readonly<Record<IconName, Glyph>> = {
   refresh: 'refresh',
 };
 
+/** Icons are drawn beside a text or inside a labelled control, so the screen reader skips the glyph itself. */
 export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  return <MaterialIcons name={ICON_GLYPHS[name]} size={size} color={color} testID={`icon-${name}`} />;
+  return <MaterialIcons name={ICON_GLYPHS[name]} size={size} color={color} testID={`icon-${name}`} aria-hidden />;
 }

@@ -93,6 +93,7 @@ function sitePages(origin: string): Record<string, RouteAnswer> {
     '/redirect-out': { redirect: 'https://news.example/redirected' },
     [`${BAD}/`]: page('never shown'),
     '/origin': page(origin),
+    '/http-form': page(`<form method="post" action="http://${HOST}/next"><input name="q" value="1"><button id="send">send</button></form>`),
     // Frames inside a home page start navigations and windows nobody tapped.
     '/framed': page(`<iframe id="cross"></iframe>
       <iframe id="doc" srcdoc="<script>location.href = 'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end';</script>"></iframe>
@@ -249,6 +250,20 @@ describeWithChromium('the shell end to end on Chromium', () => {
     await page.click('#http');
     await until('the upgraded page', () => app.screen.lastTrustedUrl === home('/next'));
     expect(site.requests.filter((r) => r.path === '/next').length).toBeGreaterThan(0);
+  });
+
+  it("sends a home page's http form through the navigation rules, never to the desktop's warning page", async () => {
+    const { app, page } = await start();
+    await app.screen.loadUrl(home('/http-form'));
+    await until('the form page', () => app.screen.lastTrustedUrl === home('/http-form'));
+    await page.click('#send', { noWaitAfter: true });
+    if (port === 443) {
+      await until('the upgraded page', () => app.screen.lastTrustedUrl === home('/next'));
+    } else {
+      // Off port 443 plain http on the home host is another site: it goes to the browser.
+      await until('the browser', () => app.launcher.opened.includes(`http://${HOST}/next`));
+    }
+    expect(page.url().startsWith('chrome-error:')).toBe(false);
   });
 
   it('saves an image link into the gallery instead of opening it', async () => {

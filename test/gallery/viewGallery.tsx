@@ -5,7 +5,7 @@ import type { ScreenViewModel, UiSnapshot, UiViewModel } from '../../src/shell/v
 import type { ScreenState } from '../../src/shell/screen';
 
 /** Each screen state the app can show, from fixed model objects (no rules run in the page). */
-const SHOWN: ScreenState = { showSplash: false, splashRemoved: true, pageLoaded: true, hasError: false, progress: 1 };
+const SHOWN: ScreenState = { showSplash: false, splashRemoved: true, pageLoaded: true, hasError: false, progress: 1, flowHost: null };
 const NOTHING: UiSnapshot = { message: null, sheet: null, dialog: null };
 export const PHOTO_URL = 'https://images.norvane.test/evening.png';
 
@@ -13,6 +13,8 @@ export const SCENES: Readonly<Record<string, { state: ScreenState; ui: UiSnapsho
   splash: { state: { ...SHOWN, showSplash: true, splashRemoved: false, pageLoaded: false, progress: 0.3 }, ui: NOTHING },
   loading: { state: { ...SHOWN, pageLoaded: false, progress: 0.35 }, ui: NOTHING },
   page: { state: { ...SHOWN, progress: 0.6 }, ui: NOTHING },
+  // Another site's sign-in page inside the app: its host under the brand row.
+  flow: { state: { ...SHOWN, flowHost: 'id.example.com' }, ui: NOTHING },
   offline: { state: { ...SHOWN, pageLoaded: false, hasError: true }, ui: NOTHING },
   message: {
     state: SHOWN,

@@ -77,11 +77,15 @@ class Recorder implements NavigationHandlers {
 const HOME = 'app.norvane.test';
 const FRAME_HOST = 'frame.norvane.test';
 const BAD_HOST = 'bad.norvane.test';
+/** Known before the routes are written: the https pages' forms name it. */
+let PLAIN_PORT = 0;
 
 describeWithChromium('Chromium web view', () => {
   let browser: Browser;
   let site: TestSite;
   let badSite: TestSite;
+  /** Plain http, for forms of the https pages. */
+  let plainSite: TestSite;
   let view: ChromiumWebView & { page: Page };
   let controller: WebViewController;
   let recorder: Recorder;
@@ -90,6 +94,7 @@ describeWithChromium('Chromium web view', () => {
   const home = (path: string): string => site.url(HOME, path);
 
   beforeAll(async () => {
+    PLAIN_PORT = await unusedPort();
     const ca = await createTestCa('Norvane Test Root');
     const good = await ca.issue([HOME, FRAME_HOST]);
     const stranger = await createTestCa('Unknown Root');
@@ -125,9 +130,18 @@ describeWithChromium('Chromium web view', () => {
         '/frame-alert': page(`<script>alert('from a frame')</script>`),
         '/hang': { hang: true },
         '/reset': (request) => request.socket.destroy(),
+        '/loop': { redirect: '/loop' },
+        '/insecure-forms': {
+          html: `<!doctype html><body>
+            <form method="get" action="http://${HOME}:${PLAIN_PORT}/next"><input name="q" value="1"><button id="get">get</button></form>
+            <form method="post" action="http://${HOME}:${PLAIN_PORT}/next"><input name="q" value="1"><button id="post">post</button></form>
+            <form method="post" action="/post307"><input name="q" value="1"><button id="post307">post 307</button></form>`,
+        },
+        '/post307': { redirect: `http://${HOME}:${PLAIN_PORT}/next`, status: 307 },
       },
     });
     badSite = await startTestSite({ tls: bad, routes: { '/': page('should never show') } });
+    plainSite = await startTestSite({ port: PLAIN_PORT, routes: { '/next': page('<p id="plain">plain</p>') } });
     browser = await launchTestBrowser(good.certPem);
   });
 
@@ -135,6 +149,7 @@ describeWithChromium('Chromium web view', () => {
     await browser?.close();
     await site?.close();
     await badSite?.close();
+    await plainSite?.close();
   });
 
   beforeEach(async () => {
@@ -462,6 +477,56 @@ describeWithChromium('Chromium web view', () => {
     expect(browser.isConnected()).toBe(true);
     const context = await browser.newContext();
     await context.close();
+  });
+
+  /** Resolves when the condition holds; fails with the description after 10 s. */
+  async function until(what: string, condition: () => boolean): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for: ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  it.each<[string, () => Promise<string>]>([
+    ['a refused connection', async () => `https://${HOME}:${await unusedPort()}/`],
+    ['an unknown host', async () => `https://nxdomain.test:${site.port}/`],
+    ['a redirect loop (an error of the browser, not of the network)', async () => home('/loop')],
+  ])("draws nothing of Chromium's own error page after %s: the web view looks as about:blank does", async (_case, target) => {
+    await controller.setBackgroundColor(0xff1c0a2e);
+    // In CSS pixels: an error page lays itself out on a viewport a device pixel off.
+    const blank = await view.page.screenshot({ scale: 'css' });
+    await controller.loadRequest(await target());
+    await until("Chromium's error page", () => view.page.url().startsWith('chrome-error:'));
+    await view.page.waitForLoadState('load');
+    expect((await view.page.screenshot({ scale: 'css' })).equals(blank)).toBe(true);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a GET form', '#get', true],
+    ['a POST form', '#post', true],
+    ['a POST form redirected with its data (307)', '#post307', false],
+  ])("decides %s of an https page to plain http like any navigation: Chromium's warning page never comes", async (_case, button, tapped) => {
+    await open('/insecure-forms');
+    recorder.decide = (request) => (request.url.startsWith(home('/')) ? 'navigate' : 'prevent');
+    const target = `http://${HOME}:${PLAIN_PORT}/next${button === '#get' ? '?q=1' : ''}`;
+    await view.page.click(button, { noWaitAfter: true });
+    await Promise.race([
+      recorder.next((e) => e.kind === 'request' && e.request.url === target),
+      new Promise((_resolve, reject) => setTimeout(() => reject(new Error(`${target} was never decided`)), 10_000)),
+    ]);
+    expect(recorder.events.filter((e) => e.kind === 'request').at(-1)).toEqual({ kind: 'request', request: { url: target, frame: 'main', hasGesture: tapped } });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(view.page.url()).toBe(home('/insecure-forms'));
+    expect(plainSite.requests).toEqual([]);
+  });
+
+  it('follows an allowed form to plain http as a GET', async () => {
+    await open('/insecure-forms');
+    await view.page.click('#post', { noWaitAfter: true });
+    await recorder.finished(`http://${HOME}:${PLAIN_PORT}/next`);
+    expect(plainSite.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /next']);
+    expect(await view.page.textContent('#plain')).toBe('plain');
   });
 
   it('steps back through history without deciding', async () => {

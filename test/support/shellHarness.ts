@@ -27,6 +27,9 @@ export class RecordingImages implements ScreenImages {
   showSaveFeedback(result: 'failed'): void {
     this.calls.push(['showSaveFeedback', result]);
   }
+  cancelSaves(): void {
+    this.calls.push(['cancelSaves']);
+  }
   looksLikeImage(url: string, parsed?: URL | null): boolean {
     return looksLikeImage(url, parsed);
   }

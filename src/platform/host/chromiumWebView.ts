@@ -18,7 +18,7 @@ import { answerWhileHeld } from './chromium/heldReads';
 import { previousEntry } from './chromium/history';
 import { GUARD_BINDING, GUARD_WORLD, NavigationInterception } from './chromium/navigationInterception';
 import { PageLoadEvents } from './chromium/pageLoadEvents';
-import { navigationGuardScript } from './chromium/pageScripts';
+import { errorPageCoverScript, navigationGuardScript } from './chromium/pageScripts';
 import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, phoneUserAgent } from './chromium/phoneProfile';
 import { closeOpenedWindows, type OpenedWindows } from './chromium/popupCloser';
 import { jsonResultExpression, scriptResultFromJson } from './chromium/scriptResult';
@@ -182,6 +182,7 @@ class ChromiumWebViewController implements WebViewController {
         worldName: GUARD_WORLD,
         runImmediately: true,
       }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: errorPageCoverScript(), worldName: GUARD_WORLD, runImmediately: true }),
       session.send('Fetch.enable', {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },

@@ -12,6 +12,9 @@ import {
   type HttpResponseHead,
   type HttpTrust,
 } from '../http';
+import { MAX_REDIRECTS, redirectTarget, refusedHop, TooManyRedirectsError, headersForRedirect } from '../httpRedirects';
+
+export { headersForRedirect } from '../httpRedirects';
 
 export interface HostHttpOptions {
   /**
@@ -19,11 +22,9 @@ export interface HostHttpOptions {
    * serve a named home site from loopback. TLS still checks the certificate against the name.
    */
   readonly hostAddresses?: Readonly<Record<string, string>>;
-  /** Redirects followed before giving up; the phone's client follows them too. */
+  /** Redirects followed before giving up (the phone's client follows as many). */
   readonly maxRedirects?: number;
 }
-
-const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 function lookupWith(addresses: Readonly<Record<string, string>>): LookupFunction {
   return (hostname, options, callback) => {
@@ -203,20 +204,15 @@ function streamBody(response: http.IncomingMessage, writer: BodyWriter, maxBytes
 
 function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise<Hop> {
   return new Promise((resolve, reject) => {
-    let agent: http.Agent;
-    let requestFn: typeof http.request;
     const pinned = transport.trust.isPinned(url);
-    if (url.protocol === 'https:') {
-      agent = pinned ? transport.pinnedAgent : transport.httpsAgent;
-      requestFn = https.request;
-    } else if (url.protocol === 'http:' && !pinned) {
-      agent = transport.httpAgent;
-      requestFn = http.request;
-    } else {
-      // A pinned URL over plain http would skip the certificate check altogether.
-      reject(new Error(`Unsupported URL scheme for this connection: ${url.protocol}`));
+    const refused = refusedHop(url, pinned);
+    if (refused !== null) {
+      reject(refused);
       return;
     }
+    const secure = url.protocol === 'https:';
+    const agent: http.Agent = secure ? (pinned ? transport.pinnedAgent : transport.httpsAgent) : transport.httpAgent;
+    const requestFn: typeof http.request = secure ? https.request : http.request;
     const outgoing = requestFn(
       url,
       {
@@ -250,41 +246,6 @@ function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise
   });
 }
 
-/**
- * A redirect hop's Referer, as a browser sends it (strict-origin-when-cross-origin): only the
- * origin to another origin, none from https down to plain http.
- */
-function refererForHop(referer: string, to: URL): string | null {
-  let from: URL;
-  try {
-    from = new URL(referer);
-  } catch {
-    return null;
-  }
-  if (from.protocol === 'https:' && to.protocol !== 'https:') return null;
-  return from.origin === to.origin ? referer : `${from.origin}/`;
-}
-
-/**
- * The page's cookies belong to its own host and stay encrypted: a redirect elsewhere, or down to
- * plain http, does not get them. The Referer is worked out again for each hop.
- */
-export function headersForRedirect(headers: HttpRequest['headers'], from: URL, to: URL): HttpRequest['headers'] {
-  const keepCookie = to.hostname === from.hostname && !(from.protocol === 'https:' && to.protocol !== 'https:');
-  const next: Array<readonly [string, string]> = [];
-  for (const [name, value] of headers) {
-    const lower = name.toLowerCase();
-    if (lower === 'cookie' && !keepCookie) continue;
-    if (lower === 'referer') {
-      const referer = refererForHop(value, to);
-      if (referer !== null) next.push([name, referer]);
-      continue;
-    }
-    next.push([name, value]);
-  }
-  return next;
-}
-
 async function send(transport: Transport, request: HttpRequest): Promise<HttpResponse> {
   request.signal.throwIfAborted();
   let url = new URL(request.url);
@@ -293,8 +254,8 @@ async function send(transport: Transport, request: HttpRequest): Promise<HttpRes
     // Each hop picks its trust by its own URL: a foreign link that redirects to the home host
     // reaches it on the pinned roots.
     const hop = await sendOnce(transport, { ...request, headers }, url);
-    const location = hop.head.headers.location;
-    if (!REDIRECT_STATUSES.has(hop.head.status) || location === undefined) {
+    const next = redirectTarget(hop.head, url);
+    if (next === null) {
       if (request.streamTo !== undefined) {
         let writer: BodyWriter | null;
         try {
@@ -311,8 +272,7 @@ async function send(transport: Transport, request: HttpRequest): Promise<HttpRes
       return { ...hop.head, body: await hop.body(wanted) };
     }
     await hop.body(false);
-    if (redirects >= transport.maxRedirects) throw new Error(`Too many redirects (more than ${transport.maxRedirects})`);
-    const next = new URL(location, url);
+    if (redirects >= transport.maxRedirects) throw new TooManyRedirectsError(transport.maxRedirects);
     headers = headersForRedirect(headers, url, next);
     url = next;
   }
@@ -321,7 +281,7 @@ async function send(transport: Transport, request: HttpRequest): Promise<HttpRes
 /** The HTTP client on Node's own TLS. */
 export function createHostHttpClientFactory(options: HostHttpOptions = {}): HttpClientFactory {
   const lookup = options.hostAddresses === undefined ? undefined : lookupWith(options.hostAddresses);
-  const maxRedirects = options.maxRedirects ?? 5;
+  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
   return {
     createClient(trust: HttpTrust): HttpClient {
       const transport: Transport = {

@@ -176,8 +176,8 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
             {connected ? null : <div className="offline-banner">Preview not connected…</div>}
           </div>
         </div>
-        <button type="button" className="back" data-testid="back-button" onClick={() => connection.model.backPressed()}>
-          ◀ Back
+        <button type="button" className="back" data-testid="back-button" aria-label="Back" onClick={() => connection.model.backPressed()}>
+          <span aria-hidden="true">◀</span> Back
         </button>
       </div>
       {panels ? (

@@ -3,7 +3,7 @@ import type { DialogAnswer, ScreenViewModel, UiSnapshot, UiViewModel } from '../
 import type { ScreenState } from '../../shell/screen';
 import type { ClientMessage, PanelsSnapshot, PushAction, ServerMessage } from '../protocol';
 
-const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0 };
+const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, flowHost: null };
 const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null };
 const RECONNECT_MS = 1000;
 

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native-web';
 
 // The frame page's react-native: react-native-web as it stands, but a Modal that opens inside
@@ -16,10 +16,18 @@ interface ModalProps {
   readonly visible?: boolean;
   readonly transparent?: boolean;
   readonly onRequestClose?: () => void;
+  readonly onShow?: () => void;
+  readonly 'aria-label'?: string;
   readonly children?: ReactNode;
 }
 
-export function Modal({ visible = true, transparent = false, onRequestClose, children }: ModalProps) {
+export function Modal({ visible = true, transparent = false, onRequestClose, onShow, 'aria-label': label, children }: ModalProps) {
+  const onShowRef = useRef(onShow);
+  onShowRef.current = onShow;
+  useEffect(() => {
+    // Drawn at once (no animation here): shown as soon as it is in the page.
+    if (visible) onShowRef.current?.();
+  }, [visible]);
   useEffect(() => {
     if (!visible || onRequestClose === undefined) return undefined;
     // Escape stands for the phone's back key while a modal is open.
@@ -31,7 +39,7 @@ export function Modal({ visible = true, transparent = false, onRequestClose, chi
   }, [visible, onRequestClose]);
   if (!visible) return null;
   return (
-    <View style={[styles.layer, transparent ? null : styles.opaque]} aria-modal>
+    <View style={[styles.layer, transparent ? null : styles.opaque]} role="dialog" aria-modal aria-label={label}>
       {children}
     </View>
   );

@@ -8,7 +8,7 @@ export const GUARD_BINDING = '__norvaneGuardReport';
 /** One pause of a main-frame document request (Fetch.requestPaused). */
 export interface PausedRequest {
   requestId: string;
-  request: { url: string; urlFragment?: string };
+  request: { url: string; urlFragment?: string; method?: string };
   frameId: string;
   resourceType: string;
   responseStatusCode?: number;
@@ -234,19 +234,27 @@ export class NavigationInterception {
     }
   }
 
-  /** A redirect to a scheme Chromium would hand to the system is stopped here and decided like a link. */
+  /**
+   * A redirect to a scheme Chromium would hand to the system is stopped here and decided like a
+   * link; so is a form's POST redirected to plain http with its data (307, 308), which desktop
+   * Chromium would stop with its "not secure" warning page before the hop could be decided.
+   */
   private async onResponsePaused(event: PausedRequest, isMainFrame: boolean): Promise<void> {
     if (await this.stopDownload(event, isMainFrame)) return;
     const session = this.session;
     const status = event.responseStatusCode ?? 0;
     const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
     const target = status >= 300 && status < 400 && location !== undefined ? resolveUrl(location, event.request.url) : null;
-    if (!isMainFrame || target === null || isWebScheme(target)) {
+    const postToPlainHttp =
+      target !== null && (status === 307 || status === 308) && event.request.method === 'POST' && new URL(target).protocol === 'http:';
+    if (!isMainFrame || target === null || (isWebScheme(target) && !postToPlainHttp)) {
       await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
       return;
     }
     await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
-    await this.decideOnce(`${event.networkId ?? event.requestId} ${target}`, { url: target, frame: 'main', hasGesture: false });
+    const decision = await this.decideOnce(`${event.networkId ?? event.requestId} ${target}`, { url: target, frame: 'main', hasGesture: false });
+    // The data cannot go on without the warning page: an allowed hop is loaded as a plain GET.
+    if (decision === 'navigate' && postToPlainHttp) await this.navigateOwn(target);
   }
 
   /**
@@ -288,15 +296,18 @@ export class NavigationInterception {
       return;
     }
     if (typeof report.url !== 'string') return;
-    void this.onInPageSchemeRequest(report.url, report.isMainFrame === true, report.hasGesture === true);
+    void this.onInPageRequest(report.url, report.isMainFrame === true, report.hasGesture === true);
   }
 
-  /** A non-web scheme: Chromium cannot follow it, so a navigate answer only matters for allowed file: URLs. */
-  private async onInPageSchemeRequest(url: string, isMainFrame: boolean, hasGesture: boolean): Promise<void> {
+  /**
+   * A navigation the in-page guard stopped: a non-web scheme, which Chromium cannot follow (a
+   * navigate answer only matters for allowed file: URLs), or an https page's form to plain http,
+   * which is loaded as a plain GET if allowed (the desktop's warning page comes with any other road).
+   */
+  private async onInPageRequest(url: string, isMainFrame: boolean, hasGesture: boolean): Promise<void> {
     const decision = await this.decide({ url, frame: isMainFrame ? 'main' : 'sub', hasGesture });
-    if (decision === 'navigate' && isMainFrame && url.startsWith('file:') && this.hooks.allowFileAccess()) {
-      await this.navigateOwn(url);
-    }
+    if (decision !== 'navigate' || !isMainFrame) return;
+    if (isWebScheme(url) || (url.startsWith('file:') && this.hooks.allowFileAccess())) await this.navigateOwn(url);
   }
 
   /** A new window the page asked for: decided, and if allowed loaded in this same page. */

@@ -1,4 +1,5 @@
-import { createSettings, settingVariable, settingsFromEnvironment } from './config';
+import { settingVariable, settingsFromEnvironment } from './buildEnvironment';
+import { createSettings } from './config';
 
 describe('build settings from the environment', () => {
   it('names each setting NORVANE_ in upper snake case', () => {

@@ -34,6 +34,12 @@ export function channelPrefix(key: string): string {
 /** The head of every script result. */
 export const RESULT_PREFIX = `${ENVELOPE_RESULT}${FIELD_SEPARATOR}`;
 
+/** Where the field starting at `start` ends (its separator), looked for no further than `longest` characters; -1 past that. */
+export function fieldEnd(text: string, start: number, longest: number): number {
+  const end = text.slice(start, start + longest + 1).indexOf(FIELD_SEPARATOR);
+  return end < 0 ? -1 : start + end;
+}
+
 /** Names the page's channel objects may have: they become properties of `window`. */
 export function isChannelName(name: string): boolean {
   return /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name);
