@@ -105,6 +105,7 @@ function extValue(value: string): string | null {
  * Text that is valid UTF-8 read that way is decoded; anything else stands as it is.
  */
 function plainValue(value: string): string {
+  // eslint-disable-next-line no-control-regex
   if (!/[\u0080-\u00ff]/.test(value) || /[^\u0000-\u00ff]/.test(value)) return value;
   const bytes = Uint8Array.from(value, (character) => character.charCodeAt(0));
   return utf8(bytes) ?? value;

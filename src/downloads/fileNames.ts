@@ -17,6 +17,7 @@ const RESERVED = new Set(['con', 'prn', 'aux', 'nul', ...[1, 2, 3, 4, 5, 6, 7, 8
  * change how a name reads (bidi overrides, embeddings, isolates and marks, zero-width characters,
  * the byte-order mark): "a\u202Egnp.exe" would show as "aexe.png".
  */
+// eslint-disable-next-line no-control-regex
 const REMOVED = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]/g;
 /** Characters storage refuses or reads specially: replaced by "_". */
 const REPLACED = /[<>:"|?*]/g;

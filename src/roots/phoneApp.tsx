@@ -10,6 +10,7 @@ import { HttpClients } from '../images/httpClients';
 import { firebaseMessagingBackgroundHandler, type NotificationService } from '../notifications/notification_service';
 import type { BackgroundContext } from '../platform/push';
 import { AsyncStoragePreferences } from '../platform/android/asyncStoragePreferences';
+import { AndroidDownloadsFolder, PHONE_DOWNLOADS_SYSTEM, WebViewCookies, webViewDownloadsModule } from '../platform/android/downloads/androidDownloads';
 import { buildPushConfigured, buildSettings } from '../platform/android/buildSettings';
 import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
 import { LinkingUrlLauncher } from '../platform/android/linkingUrlLauncher';
@@ -21,6 +22,7 @@ import { randomKey } from '../platform/android/randomKey';
 import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
 import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
+import { oversizedStandIn } from '../shell/bridge/bridgeMessage';
 import { buildScreen } from '../shell/buildScreen';
 import { screenViewModel } from '../shell/viewModels';
 import type { ScreenViewModel } from '../shell/viewModels';
@@ -63,13 +65,16 @@ export function startPhoneApp(): void {
     timers: phoneTimers,
     debugLog,
     randomKey,
-    // The pipe takes every message the bridge reads; a longer one (an image past the size limit) is a failed save.
+    // The pipe takes every message the bridge reads; a longer one (a file past the size limit) is a failed save, of the file it names.
     maxChannelMessageChars: maxBridgeMessageLength(settings),
-    tooLongMessage: SAVE_FAILED_MESSAGE,
+    tooLongMessage: (head) => oversizedStandIn(head, SAVE_FAILED_MESSAGE),
     ...(settings.followSystemTextSize ? {} : { textZoom: 100 }),
   });
   const clients = new HttpClients(new FetchHttpClientFactory(settings.rootCertificateBundle), settings);
   const gallery = new MediaLibraryGallery();
+  const webViewModule = webViewDownloadsModule();
+  const downloads = new AndroidDownloadsFolder(webViewModule, PHONE_DOWNLOADS_SYSTEM(randomKey));
+  const cookies = new WebViewCookies(webViewModule);
   const launcher = new LinkingUrlLauncher();
   const ui = new UiRequestState({ ...phoneEffects(debugLog), requestFrame, debugLog });
 
@@ -90,6 +95,8 @@ export function startPhoneApp(): void {
         ui,
         launcher,
         gallery,
+        downloads,
+        cookies,
         clients,
         clock: phoneClock,
         timers: phoneTimers,

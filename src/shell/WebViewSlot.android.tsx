@@ -84,6 +84,8 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent)}
       onMessage={(event) => controller.onMessage(event.nativeEvent)}
       {...(state.handlesDialogs ? { onJsDialog: controller.onJsDialog } : {})}
+      // Every download comes to the app, which fetches it with the web view's own session.
+      onDownloadRequest={controller.onDownloadRequest}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { oversizedSave, readBridgeMessage, type BridgeRequest } from './bridgeMessage';
+import { oversizedSave, oversizedStandIn, readBridgeMessage, type BridgeRequest } from './bridgeMessage';
 
 describe('readBridgeMessage', () => {
   it.each<[string, string, BridgeRequest]>([
@@ -33,5 +33,12 @@ describe('oversizedSave', () => {
     ['anything else', `{"type":"image","url":"${big}"}`, null],
   ])('%s', (_name, text, expected) => {
     expect(oversizedSave(text)).toEqual(expected);
+  });
+
+  it('stands in for the message as the error of the file it names, or the failed image save', () => {
+    const failed = '{"type":"error"}';
+    expect(oversizedStandIn(`{"type":"save","name":"big.csv","data":"data:text/csv;base64,${big}`, failed)).toBe('{"type":"error","name":"big.csv"}');
+    expect(oversizedStandIn(`{"type":"save","data":"data:application/pdf;base64,${big}`, failed)).toBe('{"type":"error","name":"download.pdf"}');
+    expect(oversizedStandIn(`{"type":"save","data":"data:image/png;base64,${big}`, failed)).toBe(failed);
   });
 });

@@ -1,3 +1,5 @@
+import { downloadFileName } from '../../downloads/fileNames';
+
 /**
  * What one message from the page asks the app to do. A message that asks for nothing the
  * app knows (bad JSON, not an object, an unknown type, a missing field) is `ignore`.
@@ -70,4 +72,14 @@ export function oversizedSave(text: string): { readonly name: string | null; rea
     }
   }
   return { name: decoded, dataType: (data[1] ?? '').toLowerCase() };
+}
+
+/**
+ * The page's own failure report standing in for a message too long to take, from its head: for a
+ * file that is no image, the error names the file, so the user hears which one failed.
+ */
+export function oversizedStandIn(head: string, imageFailed: string): string {
+  const save = oversizedSave(head);
+  if (save === null || save.dataType.startsWith('image/')) return imageFailed;
+  return JSON.stringify({ type: 'error', name: downloadFileName({ suggested: save.name, mimeType: save.dataType }) });
 }
