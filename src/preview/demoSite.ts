@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { demoFilesRoute, demoFilesSection } from './demoFiles';
 import { encodePng } from './png';
 
 /** The demo site's home host: a `.test` name (never a real one), mapped to loopback by the preview. */
@@ -120,6 +121,8 @@ ${link('/files/poster', 'A download (tap twice)', 'a second tap within 3 s asks 
 <button id="bridge-save" type="button">Save through the page bridge<small>NorvaneBridge.postMessage({type: "save", url})</small></button>
 </div>
 
+${demoFilesSection(link)}
+
 <h2>Dialogs</h2>
 <div class="links">
 <button id="alert" type="button" onclick="alert('Hello from the page')">alert()</button>
@@ -233,6 +236,7 @@ function handler(origin: () => string): (request: IncomingMessage, response: Ser
       response.end(head ? undefined : picture);
       return;
     }
+    if (demoFilesRoute(path, request, response, page)) return;
     switch (path) {
       case '/':
         html(response, homePage(origin()));

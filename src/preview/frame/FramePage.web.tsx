@@ -3,6 +3,7 @@ import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'rea
 import { AppRoot } from '../../roots/AppRoot';
 import type { PanelsSnapshot, PushAction } from '../protocol';
 import type { PreviewConnection } from './connection';
+import { DownloadsPanel } from './DownloadsPanel.web';
 
 /** The host profile's phone screen, in CSS pixels. */
 const SCREEN = { width: 412, height: 915 };
@@ -189,6 +190,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
           <PushPanel panels={panels} connection={connection} />
           <LauncherPanel panels={panels} />
           <GalleryPanel panels={panels} />
+          <DownloadsPanel downloads={panels.downloads ?? []} />
           <DecisionsPanel panels={panels} />
           <LogPanel panels={panels} />
         </div>
