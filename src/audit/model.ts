@@ -68,6 +68,7 @@ export type Action =
   | 'opens-app' // handed to another app
   | 'opens-browser' // a web page outside the home site: the phone's browser
   | 'saves-image' // a save to the gallery started
+  | 'downloads' // a file saved to the phone's downloads
   | 'refused' // nothing happens
   | 'runs-script'; // a javascript: link runs in the page, no navigation
 
@@ -93,6 +94,22 @@ export interface Decision {
   readonly save: SaveOutcome | null;
   /** A second tap within 3 s on a link that stays: what the download probe makes of it. */
   readonly repeatTap: Decision | null;
+  /** A file for the downloads (action `downloads`), or a page where a link promised a file. */
+  readonly download?: DownloadOutcome;
+}
+
+/** A file as the server announced it, and what becomes of it on the phone. */
+export interface DownloadOutcome {
+  /** The name the app saves it under, when it got that far. */
+  readonly name: string | null;
+  /** The media type the server announced (or the page built). */
+  readonly type: string | null;
+  /** The length the server announced, or the bytes the page handed over. */
+  readonly size: number | null;
+  /** Why it does not arrive (an HTTP error, the size limit…); null when it would. */
+  readonly failure: string | null;
+  /** The answer is a web page (text/html) where the link promised a file: a sign-in page, most likely. */
+  readonly pageInstead: boolean;
 }
 
 /** A distinct target with its decision and every page it was seen on. */
@@ -114,6 +131,7 @@ export const FINDING_CODES = [
   'home-host-other-port',
   'intent-without-fallback',
   'image-save-fails',
+  'download-fails',
   'untrusted-certificate-chain',
   'link-does-nothing',
   'page-failed',

@@ -69,6 +69,11 @@ export function extensionForType(type: string): string | null {
   return Object.hasOwn(EXTENSIONS, type) ? (EXTENSIONS[type] as string) : null;
 }
 
+/** The type a file of this extension (without its dot, any case) is, when the app knows it. */
+export function typeForExtension(extension: string): string | null {
+  return TYPES_BY_EXTENSION.get(extension.toLowerCase()) ?? null;
+}
+
 /**
  * The type a file is kept and opened as: the server's, unless it said nothing useful (none, or
  * the generic binary type), when the file's extension tells.
@@ -77,7 +82,7 @@ export function fileType(contentType: string | null | undefined, fileName: strin
   const type = essence(contentType);
   if (type !== '' && type !== GENERIC_TYPE) return type;
   const dot = fileName.lastIndexOf('.');
-  const byName = dot > 0 ? TYPES_BY_EXTENSION.get(fileName.slice(dot + 1).toLowerCase()) : undefined;
+  const byName = dot > 0 ? typeForExtension(fileName.slice(dot + 1)) : null;
   return byName ?? GENERIC_TYPE;
 }
 

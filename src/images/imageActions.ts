@@ -174,12 +174,15 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
   function saveImageFromUrl(url: string, handOff = false, fileName: string | null = null): Promise<void> {
     return save(async (saving) => {
       const headers = await pageContextHeaders(url, deps.page);
-      const result = await downloadImage(url, headers, saving);
+      const answered: { status: number | null } = { status: null };
+      const result = await downloadImage(url, headers, { ...saving, onHead: (head) => (answered.status = head.status) });
       if (saving.stop?.aborted === true) return;
       const files = deps.files;
-      if (result === DownloadResult.notImage && handOff && files) {
-        // A file after all: the downloads take it over with their own request and messages, out
-        // of the line of image saves (a large file must not hold the images up).
+      // A file after all (or one the server refused for want of the session, 401 or 403, which only
+      // the file's own request carries): the downloads take it over with their own request and
+      // messages, out of the line of image saves (a large file must not hold the images up).
+      const refusedFile = result === DownloadResult.failed && (answered.status === 401 || answered.status === 403) && !looksLikeImage(url);
+      if ((result === DownloadResult.notImage || refusedFile) && handOff && files) {
         void files.downloadUrl(url, { name: fileName });
         return;
       }

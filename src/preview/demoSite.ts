@@ -147,7 +147,7 @@ ${demoFilesSection(link)}
 <div class="links">
 ${link('https://pay.example.org/checkout', 'Pay on another host', 'a checkout on a foreign host opens in the browser', 'checkout')}
 ${link(`https://${DEMO_HOST}:${otherPort}/`, 'This site on another port', 'only the home port is the home site: the browser opens', 'other-port')}
-${link('data:text/plain,Hello', 'A data: text link', 'the app refuses it silently', 'text-data')}
+${link('about:srcdoc', 'An about: link', 'the app refuses it silently', 'about-link')}
 </div>
 <p>A picture that is gone (long press: the save fails):</p>
 <img id="missing-image" src="/images/missing.png" alt="A picture that is gone">

@@ -10,7 +10,7 @@ export function printable(text: string, max: number): string {
   return clean.length > max ? `${clean.slice(0, max - 1)}…` : clean;
 }
 
-const ACTIONS: readonly Action[] = ['stays', 'upgraded', 'opens-app', 'opens-browser', 'saves-image', 'refused', 'runs-script'];
+const ACTIONS: readonly Action[] = ['stays', 'upgraded', 'opens-app', 'opens-browser', 'saves-image', 'downloads', 'refused', 'runs-script'];
 
 export function terminalReport(report: AuditReport, options: { maxRows?: number; width?: number } = {}): string {
   const width = Math.max(80, options.width ?? 120);
