@@ -108,7 +108,8 @@ function saveDecision(trace: RulesTrace): Decision {
           ? 'notImage'
           : 'failed';
   const save: SaveOutcome = { result, reason: saveReason(result, trace.fetches, trace.log), fetches: trace.fetches };
-  const fetched = trace.fetches.find((fetch) => fetch.status !== null);
+  // The save's own request: a tap's web view answer (a HEAD) may come before it.
+  const fetched = trace.fetches.find((fetch) => fetch.status !== null && fetch.method !== 'HEAD') ?? trace.fetches.find((fetch) => fetch.status !== null);
   const detail =
     result === 'saved'
       ? `saved${fetched ? ` (${fetched.contentType ?? 'no content type'}, ${fetched.bytes ?? 0} B)` : ''}`

@@ -53,6 +53,11 @@ export function simplePdf(line: string): Buffer {
 const STATEMENT = simplePdf('Norvane demo: your January statement');
 const GENERATED = simplePdf('Norvane demo: an invoice the page made');
 
+/** The demo's sign-in: a form, as a real one is (a crawl follows links, never posts forms). */
+const SIGN_IN_FORM = `<form id="sign-in-form" class="links" method="post" action="/account/sign-in">
+<button id="sign-in" type="submit">Sign in (demo)<small>sets an HttpOnly session cookie for /account</small></button>
+</form>`;
+
 /** The home page's "Files" section: one link or button for each road a file takes. */
 export function demoFilesSection(link: (href: string, label: string, note: string, id: string) => string): string {
   return `<h2>Files</h2>
@@ -61,7 +66,9 @@ export function demoFilesSection(link: (href: string, label: string, note: strin
 <button id="export-button" type="button">Export now<small>the page builds the CSV when tapped</small></button>
 <a id="calendar" download="review.ics" href="data:text/calendar;charset=utf-8,${encodeURIComponent(ICS)}">Add to calendar<small>a data: calendar file</small></a>
 <button id="generated-pdf" type="button">Open the invoice (PDF)<small>a PDF the page generates and opens</small></button>
-${link('/account/sign-in', 'Sign in (demo)', 'sets an HttpOnly session cookie for /account', 'sign-in')}
+</div>
+${SIGN_IN_FORM}
+<div class="links">
 ${link('/account/statement.pdf', 'Statement (PDF)', 'an attachment behind the sign-in: the app fetches it with the session', 'statement')}
 </div>
 <script>
@@ -102,9 +109,16 @@ export function demoFilesRoute(path: string, request: IncomingMessage, response:
   const head = request.method === 'HEAD';
   switch (path) {
     case '/account/sign-in': {
+      if (request.method !== 'POST') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        response.end(head ? undefined : page('Sign in', `<h1>Sign in</h1>${SIGN_IN_FORM}`));
+        return true;
+      }
+      // The form's body is not read: any sign-in is good in the demo.
+      request.resume();
       const session = randomBytes(16).toString('hex');
       sessions.add(session);
-      response.writeHead(302, {
+      response.writeHead(303, {
         location: '/#statement',
         'set-cookie': `${DEMO_SESSION_COOKIE}=${session}; Path=/account; Secure; HttpOnly; SameSite=Lax`,
         'cache-control': 'no-store',
@@ -116,7 +130,7 @@ export function demoFilesRoute(path: string, request: IncomingMessage, response:
       if (sessionOf(request) === null) {
         // What a real site answers a request without its session: its sign-in page, not the file.
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-        response.end(head ? undefined : page('Sign in', '<h1>Sign in</h1><p>Sign in to see your statement.</p><div class="links"><a href="/account/sign-in">Sign in (demo)</a></div>'));
+        response.end(head ? undefined : page('Sign in', `<h1>Sign in</h1><p>Sign in to see your statement.</p>${SIGN_IN_FORM}`));
         return true;
       }
       response.writeHead(200, {

@@ -90,7 +90,7 @@ describe("the demo site's files in the preview", () => {
     // Without a session the site answers its sign-in page: a page, which the web view shows.
     await until('the sign-in page', async () => (await appPage()).url() === `${preview.settings.startUrl}/account/statement.pdf` && preview.session.shellState?.pageLoaded === true);
     expect(await page.locator('h1').innerText()).toBe('Sign in');
-    await page.click('a[href="/account/sign-in"]');
+    await page.click('#sign-in');
     await until('back on the demo page', async () => (await appPage()).url().startsWith(`${preview.settings.startUrl}/`) && (await page.locator('#statement').count()) === 1);
     expect(await page.evaluate(() => document.cookie)).not.toContain('demo_session');
     await page.click('#statement');
