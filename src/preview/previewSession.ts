@@ -15,6 +15,7 @@ import type { NavigationDecision, NavigationRequest } from '../platform/webView'
 import type { ScreenViewModel, UiSnapshot } from '../shell/viewModels';
 import type { ScreenState } from '../shell/screen';
 import { decisionReason } from './decisionReason';
+import { PreviewDownloads } from './previewDownloads';
 import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
 import { PreviewKeyboard } from './previewKeyboard';
@@ -111,6 +112,7 @@ export interface SessionListener {
 export class PreviewSession {
   readonly push: PushEmulator;
   readonly gallery: GalleryFolder;
+  readonly downloads: PreviewDownloads;
   private readonly log: string[] = [];
   private readonly launches: LauncherEntry[] = [];
   private readonly decisions: DecisionEntry[] = [];
@@ -136,6 +138,7 @@ export class PreviewSession {
     this.push = new PushEmulator((line) => this.addLog(line));
     this.push.issueToken(newPushToken());
     this.gallery = new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+    this.downloads = new PreviewDownloads(path.join(options.dataDir, 'Downloads'), () => this.emitPanels());
   }
 
   get screencast(): Screencast | null {
@@ -202,6 +205,7 @@ export class PreviewSession {
       launches: this.launches.slice(-PANEL_ENTRIES),
       decisions: this.decisions.slice(-PANEL_ENTRIES),
       gallery: albumFiles.map((name) => ({ name, href: `/gallery/${encodeURIComponent(name)}` })),
+      downloads: this.downloads.entries(PANEL_ENTRIES),
       pushToken: this.app?.service.pushToken.value ?? this.lastPushToken,
       notifications: (this.notifications?.shown ?? []).map((n) => ({
         id: n.id,
@@ -218,6 +222,12 @@ export class PreviewSession {
     this.location = location;
     this.addLog(`Location set to ${location.latitude}, ${location.longitude} (±${location.accuracy} m)`);
     await this.app?.webView.setLocation(location);
+  }
+
+  /** The downloaded file with this name, if the app saved it in this run. */
+  downloadFile(name: string): { readonly path: string; readonly type: string } | null {
+    const file = this.downloads.fileNamed(name);
+    return file === null ? null : { path: file.uri, type: file.mimeType };
   }
 
   /** The gallery file with this name, if the app wrote it in this run. */
@@ -305,12 +315,14 @@ export class PreviewSession {
       }),
       gallery: this.gallery,
       shareSheet,
+      downloads: this.downloads,
       ui,
       location: this.location,
       debugLog: (line) => this.addLog(line),
       ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
     });
     this.app = app;
+    this.downloads.currentPage = () => app.screen.currentUrl();
     const model = this.options.createShellModel(app.screen);
     this.model = model;
     this.watchDecisions(app);

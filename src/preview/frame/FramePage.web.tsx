@@ -5,6 +5,7 @@ import type { PanelsSnapshot, PushAction } from '../protocol';
 import type { PreviewConnection } from './connection';
 import { LocationPanel } from './LocationPanel.web';
 import { DeviceLayer } from './DeviceLayer.web';
+import { DownloadsPanel } from './DownloadsPanel.web';
 
 /** The host profile's phone screen, in CSS pixels. */
 const SCREEN = { width: 412, height: 915 };
@@ -193,6 +194,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
           <LauncherPanel panels={panels} />
           <LocationPanel panels={panels} connection={connection} />
           <GalleryPanel panels={panels} />
+          <DownloadsPanel downloads={panels.downloads ?? []} />
           <DecisionsPanel panels={panels} />
           <LogPanel panels={panels} />
         </div>
