@@ -12,6 +12,8 @@ describe('messages from the frame page', () => {
     ['{"kind":"setLocation","location":{"latitude":-33.9,"longitude":151.2,"accuracy":25}}', { kind: 'setLocation', location: { latitude: -33.9, longitude: 151.2, accuracy: 25 } }],
     ['{"kind":"input","input":{"kind":"touch","phase":"start","x":10,"y":20}}', { kind: 'input', input: { kind: 'touch', phase: 'start', x: 10, y: 20 } }],
     ['{"kind":"push","action":{"type":"foreground","title":"T","body":"B","link":"https://a.test/"}}', { kind: 'push', action: { type: 'foreground', title: 'T', body: 'B', link: 'https://a.test/' } }],
+    ['{"kind":"hideKeyboard"}', { kind: 'hideKeyboard' }],
+    ['{"kind":"closeShareSheet","id":4}', { kind: 'closeShareSheet', id: 4 }],
   ])('reads %s', (raw, expected) => {
     expect(readClientMessage(raw)).toEqual(expected);
   });
@@ -31,6 +33,7 @@ describe('messages from the frame page', () => {
     ['a permission answer that is no truth value', '{"kind":"answerPermission","id":4,"allow":"yes"}'],
     ['a latitude past the pole', '{"kind":"setLocation","location":{"latitude":91,"longitude":0,"accuracy":10}}'],
     ['an accuracy of nothing', '{"kind":"setLocation","location":{"latitude":0,"longitude":0,"accuracy":0}}'],
+    ['a share sheet to close without its id', '{"kind":"closeShareSheet"}'],
   ])('drops %s', (_what, raw) => {
     expect(readClientMessage(raw)).toBeNull();
   });

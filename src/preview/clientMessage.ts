@@ -105,7 +105,8 @@ export function readClientMessage(raw: string): ClientMessage | null {
     case 'messageEnded':
     case 'pressMessageAction':
     case 'dismissSheet':
-    case 'tapNotification': {
+    case 'tapNotification':
+    case 'closeShareSheet': {
       const value = id(fields);
       return value !== null ? { kind: fields.kind, id: value } : null;
     }
@@ -132,6 +133,8 @@ export function readClientMessage(raw: string): ClientMessage | null {
     }
     case 'restartApp':
       return { kind: 'restartApp' };
+    case 'hideKeyboard':
+      return { kind: 'hideKeyboard' };
     case 'slotSize': {
       const width = num(fields, 'width');
       const height = num(fields, 'height');

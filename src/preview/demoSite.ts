@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { demoFlowLinks, demoFlows } from './demoFlows';
+import { demoFilesRoute, demoFilesSection } from './demoFiles';
 import { encodePng } from './png';
 
 /** The demo site's home host: a `.test` name (never a real one), mapped to loopback by the preview. */
@@ -55,6 +56,12 @@ const PAGE_STYLE = `
   code { color: #e9c46a; word-break: break-all; }
   #token { font-family: ui-monospace, monospace; font-size: 12px; word-break: break-all; }
   #answers { white-space: pre-wrap; font-size: 13px; color: #bba9d6; }
+  label { display: block; margin: 10px 0 0; font-size: 13px; color: #bba9d6; }
+  .player { position: relative; background: #000; border-radius: 12px; overflow: hidden; }
+  .player video { display: block; width: 100%; aspect-ratio: 16 / 9; object-fit: contain; }
+  .player button { position: absolute; right: 10px; bottom: 10px; padding: 7px 12px; border-radius: 16px; border: 0;
+    background: rgba(28,10,46,.85); color: #fff; font: inherit; font-size: 13px; }
+  .player:fullscreen { border-radius: 0; display: flex; align-items: center; }
   .spinner { width: 64px; height: 64px; border-radius: 50%; border: 8px solid #3a2160; border-top-color: #e9c46a;
     animation: spin 1s linear infinite; margin: 16px auto; }
   @keyframes spin { to { transform: rotate(360deg); } }
@@ -136,6 +143,7 @@ ${link('/checkin', 'Camera check-in', 'opens the camera to scan the code at the 
 ${link('/voice', 'Voice note', 'the microphone, after a tap', 'voice')}
 ${link('/partner-map', 'A partner\'s map in a frame', 'another site asks for the location: denied, no prompt', 'partner-map')}
 </div>
+${demoFilesSection(link)}
 
 <h2>Dialogs</h2>
 <div class="links">
@@ -147,6 +155,20 @@ ${link('/partner-map', 'A partner\'s map in a frame', 'another site asks for the
 
 <h2>Keyboard</h2>
 <input id="field" type="text" placeholder="Type here" autocomplete="off" style="${FIELD_STYLE}">
+<div class="links">${link('/form', 'A long form', 'its last field is at the very bottom: the keyboard never covers it', 'long-form')}</div>
+
+<h2>Video</h2>
+<div id="player" class="player">
+  <video id="video" muted playsinline></video>
+  <button id="fullscreen" type="button">Fullscreen</button>
+</div>
+<p><small>The whole screen is the page's; back leaves fullscreen first.</small></p>
+
+<h2>Share</h2>
+<div class="links">
+<button id="share" type="button">Share this page<small>navigator.share: the phone's share sheet</small></button>
+</div>
+<div id="share-result" class="card"><small>navigator.share: <span id="share-support">not yet looked at</span></small></div>
 
 <h2>What breaks inside the app</h2>
 <p>Each of these is a finding of <code>npm run audit</code>.</p>
@@ -161,7 +183,7 @@ ${link('/partner-map', 'A partner\'s map in a frame', 'another site asks for the
 <div class="links">
 ${link('https://pay.example.org/checkout', 'Pay on another host', 'a checkout on a foreign host opens in the browser', 'checkout')}
 ${link(`https://${DEMO_HOST}:${otherPort}/`, 'This site on another port', 'only the home port is the home site: the browser opens', 'other-port')}
-${link('data:text/plain,Hello', 'A data: text link', 'the app refuses it silently', 'text-data')}
+${link('about:srcdoc', 'An about: link', 'the app refuses it silently', 'about-link')}
 ${link('/receipt', 'A receipt that prints itself', 'window.print() does nothing in the app', 'receipt')}
 </div>
 <p>A picture that is gone (long press: the save fails):</p>
@@ -186,6 +208,57 @@ ${link('/receipt', 'A receipt that prints itself', 'window.print() does nothing 
     const reader = new FileReader();
     reader.onload = () => { document.getElementById('data-link').href = reader.result; };
     reader.readAsDataURL(blob);
+  });
+  const player = document.getElementById('player');
+  const fullscreenButton = document.getElementById('fullscreen');
+  const picture = document.createElement('canvas');
+  picture.width = 360;
+  picture.height = 202;
+  const paint = picture.getContext('2d');
+  let frames = 0;
+  // A video drawn by the page itself (no file to fetch): it moves while it is in fullscreen.
+  function drawFrame() {
+    const t = frames++ / 30;
+    paint.fillStyle = '#2b1745';
+    paint.fillRect(0, 0, 360, 202);
+    paint.fillStyle = '#e9c46a';
+    paint.beginPath();
+    paint.arc(180 + 120 * Math.sin(t), 101 + 40 * Math.cos(t * 1.3), 26, 0, 2 * Math.PI);
+    paint.fill();
+    paint.fillStyle = '#f4eefb';
+    paint.font = '16px system-ui, sans-serif';
+    paint.fillText('Norvane demo video', 16, 186);
+    if (document.fullscreenElement === player) requestAnimationFrame(drawFrame);
+  }
+  drawFrame();
+  const video = document.getElementById('video');
+  video.srcObject = picture.captureStream(30);
+  video.play().catch(() => {});
+  fullscreenButton.addEventListener('click', () => {
+    if (document.fullscreenElement) document.exitFullscreen();
+    else player.requestFullscreen().catch((error) => answer('fullscreen', error.name));
+  });
+  document.addEventListener('fullscreenchange', () => {
+    fullscreenButton.textContent = document.fullscreenElement ? 'Leave fullscreen' : 'Fullscreen';
+    if (document.fullscreenElement === player) drawFrame();
+  });
+  const shareSupport = document.getElementById('share-support');
+  function showShareSupport() {
+    if (typeof navigator.share !== 'function') {
+      shareSupport.textContent = 'absent (outside the app, or the page has not finished loading)';
+      return;
+    }
+    const file = new File(['x'], 'note.txt', { type: 'text/plain' });
+    shareSupport.textContent = 'present; files: ' + (navigator.canShare({ files: [file] }) ? 'yes' : 'no');
+  }
+  window.addEventListener('load', () => setTimeout(showShareSupport, 500));
+  document.getElementById('share').addEventListener('click', () => {
+    showShareSupport();
+    if (typeof navigator.share !== 'function') return;
+    navigator.share({ title: 'Norvane demo', text: 'Everything the app does around a page.', url: location.origin + '/' }).then(
+      () => { shareSupport.textContent = 'resolved: the share sheet was shown'; },
+      (error) => { shareSupport.textContent = 'rejected: ' + error.name + ': ' + error.message; },
+    );
   });
   document.getElementById('bridge-save').addEventListener('click', () => {
     if (window.NorvaneBridge) {
@@ -363,6 +436,37 @@ function receiptPage(): string {
   );
 }
 
+const FORM_FIELDS: readonly (readonly [string, string, string])[] = [
+  ['name', 'Name', 'text'],
+  ['email', 'Email', 'email'],
+  ['phone', 'Phone', 'tel'],
+  ['street', 'Street', 'text'],
+  ['city', 'City', 'text'],
+  ['postcode', 'Postcode', 'text'],
+  ['country', 'Country', 'text'],
+  ['company', 'Company', 'text'],
+  ['website', 'Website', 'url'],
+  ['reference', 'Order reference', 'text'],
+];
+
+/** A long form whose last field is the last thing on the page: the keyboard must never cover it. */
+function formPage(): string {
+  const fields = FORM_FIELDS.map(
+    ([id, label, type]) => `<label for="${id}">${label}</label><input id="${id}" name="${id}" type="${type}" autocomplete="off" style="${FIELD_STYLE}">`,
+  ).join('\n');
+  return page(
+    'A long form',
+    `<h1>A long form</h1>
+<p>Tap the last field: the page's viewport shrinks above the keyboard and the field stays in view. Enter sends the form.</p>
+<form id="long-form" onsubmit="event.preventDefault(); document.getElementById('sent').textContent = 'Sent (nothing leaves the page).'">
+${fields}
+<label for="message">Message</label><textarea id="message" name="message" rows="4" style="${FIELD_STYLE}"></textarea>
+<p id="sent"></p>
+<label for="last-field">Anything else?</label><input id="last-field" name="last" type="text" autocomplete="off" placeholder="The last field" style="${FIELD_STYLE}">
+</form>`,
+  );
+}
+
 /** A page that never stops drawing: frame counter and moving bars (for the screencast benchmark). */
 function animatePage(): string {
   return page(
@@ -414,6 +518,7 @@ function handler(origin: () => string): (request: IncomingMessage, response: Ser
       response.end(head ? undefined : picture);
       return;
     }
+    if (demoFilesRoute(path, request, response, page)) return;
     switch (path) {
       case '/':
         html(response, homePage(origin()));
@@ -435,6 +540,9 @@ function handler(origin: () => string): (request: IncomingMessage, response: Ser
         return;
       case '/receipt':
         html(response, receiptPage());
+        return;
+      case '/form':
+        html(response, formPage());
         return;
       case '/animate':
         html(response, animatePage());

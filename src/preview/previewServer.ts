@@ -70,6 +70,24 @@ function fileUnder(root: string, urlPath: string): string | null {
 }
 
 /**
+ * A downloaded file goes to the desktop as a download of its own, never shown in the preview's
+ * origin: a page's file (an HTML one, say) must not run as the preview.
+ */
+function sendDownload(response: ServerResponse, download: { readonly path: string; readonly type: string }, head: boolean): void {
+  const name = path.basename(download.path);
+  response.writeHead(200, {
+    'content-type': download.type,
+    'content-length': statSync(download.path).size,
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "sandbox; default-src 'none'",
+    'cache-control': 'no-store',
+  });
+  if (head) response.end();
+  else createReadStream(download.path).pipe(response);
+}
+
+/**
  * The preview's own server on 127.0.0.1: the frame page, the gallery's files, and one WebSocket
  * per viewer. Sockets are taken only from the preview's own page (Host and Origin checked), so
  * no other web page open on this desktop can drive the app.
@@ -128,6 +146,19 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       else sendFile(response, file, 'no-store');
       return;
     }
+    if (urlPath.startsWith('/downloads/')) {
+      let name: string;
+      try {
+        name = decodeURIComponent(urlPath.slice('/downloads/'.length));
+      } catch {
+        notFound(response);
+        return;
+      }
+      const download = session.downloadFile(name);
+      if (download === null || !existsSync(download.path)) notFound(response);
+      else sendDownload(response, download, request.method === 'HEAD');
+      return;
+    }
     const file = fileUnder(frameDir, urlPath === '/' ? '/index.html' : urlPath);
     if (file === null) notFound(response);
     else sendFile(response, file, path.basename(file) === 'index.html' ? 'no-store' : 'max-age=3600');
@@ -176,11 +207,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       const snapshot = session.uiSnapshot;
       if (snapshot !== null) send({ kind: 'ui', snapshot: forViewers(snapshot) });
       send({ kind: 'panels', panels: session.panels() });
+      send({ kind: 'device', device: session.device() });
     };
     const unsubscribe = session.subscribe({
       shell: (state) => send({ kind: 'shell', state }),
       ui: (snapshot) => send({ kind: 'ui', snapshot: forViewers(snapshot) }),
       panels: () => send({ kind: 'panels', panels: session.panels() }),
+      device: (device) => send({ kind: 'device', device }),
       restarted: () => {
         watchScreencast();
         sendAll();
@@ -212,7 +245,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       case 'shellAction':
         if (model === null) return;
         if (message.action === 'retry') model.retry();
-        else if (message.action === 'backPressed') model.backPressed();
+        else if (message.action === 'backPressed') session.backPressed();
         else model.splashFaded();
         return;
       case 'messageEnded':
@@ -260,6 +293,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return;
       case 'restartApp':
         await session.start();
+        return;
+      case 'hideKeyboard':
+        session.hideKeyboard();
+        return;
+      case 'closeShareSheet':
+        session.closeShareSheet(message.id);
         return;
     }
   };

@@ -15,9 +15,12 @@ import type { NavigationDecision, NavigationRequest } from '../platform/webView'
 import type { ScreenViewModel, UiSnapshot } from '../shell/viewModels';
 import type { ScreenState } from '../shell/screen';
 import { decisionReason } from './decisionReason';
+import { PreviewDownloads } from './previewDownloads';
 import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
-import type { DecisionEntry, LauncherEntry, LocationSetting, PanelsSnapshot, PushAction } from './protocol';
+import { PreviewKeyboard } from './previewKeyboard';
+import { PreviewShareSheet } from './previewShareSheet';
+import type { DecisionEntry, DeviceSnapshot, LauncherEntry, LocationSetting, PanelsSnapshot, PushAction } from './protocol';
 import { Screencast } from './screencast';
 import { escapeControls } from '../shared/logText';
 
@@ -96,6 +99,8 @@ export interface SessionListener {
   shell(state: ScreenState): void;
   ui(snapshot: UiSnapshot): void;
   panels(): void;
+  /** The keyboard or the share sheet came or went. */
+  device(snapshot: DeviceSnapshot): void;
   /** A new app (and page) behind the frames: viewers take the new screencast. */
   restarted(): void;
 }
@@ -107,6 +112,7 @@ export interface SessionListener {
 export class PreviewSession {
   readonly push: PushEmulator;
   readonly gallery: GalleryFolder;
+  readonly downloads: PreviewDownloads;
   private readonly log: string[] = [];
   private readonly launches: LauncherEntry[] = [];
   private readonly decisions: DecisionEntry[] = [];
@@ -124,11 +130,15 @@ export class PreviewSession {
   private starting: Promise<void> | null = null;
   private sheetImageCache: { readonly sheetId: number; readonly image: Promise<SheetImage | null> } | null = null;
   private location: LocationSetting = DEFAULT_LOCATION;
+  /** What the phone's system would draw over the app: its keyboard and share sheet. */
+  private keyboard: PreviewKeyboard | null = null;
+  private shareSheet: PreviewShareSheet | null = null;
 
   constructor(private readonly options: PreviewSessionOptions) {
     this.push = new PushEmulator((line) => this.addLog(line));
     this.push.issueToken(newPushToken());
     this.gallery = new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+    this.downloads = new PreviewDownloads(path.join(options.dataDir, 'Downloads'), () => this.emitPanels());
   }
 
   get screencast(): Screencast | null {
@@ -155,6 +165,31 @@ export class PreviewSession {
     return this.app;
   }
 
+  device(): DeviceSnapshot {
+    return {
+      keyboardHeight: this.keyboard?.height.getSnapshot() ?? 0,
+      shareSheet: this.shareSheet?.open.getSnapshot() ?? null,
+    };
+  }
+
+  /**
+   * The phone's back key: the share sheet over the app closes first, then the keyboard goes
+   * (both the system's, before the app hears of it), and only then does the app get the press.
+   */
+  backPressed(): void {
+    if (this.shareSheet?.close() === true) return;
+    if (this.keyboard?.hide() === true) return;
+    this.model?.backPressed();
+  }
+
+  closeShareSheet(id: number): void {
+    this.shareSheet?.close(id);
+  }
+
+  hideKeyboard(): void {
+    this.keyboard?.hide();
+  }
+
   subscribe(listener: SessionListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -170,6 +205,7 @@ export class PreviewSession {
       launches: this.launches.slice(-PANEL_ENTRIES),
       decisions: this.decisions.slice(-PANEL_ENTRIES),
       gallery: albumFiles.map((name) => ({ name, href: `/gallery/${encodeURIComponent(name)}` })),
+      downloads: this.downloads.entries(PANEL_ENTRIES),
       pushToken: this.app?.service.pushToken.value ?? this.lastPushToken,
       notifications: (this.notifications?.shown ?? []).map((n) => ({
         id: n.id,
@@ -186,6 +222,12 @@ export class PreviewSession {
     this.location = location;
     this.addLog(`Location set to ${location.latitude}, ${location.longitude} (±${location.accuracy} m)`);
     await this.app?.webView.setLocation(location);
+  }
+
+  /** The downloaded file with this name, if the app saved it in this run. */
+  downloadFile(name: string): { readonly path: string; readonly type: string } | null {
+    const file = this.downloads.fileNamed(name);
+    return file === null ? null : { path: file.uri, type: file.mimeType };
   }
 
   /** The gallery file with this name, if the app wrote it in this run. */
@@ -259,6 +301,8 @@ export class PreviewSession {
       debugLog: (line) => this.addLog(line),
     });
     this.ui = ui;
+    const shareSheet = new PreviewShareSheet();
+    this.shareSheet = shareSheet;
     const app = await startHostApp({
       browser: this.options.browser,
       settings: this.options.settings,
@@ -270,12 +314,15 @@ export class PreviewSession {
         this.emitPanels();
       }),
       gallery: this.gallery,
+      shareSheet,
+      downloads: this.downloads,
       ui,
       location: this.location,
       debugLog: (line) => this.addLog(line),
       ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
     });
     this.app = app;
+    this.downloads.currentPage = () => app.screen.currentUrl();
     const model = this.options.createShellModel(app.screen);
     this.model = model;
     this.watchDecisions(app);
@@ -296,7 +343,12 @@ export class PreviewSession {
       }
     }, 250);
     this.unsubscribers.push(() => clearInterval(galleryPoll));
-    const screencast = new Screencast(await app.webView.ready);
+    const page = await app.webView.ready;
+    const keyboard = await PreviewKeyboard.attach(page);
+    this.keyboard = keyboard;
+    const deviceChanged = () => this.each((l) => l.device(this.device()));
+    this.unsubscribers.push(keyboard.height.subscribe(deviceChanged), shareSheet.open.subscribe(deviceChanged));
+    const screencast = new Screencast(page);
     await screencast.start();
     // A new page takes the slot the viewers already laid out.
     if (this.slotSize !== null) await screencast.resize(this.slotSize.width, this.slotSize.height);
@@ -332,6 +384,8 @@ export class PreviewSession {
   async setSlotSize(width: number, height: number): Promise<void> {
     this.slotSize = { width, height };
     await this.screencastRef?.resize(width, height);
+    // The slot shrank for the keyboard: the field is brought into view, as the phone's engine does.
+    if (this.keyboard?.isUp === true) void this.keyboard.revealFocused();
   }
 
   /** The tap on a notification the frame shows. */
@@ -399,6 +453,12 @@ export class PreviewSession {
     const screencast = this.screencastRef;
     this.screencastRef = null;
     await screencast?.close();
+    const keyboard = this.keyboard;
+    this.keyboard = null;
+    await keyboard?.stop();
+    this.shareSheet = null;
+    // The app is gone, and with it what the system drew over it.
+    if (keyboard !== null) this.each((l) => l.device(this.device()));
     const app = this.app;
     this.app = null;
     this.model = null;

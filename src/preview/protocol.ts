@@ -29,6 +29,18 @@ export interface GalleryEntry {
   readonly href: string;
 }
 
+/** A file the app saved to the downloads in this run. */
+export interface DownloadEntry {
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+  /** The page the app was on when the download began. */
+  readonly page: string;
+  /** Path on the preview server, e.g. /downloads/report.csv */
+  readonly href: string;
+  readonly at: number;
+}
+
 export interface NotificationEntry {
   readonly id: number;
   readonly title: string;
@@ -50,6 +62,7 @@ export interface PanelsSnapshot {
   readonly launches: readonly LauncherEntry[];
   readonly decisions: readonly DecisionEntry[];
   readonly gallery: readonly GalleryEntry[];
+  readonly downloads: readonly DownloadEntry[];
   readonly pushToken: string | null;
   readonly notifications: readonly NotificationEntry[];
   /** The app closed itself (double back); the frame says so until it is started again. */
@@ -57,10 +70,27 @@ export interface PanelsSnapshot {
   readonly location: LocationSetting;
 }
 
+/** A page's share, as the preview's stand-in for the system sheet shows it. */
+export interface ShareSheetSnapshot {
+  /** New for every share; closing names it. */
+  readonly id: number;
+  readonly title: string | null;
+  readonly text: string | null;
+  readonly url: string | null;
+}
+
+/** What the phone's system draws over the app, as the preview stands in for it. */
+export interface DeviceSnapshot {
+  /** The keyboard's height in CSS px while a text field of the page has focus, else 0. */
+  readonly keyboardHeight: number;
+  readonly shareSheet: ShareSheetSnapshot | null;
+}
+
 export type ServerMessage =
   | { readonly kind: 'shell'; readonly state: ScreenState }
   | { readonly kind: 'ui'; readonly snapshot: UiSnapshot }
   | { readonly kind: 'panels'; readonly panels: PanelsSnapshot }
+  | { readonly kind: 'device'; readonly device: DeviceSnapshot }
   /** The size of the page behind the frames (CSS px), for input coordinates. */
   | { readonly kind: 'viewport'; readonly width: number; readonly height: number };
 
@@ -86,7 +116,10 @@ export type ClientMessage =
   | { readonly kind: 'input'; readonly input: InputMessage }
   | { readonly kind: 'tapNotification'; readonly id: number }
   | { readonly kind: 'push'; readonly action: PushAction }
-  | { readonly kind: 'restartApp' };
+  | { readonly kind: 'restartApp' }
+  /** The keyboard's own key to put it away (the field keeps its focus, as on a phone). */
+  | { readonly kind: 'hideKeyboard' }
+  | { readonly kind: 'closeShareSheet'; readonly id: number };
 
 export type PushAction =
   | { readonly type: 'refreshToken' }

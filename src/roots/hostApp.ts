@@ -13,6 +13,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { SystemUi } from '../platform/systemUi';
 import type { UiRequests } from '../platform/ui';
 import { openChromiumWebView, type ChromiumWebView, type GeoPosition } from '../platform/host/chromiumWebView';
+import { HostDownloadsFolder } from '../platform/host/downloadsFolder';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
 import { HostSystemPermissions } from '../platform/host/hostSystemPermissions';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
@@ -20,6 +21,7 @@ import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
 import { LocalNotificationsRecorder } from '../platform/host/localNotificationsRecorder';
 import { FilePreferenceStorage } from '../platform/host/preferencesFile';
 import { PushEmulator } from '../platform/host/pushEmulator';
+import { RecordedShareSheet } from '../platform/host/recordedShareSheet';
 import { RecordedUi } from '../platform/host/recordedUi';
 import { systemClock, systemTimers } from '../platform/host/systemTime';
 import { escapeControls } from '../shared/logText';
@@ -41,6 +43,10 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   readonly systemPermissions?: HostSystemPermissions;
   /** Where the phone is for pages allowed the location (none by default). */
   readonly location?: GeoPosition | null;
+  /** The share sheet: a recorder that shows every share at once, unless another is given. */
+  readonly shareSheet?: RecordedShareSheet;
+  /** The downloads; a Downloads folder in the data folder by default. */
+  readonly downloads?: HostDownloadsFolder;
   /** Every debug-log line also goes here (the lines are always kept in `log`). */
   readonly debugLog?: DebugLog;
   readonly loadTimeoutMs?: number;
@@ -59,6 +65,8 @@ export interface HostApp<U extends UiRequests = RecordedUi> {
   readonly launcher: HostUrlLauncher;
   readonly ui: U;
   readonly gallery: GalleryFolder;
+  readonly shareSheet: RecordedShareSheet;
+  readonly downloads: HostDownloadsFolder;
   readonly preferences: FilePreferenceStorage;
   readonly systemPermissions: HostSystemPermissions;
   /** The app's HTTP clients (home pinned to the bundle), for what the host shows beside the page. */
@@ -92,6 +100,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   // Without a UI of its own the app gets a recorder (U is then RecordedUi, its default).
   const ui = options.ui ?? (new RecordedUi({ autoDrawFrames: true }) as unknown as U);
   const gallery = options.gallery ?? new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+  const shareSheet = options.shareSheet ?? new RecordedShareSheet();
+  const downloads = options.downloads ?? new HostDownloadsFolder(path.join(options.dataDir, 'Downloads'));
   const preferences = new FilePreferenceStorage(path.join(options.dataDir, 'preferences.json'));
   const systemPermissions = options.systemPermissions ?? new HostSystemPermissions();
   const clock = options.clock ?? systemClock;
@@ -128,7 +138,10 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
           ui,
           launcher,
           gallery,
+          downloads,
+          cookies: webView.cookies,
           clients,
+          shareSheet,
           clock,
           timers,
           debugLog,
@@ -156,6 +169,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     launcher,
     ui,
     gallery,
+    shareSheet,
+    downloads,
     preferences,
     systemPermissions,
     clients,

@@ -70,6 +70,11 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       allowFileAccess={state.allowFileAccess}
       mixedContentMode={state.mixedContentMode}
       geolocationEnabled={state.geolocationEnabled}
+      // A page's element fullscreen (a video's button, requestFullscreen) takes the whole screen;
+      // the page's own fullscreen events tell the screen, which hides the system bars and lets a
+      // back press leave fullscreen first. Fixed from the start: changing it rebuilds the library's
+      // chrome client under a page in fullscreen.
+      allowsFullscreenVideo
       // Unset, the system web view scales the page's text with the system font size; 100 keeps the page's own.
       {...(controller.textZoom !== null ? { textZoom: controller.textZoom } : {})}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
@@ -92,6 +97,8 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       {...(state.handlesPermissions
         ? { onPermissionRequest: controller.onPermissionRequest, onPermissionRequestCanceled: controller.onPermissionRequestCanceled }
         : {})}
+      // Every download comes to the app, which fetches it with the web view's own session.
+      onDownloadRequest={controller.onDownloadRequest}
     />
   );
 }

@@ -6,7 +6,10 @@ import type { PageBridge, PageEventsHost } from './screenParts';
 /** Network failures of the page itself that mean "offline"; anything else leaves the page alone. */
 const OFFLINE_ERRORS: ReadonlySet<WebResourceErrorType> = new Set(['hostLookup', 'connect', 'timeout', 'io', 'failedSslHandshake']);
 
-export type PageEventsPolicy = Pick<NavigationPolicy, 'decide' | 'leaveUntrustedPage' | 'onSslAuthError' | 'trustedPageFinished'>;
+export type PageEventsPolicy = Pick<
+  NavigationPolicy,
+  'decide' | 'leaveUntrustedPage' | 'onSslAuthError' | 'trustedPageFinished' | 'onDownloadRequested'
+>;
 
 /** What each page event does to the screen's state. */
 export class PageEvents {
@@ -29,6 +32,7 @@ export class PageEvents {
       onWebResourceError: (error) => this.resourceError(error),
       onUrlChange: (url) => this.urlChange(url),
       onSslAuthError: (error) => policy.onSslAuthError(error),
+      onDownloadRequested: (download) => policy.onDownloadRequested(download),
     };
   }
 
@@ -36,6 +40,8 @@ export class PageEvents {
     const screen = this.screen;
     screen.apply({ url });
     this.dialogs?.pageStarted();
+    // A new document is never in fullscreen: the web view left it with the page.
+    if (screen.state.fullscreen) screen.apply({ state: { fullscreen: false } });
     const left = this.policy.leaveUntrustedPage(url);
     if (!left && screen.isMounted()) screen.apply({ state: { progress: 0.05 } });
   }

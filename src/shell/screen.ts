@@ -1,6 +1,7 @@
 import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
+import type { ShareSheet } from '../platform/share';
 import type { IconName } from '../platform/ui';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -17,11 +18,14 @@ import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '..
 import { PageEvents } from './pageEvents';
 import { BackNavigation } from './backNavigation';
 import { DialogGate } from './dialogGate';
-import type { BridgeHost, ImagesHost, PageBridge, PageChange, PermissionsHost, ScreenImages } from './screenParts';
+import type { BridgeHost, FilesHost, ImagesHost, PageBridge, PageChange, PermissionsHost, ScreenFiles, ScreenImages } from './screenParts';
 import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
 export const SPLASH_MS = 4500;
+
+/** Leaves element fullscreen in the main frame, and with it any frame inside the page that holds it. */
+export const EXIT_FULLSCREEN_SCRIPT = 'if (document.fullscreenElement) document.exitFullscreen().catch(function () {});';
 
 /** The two values the screen takes from the notification service. */
 export interface ShellNotificationService {
@@ -29,7 +33,7 @@ export interface ShellNotificationService {
   readonly pendingLink: Observable<string | null>;
 }
 
-export type { PageBridge, ScreenImages } from './screenParts';
+export type { PageBridge, ScreenFiles, ScreenImages } from './screenParts';
 
 export interface ScreenDeps {
   readonly settings: Settings;
@@ -45,6 +49,10 @@ export interface ScreenDeps {
   readonly createPageBridge?: (screen: BridgeHost) => PageBridge;
   /** The page's location, camera and microphone requests; without it every one is denied. */
   readonly createWebPermissions?: (screen: PermissionsHost) => PermissionHandler;
+  /** The system share sheet; without one, pages get no `navigator.share`. */
+  readonly shareSheet?: ShareSheet;
+  /** Downloads of files that are no image; without them such files are refused as before. */
+  readonly createFileDownloads?: (screen: FilesHost) => ScreenFiles;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -55,6 +63,8 @@ export interface ScreenState {
   readonly hasError: boolean;
   /** 0.0 to 1.0. */
   readonly progress: number;
+  /** The page shows an element in fullscreen: it has the whole screen, without header or system bars. */
+  readonly fullscreen: boolean;
   /** The host of the flow page (sign-in, payment) the web view shows; null on home pages. */
   readonly flowHost: string | null;
 }
@@ -71,6 +81,7 @@ export class Screen implements ScreenMessages {
     pageLoaded: false,
     hasError: false,
     progress: 0,
+    fullscreen: false,
     flowHost: null,
   });
   private mounted = false;
@@ -85,6 +96,7 @@ export class Screen implements ScreenMessages {
 
   readonly notificationService: ShellNotificationService;
   readonly images: ScreenImages;
+  readonly files: ScreenFiles | null;
   readonly policy: NavigationPolicy;
   readonly pageEvents: PageEvents;
   readonly bridge: PageBridge | null;
@@ -103,6 +115,17 @@ export class Screen implements ScreenMessages {
     // read the screen's live fields.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const screen = this;
+    const filesHost: FilesHost = {
+      get controller() {
+        return screen.controllerRef;
+      },
+      currentUrl: () => this.lastUrl,
+      isMounted: () => this.mounted,
+      showMessage: (text, icon, options) => this.showMessage(text, icon, options),
+      dismissMessage: () => this.dismissMessage(),
+    };
+    const files = deps.createFileDownloads?.(filesHost) ?? null;
+    this.files = files;
     const imagesHost: ImagesHost = {
       get controller() {
         return screen.controllerRef;
@@ -112,6 +135,7 @@ export class Screen implements ScreenMessages {
       isMounted: () => this.mounted,
       showMessage: (text, icon, options) => this.showMessage(text, icon, options),
       dismissMessage: () => this.dismissMessage(),
+      files,
     };
     this.images = deps.createImageActions(imagesHost);
     const { settings, clock, timers, debugLog } = deps;
@@ -126,6 +150,20 @@ export class Screen implements ScreenMessages {
       load: (url) => this.startLoad(url),
       trustedUrl: () => this.lastTrustedUrl,
       currentUrl: () => this.lastUrl,
+      ...(files === null
+        ? {}
+        : {
+            downloads: {
+              // A data: URL carries the file itself; a blob: file is asked of the page that made it.
+              savePageFile: (url: string) => (url.slice(0, 5).toLowerCase() === 'data:' ? void files.saveDataUrl(url) : this.bridge?.requestPageFile?.(url)),
+              downloadFile: (download) =>
+                void files.downloadUrl(download.url, {
+                  contentDisposition: download.contentDisposition,
+                  mimeType: download.mimeType,
+                  userAgent: download.userAgent,
+                }),
+            },
+          }),
     });
     this.dialogGate = new DialogGate({ settings, clock, debugLog, currentUrl: () => this.lastUrl });
     this.pageEvents = new PageEvents(
@@ -148,8 +186,16 @@ export class Screen implements ScreenMessages {
       },
       images: this.images,
       notificationService: this.notificationService,
+      shareSheet: deps.shareSheet ?? null,
+      timers,
+      debugLog,
+      files,
       currentUrl: () => this.lastUrl,
       isHome: (url) => this.isHome(url),
+      isFlow: (url) => isFlowUrl(url, settings),
+      fullscreenChanged: (active) => {
+        if (this.state.fullscreen !== active) this.setState({ fullscreen: active });
+      },
     };
     this.bridge = deps.createPageBridge?.(bridgeHost) ?? null;
     this.permissions = deps.createWebPermissions?.({ currentUrl: () => this.lastUrl }) ?? null;
@@ -166,6 +212,7 @@ export class Screen implements ScreenMessages {
       messages: imagesHost,
       images: this.images,
       clearError: () => this.setState({ hasError: false }),
+      leaveFullscreen: () => this.leaveFullscreen(),
     });
   }
 
@@ -292,6 +339,17 @@ export class Screen implements ScreenMessages {
 
   unmount(): void {
     this.mounted = false;
+  }
+
+  /**
+   * Out of the page's fullscreen: the screen takes its header back at once, and the page is asked
+   * to leave (its own fullscreen event then says so again, which changes nothing).
+   */
+  leaveFullscreen(): void {
+    this.setState({ fullscreen: false });
+    const controller = this.controllerRef;
+    if (controller === null) return;
+    controller.runJavaScript(EXIT_FULLSCREEN_SCRIPT).catch((error: unknown) => this.deps.debugLog(`Could not leave fullscreen: ${errorText(error)}`));
   }
 
   /** The view calls this when the splash has faded out. */

@@ -5,7 +5,7 @@ import type { ScreenViewModel, UiSnapshot, UiViewModel } from '../../src/shell/v
 import type { ScreenState } from '../../src/shell/screen';
 
 /** Each screen state the app can show, from fixed model objects (no rules run in the page). */
-const SHOWN: ScreenState = { showSplash: false, splashRemoved: true, pageLoaded: true, hasError: false, progress: 1, flowHost: null };
+const SHOWN: ScreenState = { showSplash: false, splashRemoved: true, pageLoaded: true, hasError: false, progress: 1, fullscreen: false, flowHost: null };
 const NOTHING: UiSnapshot = { message: null, sheet: null, dialog: null, permission: null };
 export const PHOTO_URL = 'https://images.norvane.test/evening.png';
 

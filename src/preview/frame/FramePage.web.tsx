@@ -4,6 +4,8 @@ import { AppRoot } from '../../roots/AppRoot';
 import type { PanelsSnapshot, PushAction } from '../protocol';
 import type { PreviewConnection } from './connection';
 import { LocationPanel } from './LocationPanel.web';
+import { DeviceLayer } from './DeviceLayer.web';
+import { DownloadsPanel } from './DownloadsPanel.web';
 
 /** The host profile's phone screen, in CSS pixels. */
 const SCREEN = { width: 412, height: 915 };
@@ -171,8 +173,9 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
                 </button>
               </div>
             ) : (
-              <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} />
+              <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} keyboard={connection.keyboard} />
             )}
+            {panels?.appClosed ? null : <DeviceLayer connection={connection} />}
             {panels ? <Notifications panels={panels} connection={connection} /> : null}
             {connected ? null : <div className="offline-banner">Preview not connected…</div>}
           </div>
@@ -191,6 +194,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
           <LauncherPanel panels={panels} />
           <LocationPanel panels={panels} connection={connection} />
           <GalleryPanel panels={panels} />
+          <DownloadsPanel downloads={panels.downloads ?? []} />
           <DecisionsPanel panels={panels} />
           <LogPanel panels={panels} />
         </div>

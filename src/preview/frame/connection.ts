@@ -1,10 +1,12 @@
 import type { WebViewInput, WebViewStream } from '../../shell/WebViewSlot.web';
 import type { DialogAnswer, ScreenViewModel, UiSnapshot, UiViewModel } from '../../shell/viewModels';
 import type { ScreenState } from '../../shell/screen';
-import type { ClientMessage, LocationSetting, PanelsSnapshot, PushAction, ServerMessage } from '../protocol';
+import type { KeyboardHeight } from '../../ui/keyboard';
+import type { ClientMessage, DeviceSnapshot, LocationSetting, PanelsSnapshot, PushAction, ServerMessage } from '../protocol';
 
-const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, flowHost: null };
+const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, fullscreen: false, flowHost: null };
 const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null, permission: null };
+const NOTHING_OVER_THE_APP: DeviceSnapshot = { keyboardHeight: 0, shareSheet: null };
 const RECONNECT_MS = 1000;
 
 type Listener = () => void;
@@ -29,12 +31,15 @@ export class PreviewConnection {
   state: ScreenState = INITIAL_STATE;
   ui: UiSnapshot = EMPTY_UI;
   panels: PanelsSnapshot | null = null;
+  /** The keyboard and share sheet the preview draws over the app, as the phone's system would. */
+  device: DeviceSnapshot = NOTHING_OVER_THE_APP;
   connected = false;
   private viewportSize = { width: 412, height: 915 };
   private socket: WebSocket | null = null;
   private readonly stateListeners = new Listeners();
   private readonly uiListeners = new Listeners();
   private readonly panelListeners = new Listeners();
+  private readonly deviceListeners = new Listeners();
   private readonly frameListeners = new Set<(frame: ArrayBuffer) => void>();
   private lastSlot: { width: number; height: number } | null = null;
 
@@ -80,6 +85,10 @@ export class PreviewConnection {
         this.panels = message.panels;
         this.panelListeners.fire();
         return;
+      case 'device':
+        this.device = message.device;
+        this.deviceListeners.fire();
+        return;
       case 'viewport':
         this.viewportSize = { width: message.width, height: message.height };
         return;
@@ -93,6 +102,16 @@ export class PreviewConnection {
   onPanels(listener: Listener): () => void {
     return this.panelListeners.add(listener);
   }
+
+  onDevice(listener: Listener): () => void {
+    return this.deviceListeners.add(listener);
+  }
+
+  /** The keyboard the screen makes room for. */
+  readonly keyboard: KeyboardHeight = {
+    getSnapshot: () => this.device.keyboardHeight,
+    subscribe: (listener) => this.deviceListeners.add(listener),
+  };
 
   push(action: PushAction): void {
     this.send({ kind: 'push', action });
