@@ -588,7 +588,6 @@ describeWithChromium('Chromium web view', () => {
     await eventually("the frame's prompt ended", () => asked[0]?.signal?.aborted === true);
     await eventually('the main prompt cancelled', () => site.requests.some((r) => r.path === '/answered'));
     expect(await controller.runJavaScriptReturningResult('window.__answer')).toBeNull();
-    expect(site.requests.filter((r) => r.path.startsWith('/leak/'))).toEqual([expect.objectContaining({ path: '/leak/null' })]);
     await eventually('the frame reset', () => view.page.frames().some((f) => f.url() === 'about:blank'));
     answers[0]?.('too late');
     // The page's dialogs work as before.
@@ -598,6 +597,8 @@ describeWithChromium('Chromium web view', () => {
     answers[1]?.('mine');
     await eventually('its answer', () => site.requests.some((r) => r.path === '/answered-again'));
     expect(await controller.runJavaScriptReturningResult('window.__answer')).toBe('"mine"');
+    // The answer given for the frame's closed prompt reached nobody.
+    expect(site.requests.filter((r) => r.path.startsWith('/leak/') && r.path !== '/leak/null')).toEqual([]);
     // Going elsewhere closes a dialog still open: the app's dialog goes with it.
     await controller.runJavaScript(`setTimeout(() => prompt('Leaving?'), 0)`);
     await eventually('the third prompt', () => asked.length === 3);

@@ -124,6 +124,7 @@ class ChromiumWebViewController implements WebViewController {
     // Calls wait on `ready` and see its failure; this only keeps an unobserved failure quiet.
     this.ready.catch(() => undefined);
     this.channels = new JavaScriptChannels(
+      this.ready,
       this.ready.then(() => {
         if (this.session === null) throw new Error('Web view has no page');
         return this.session;
@@ -189,6 +190,7 @@ class ChromiumWebViewController implements WebViewController {
     this.dialogs.listen();
     session.on('Security.visibleSecurityStateChanged', (event) => this.certificates.onSecurityState(event as SecurityStateChanged));
     this.openedWindows = await closeOpenedWindows(browser, session);
+    await this.channels.exposeBinding(page);
     this.browserDownloads = await refuseBrowserDownloads(browser, session, mainFrameId, (download) =>
       this.emit((handlers) => handlers.onDownloadRequested?.(download)),
     );

@@ -59,14 +59,15 @@ export function errorPageCoverScript(): string {
 })();`;
 }
 
-/** Main world: the page's named channel object, posting through a host binding. */
-export function channelScript(channelName: string, bindingName: string): string {
+/** Main world: the page's named channel object, posting through the host binding with its registration's token. */
+export function channelScript(channelName: string, bindingName: string, token: string): string {
   return `(() => {
   const binding = ${JSON.stringify(bindingName)};
+  const token = ${JSON.stringify(token)};
   const channel = {
     postMessage(message) {
       const send = window[binding];
-      if (typeof send === 'function') send(String(message));
+      if (typeof send === 'function') send(token, String(message));
     },
   };
   Object.defineProperty(window, ${JSON.stringify(channelName)}, { value: channel, writable: true, configurable: true });
