@@ -109,6 +109,8 @@ export async function closeOpenedWindows(browser: Browser, pageSession: CDPSessi
     },
     stop: async () => {
       stopped = true;
+      // Nobody waits on a web view that is gone.
+      for (const wake of waiters.splice(0)) wake();
       await session.detach().catch(() => undefined);
     },
   };
