@@ -168,10 +168,14 @@ function trueOrFalse(name: string, value: unknown): boolean {
 /** Longest name the launcher and the album take without cutting it (a store listing's title is 30). */
 export const MAX_APP_NAME_LENGTH = 50;
 
+/** 1 to 50 characters; no control characters or path separators (the name becomes an album folder on the phone). */
+export function isDisplayName(text: string): boolean {
+  return text !== '' && text.length <= MAX_APP_NAME_LENGTH && ![...text].some((char) => char < ' ' || char === '\u007f' || char === '/' || char === '\\');
+}
+
 function displayName(name: unknown): string {
   const text = typeof name === 'string' ? name.trim() : '';
-  // Control characters and path separators: the name becomes an album folder on the phone.
-  if (text === '' || text.length > MAX_APP_NAME_LENGTH || /[\u0000-\u001f\u007f/\\]/.test(text)) {
+  if (!isDisplayName(text)) {
     throw new Error(`appName must be 1 to ${MAX_APP_NAME_LENGTH} characters without control characters or slashes: ${JSON.stringify(name)}`);
   }
   return text;
