@@ -4,16 +4,18 @@ import path from 'node:path';
 
 import { UsageError } from '../audit/cli';
 import { describePlan, existingConfig, InitError, planInit, writePlan } from '../init/initSite';
+import { startDemo } from '../preview/demoSetup';
 import { CONFIG_FILE_NAME } from '../projectConfig';
 import { readCaFiles, takeSiteOption } from '../release/siteAccess';
 
 const PROJECT = path.resolve(__dirname, '../..');
 
-export const INIT_USAGE = `Usage: npm run init -- https://your.site [options]
+export const INIT_USAGE = `Usage: npm run init -- https://your.site [options]   (or --demo: the demo site)
 
 Reads the start page's web app manifest and writes ${CONFIG_FILE_NAME} (name, start URL, Android
 package, colours, icons) and the icons in assets/app. The build, the preview and the release check read it.
 
+  --demo               start the demo site and make the app from its manifest
   --package NAME       the Android package (default: the host reversed)
   --dry-run            print what would be written, write nothing
   --force              replace an existing ${CONFIG_FILE_NAME} (its other build settings stay)
@@ -24,7 +26,8 @@ package, colours, icons) and the icons in assets/app. The build, the preview and
 `;
 
 export interface InitOptions {
-  readonly url: string;
+  /** Null: the demo site. */
+  readonly url: string | null;
   readonly androidPackage?: string;
   readonly dryRun: boolean;
   readonly force: boolean;
@@ -39,6 +42,7 @@ export function parseInitArgs(args: readonly string[]): InitOptions | 'help' {
   let androidPackage: string | undefined;
   let dryRun = false;
   let force = false;
+  let demo = false;
   let root = PROJECT;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
@@ -50,6 +54,7 @@ export function parseInitArgs(args: readonly string[]): InitOptions | 'help' {
     if (arg === '--help' || arg === '-h') return 'help';
     else if (arg === '--dry-run') dryRun = true;
     else if (arg === '--force') force = true;
+    else if (arg === '--demo') demo = true;
     else if (arg === '--package' || arg === '--root') {
       const value = args[++i];
       if (value === undefined || value.startsWith('--')) throw new UsageError(`${arg} needs a value`);
@@ -58,6 +63,10 @@ export function parseInitArgs(args: readonly string[]): InitOptions | 'help' {
     } else if (arg.startsWith('-')) throw new UsageError(`Unknown option: ${arg}`);
     else if (url !== null) throw new UsageError('Give one URL');
     else url = arg;
+  }
+  if (demo) {
+    if (url !== null) throw new UsageError('Give a URL or --demo, not both');
+    return { url: null, ...(androidPackage !== undefined ? { androidPackage } : {}), dryRun, force, root, ...access };
   }
   if (url === null) throw new UsageError('Give the site: npm run init -- https://your.site');
   let parsed: URL;
@@ -72,18 +81,27 @@ export function parseInitArgs(args: readonly string[]): InitOptions | 'help' {
 
 /** Runs init; gives the exit status (0 written or printed, 1 the site is not ready, 2 a usage error). */
 export async function runInit(args: readonly string[], out: (text: string) => void, err: (text: string) => void): Promise<number> {
+  let stopDemo: (() => Promise<void>) | null = null;
   try {
     const options = parseInitArgs(args);
     if (options === 'help') {
       out(INIT_USAGE);
       return 0;
     }
-    const access = { resolve: options.resolve, extraCaPem: readCaFiles(options.caFiles) };
+    const access = { resolve: { ...options.resolve }, extraCaPem: readCaFiles(options.caFiles) };
+    let url = options.url;
+    if (url === null) {
+      const demo = await startDemo();
+      stopDemo = () => demo.close();
+      Object.assign(access.resolve, demo.hostAddresses);
+      access.extraCaPem = `${access.extraCaPem}\n${demo.settings.rootCertificateBundle}`;
+      url = `${demo.site.origin}/`;
+    }
     const existing = existingConfig(options.root);
     if (existing !== null && !options.force && !options.dryRun) {
       throw new InitError(`${path.join(options.root, CONFIG_FILE_NAME)} exists: --force replaces it (its other build settings stay), --dry-run shows the new one`);
     }
-    const plan = await planInit(options.url, access, {
+    const plan = await planInit(url, access, {
       ...(options.androidPackage !== undefined ? { androidPackage: options.androidPackage } : {}),
       ...(existing !== null ? { existing } : {}),
     });
@@ -101,6 +119,8 @@ export async function runInit(args: readonly string[], out: (text: string) => vo
     }
     err(`init failed: ${(error as Error).stack ?? String(error)}\n`);
     return 2;
+  } finally {
+    await stopDemo?.();
   }
 }
 

@@ -93,7 +93,7 @@ export function ScreenView({ model, ui, webView, keyboard, brand }: ScreenViewPr
             <PageStateLayer
               view={pageState}
               render={(key) =>
-                key === 'error' ? <OfflineView onRetry={() => controls.retry()} /> : key === 'loading' ? <LoadingView /> : null
+                key === 'error' ? <OfflineView onRetry={() => controls.retry()} /> : key === 'loading' ? <LoadingView {...(brand !== undefined ? { brand } : {})} /> : null
               }
             />
             <MessageHost message={snapshot.message} ui={answers} behindModal={modalOpen} />
