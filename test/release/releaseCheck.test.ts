@@ -9,11 +9,11 @@ import { DEMO_HOST } from '../../src/preview/demoSite';
 import { requiredTargetApi, type ReleaseReport } from '../../src/release/releaseCheck';
 import { runCheck } from '../../src/roots/checkApp';
 
-async function check(args: string[]): Promise<{ code: number; out: string; err: string }> {
+async function check(args: string[], env: Record<string, string> = {}): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
   // No configuration file is read: the product's own build, whatever the machine's environment.
-  const code = await runCheck(args, (text) => (out += text), (text) => (err += text), { env: {}, demoPorts: [0] });
+  const code = await runCheck(args, (text) => (out += text), (text) => (err += text), { env, demoPorts: [0] });
   return { code, out, err };
 }
 
@@ -96,6 +96,30 @@ describe('the release check', () => {
       expect(finding).toEqual([expect.objectContaining({ level, title: expect.stringMatching(title) })]);
     });
   });
+
+  it("compares the build's permissions and flow hosts with what an audit saw pages use", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'norvane-check-audit-'));
+    try {
+      const use = (api: string, page: string) => ({ page, api, frame: 'https://demo.norvane.test', mainFrame: true, outcome: 'asks', detail: '' });
+      const target = (url: string, facts: object) => ({ kind: 'link', gesture: 'tap', url, facts, decision: { action: 'opens-browser', detail: '' }, pages: ['https://demo.norvane.test/account'] });
+      const audit = {
+        apiUses: [use('geolocation', 'https://demo.norvane.test/stores')],
+        targets: [target('https://accounts.google.com/o/oauth2/auth', {}), target('https://login.shop-idp.example/', { login: true }), target('https://news.example/', {})],
+      };
+      writeFileSync(path.join(dir, 'audit.json'), JSON.stringify(audit));
+      const result = await check(['--audit', path.join(dir, 'audit.json'), '--json'], { NORVANE_WEB_PERMISSIONS: '["camera"]' });
+      expect(result.code).toBe(0);
+      const findings = (JSON.parse(result.out) as ReleaseReport).findings.filter((f) => f.check === 'permissions' || f.check === 'flow-hosts');
+      expect(findings.map((f) => [f.level, f.title])).toEqual([
+        ['warns', 'Pages use the geolocation but the build does not declare it'],
+        ['warns', 'The build declares the camera but no audited page used it'],
+        ['warns', 'A sign-in or payment step on accounts.google.com leaves the app'],
+        ['warns', 'A sign-in or payment step on login.shop-idp.example leaves the app'],
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it.each([
     ['2024-01-01', 33],
