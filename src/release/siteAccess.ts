@@ -25,19 +25,20 @@ const MAX_CA_BYTES = 1024 * 1024;
  * used, or -1 when the argument is neither.
  */
 export function takeSiteOption(args: readonly string[], i: number, access: { resolve: Record<string, string>; caFiles: string[] }): number {
-  const arg = args[i];
-  if (arg === '--resolve') {
-    const [host, ip] = resolvePair(args[i + 1] ?? '');
+  const arg = args[i] ?? '';
+  // "--resolve HOST=IP" or "--resolve=HOST=IP", as the preview takes them.
+  const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+  if (flag !== '--resolve' && flag !== '--ca') return -1;
+  const value = inline ?? args[i + 1];
+  const last = inline === undefined ? i + 1 : i;
+  if (flag === '--resolve') {
+    const [host, ip] = resolvePair(value ?? '');
     access.resolve[host] = ip;
-    return i + 1;
+    return last;
   }
-  if (arg === '--ca') {
-    const file = args[i + 1];
-    if (file === undefined || file.startsWith('--')) throw new UsageError('--ca needs a PEM file');
-    access.caFiles.push(file);
-    return i + 1;
-  }
-  return -1;
+  if (value === undefined || value === '' || value.startsWith('--')) throw new UsageError('--ca needs a PEM file');
+  access.caFiles.push(value);
+  return last;
 }
 
 /** The --ca files read and checked: each must hold at least one certificate. */

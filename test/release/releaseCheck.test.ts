@@ -52,7 +52,7 @@ describe('the release check', () => {
       dir = mkdtempSync(path.join(tmpdir(), 'norvane-check-'));
       writeFileSync(path.join(dir, 'ca.pem'), certificates.caCertPem);
       // --ca lets the check read the site; the roots it holds the chain against stay the build's.
-      site = [`https://${HOST}:${(server.address() as AddressInfo).port}`, '--resolve', `${HOST}=127.0.0.1`, '--ca', path.join(dir, 'ca.pem'), '--package', 'com.example.shop'];
+      site = [`https://${HOST}:${(server.address() as AddressInfo).port}`, `--resolve=${HOST}=127.0.0.1`, '--ca', path.join(dir, 'ca.pem'), '--package', 'com.example.shop'];
     }, 60_000);
 
     afterAll(async () => {
