@@ -90,6 +90,8 @@ export interface PreviewSessionOptions {
   readonly settings: Settings;
   readonly dataDir: string;
   readonly demo: boolean;
+  /** The configured app's colours (norvane.config.json), for the frame to show beside the name. */
+  readonly appColours?: { readonly themeColor: string; readonly backgroundColor: string };
   readonly hostAddresses?: Readonly<Record<string, string>>;
   readonly createUi: PreviewUiFactory;
   readonly createShellModel: ShellModelFactory;
@@ -199,6 +201,11 @@ export class PreviewSession {
     const albumFiles = this.gallery.written.map((file) => path.basename(file));
     return {
       startUrl: this.options.settings.startUrl,
+      app: {
+        name: this.options.settings.appName,
+        themeColor: this.options.appColours?.themeColor ?? null,
+        backgroundColor: this.options.appColours?.backgroundColor ?? null,
+      },
       demo: this.options.demo,
       // The frame shows the latest; a chatty page must not make every update large.
       log: this.log.slice(-PANEL_LOG_LINES),
