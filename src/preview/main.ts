@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   preview = await startPreview({
     ...(args.siteUrl !== undefined ? { siteUrl: args.siteUrl } : {}),
     ports: args.port === null ? [USUAL_PORT, 0] : [args.port],
+    noSandbox: args.noSandbox,
     dataRoot: path.join(CACHE, 'data'),
     frameDir: frame.dir,
     onProgress: say,

@@ -24,6 +24,11 @@ export interface PreviewOptions {
   readonly frameDir: string;
   /** Ports the demo site tries in order (443 first: its pages are then home pages as on a phone). */
   readonly demoPorts?: readonly number[];
+  /**
+   * Chromium without its sandbox even for a real site. Without it a real site needs the sandbox
+   * (the preview does not start otherwise); the demo site runs without when it must.
+   */
+  readonly noSandbox?: boolean;
   readonly onProgress?: (line: string) => void;
   /** The project's configuration (norvane.config.json and NORVANE_<NAME>): the app shown is the one it builds. */
   readonly project?: ProjectConfig;
@@ -86,7 +91,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       settings = createSettings({ ...configured, ...PREVIEW_SETTINGS, startUrl: siteUrl });
     }
 
-    const browser = await launchBrowser({ chromium, extraArgs });
+    const sandbox = options.noSandbox === true ? 'off' : options.siteUrl === undefined ? 'fallback' : 'required';
+    const browser = await launchBrowser({ chromium, extraArgs, sandbox, ...(options.onProgress ? { onProgress: options.onProgress } : {}) });
     stops.push(() => browser.close());
 
     const dataDir = path.join(options.dataRoot, dataFolderName(settings));
