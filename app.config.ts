@@ -10,13 +10,17 @@ import { blockedWebPermissions, withAppPermissions, REMOVED_PERMISSIONS } from '
 import { withLaunchWindow } from './plugins/withLaunchWindow';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
 import { withNotificationDefaults } from './plugins/withNotificationDefaults';
-import { buildSettingValues, settingsFromEnvironment } from './src/buildEnvironment';
+import { buildSettingValues } from './src/buildEnvironment';
 import { createSettings } from './src/config';
+import { loadProjectConfig } from './src/projectConfig';
 import { ISRG_ROOT_BUNDLE } from './src/rootCertificates';
 
 // The build settings are fixed when the app is built: each from NORVANE_<NAME> (NORVANE_START_URL,
-// NORVANE_FLOW_HOSTS='["id.example.com"]', …), unset or empty meaning the product default.
-const settingsInput = settingsFromEnvironment(process.env);
+// NORVANE_FLOW_HOSTS='["id.example.com"]', …) over norvane.config.json (`npm run init`) when the
+// project has one, unset meaning the product default. Without the file the app is Norvane's own.
+const project = loadProjectConfig(__dirname, process.env);
+const settingsInput = project.settings;
+const app = project.app;
 // EAS names the profile it builds. The default site resolves nowhere, so a phone app built there
 // for it would only ever show the offline view: such a build stops here instead.
 const easProfile = process.env.EAS_BUILD_PROFILE;
@@ -41,23 +45,28 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Fails the build on a setting the app itself would refuse (a start URL that is not an https origin…).
   const settings = createSettings(settingsInput);
   const firebaseFile = googleServicesFile();
+  const background = app?.backgroundColor ?? APP_BACKGROUND;
   const base: ExpoConfig = {
     ...config,
-    name: 'Norvane',
+    name: app === null ? 'Norvane' : settings.appName,
     slug: 'norvane',
     version: '1.0.0',
     orientation: 'portrait',
-    icon: './assets/icon.png',
+    icon: app?.icons.icon ?? './assets/icon.png',
     userInterfaceStyle: 'dark',
-    backgroundColor: APP_BACKGROUND,
+    backgroundColor: background,
+    ...(app !== null ? { primaryColor: app.themeColor } : {}),
     android: {
-      package: 'app.norvane',
-      adaptiveIcon: {
-        backgroundColor: APP_BACKGROUND,
-        foregroundImage: './assets/android-icon-foreground.png',
-        backgroundImage: './assets/android-icon-background.png',
-        monochromeImage: './assets/android-icon-monochrome.png',
-      },
+      package: app?.androidPackage ?? 'app.norvane',
+      adaptiveIcon:
+        app === null
+          ? {
+              backgroundColor: APP_BACKGROUND,
+              foregroundImage: './assets/android-icon-foreground.png',
+              backgroundImage: './assets/android-icon-background.png',
+              monochromeImage: './assets/android-icon-monochrome.png',
+            }
+          : { backgroundColor: background, foregroundImage: app.icons.adaptiveForeground, backgroundImage: app.icons.adaptiveBackground },
       predictiveBackGestureEnabled: false,
       // The location, camera and microphone only for a build whose web pages may ask for them.
       blockedPermissions: [...REMOVED_PERMISSIONS, ...blockedWebPermissions(settings.webPermissions)],
@@ -78,8 +87,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // The project's own plugins, applied after the libraries' (they narrow what those declare).
   return withPlugins(base, [
     [withNetworkSecurityConfig, { homeHost: settings.homeHost, rootsPem: ISRG_ROOT_BUNDLE }],
-    [withNotificationDefaults, { icon: 'ic_notification', color: '#E9C46A', channelId: 'norvane_high_importance' }],
+    [
+      withNotificationDefaults,
+      { icon: 'ic_notification', color: app?.themeColor ?? '#E9C46A', channelId: 'norvane_high_importance', ...(app !== null ? { iconFile: app.icons.notification } : {}) },
+    ],
     [withAppPermissions, { webPermissions: settings.webPermissions }],
-    [withLaunchWindow, { color: APP_BACKGROUND }],
+    [withLaunchWindow, { color: background }],
   ]);
 };

@@ -15,6 +15,7 @@ export const BUILD_SETTINGS: Readonly<Record<string, SettingKind>> = Object.free
   authReturnPath: 'text',
   webPermissions: 'list',
   followSystemTextSize: 'boolean',
+  appName: 'text',
 });
 
 /** "flowHosts" → "NORVANE_FLOW_HOSTS". */

@@ -16,6 +16,9 @@ export const EXTERNAL_APP_HOSTS = Object.freeze({
 
 export const APP_STORE_WEB_HOST = 'play.google.com';
 
+/** The app's name as the user sees it: header, photo album, notification channel. */
+export const DEFAULT_APP_NAME = 'Norvane';
+
 export interface Settings {
   /** The hosted web app's https origin, e.g. "https://app.norvane.test". */
   readonly startUrl: string;
@@ -46,6 +49,8 @@ export interface Settings {
    * the page keeps its own text size (text zoom 100 %), for sites whose layout breaks when scaled.
    */
   readonly followSystemTextSize: boolean;
+  /** The name in the header, the photo album's name and the notification channel's name. */
+  readonly appName: string;
 }
 
 export const WEB_PERMISSION_KINDS = ['geolocation', 'camera', 'microphone'] as const;
@@ -77,6 +82,7 @@ export interface SettingsInput {
   authReturnPath?: string;
   webPermissions?: readonly string[];
   followSystemTextSize?: boolean;
+  appName?: string;
 }
 
 /**
@@ -113,6 +119,7 @@ export function createSettings(input: SettingsInput = {}): Settings {
     authReturnPath: returnPath(input.authReturnPath ?? DEFAULT_AUTH_RETURN_PATH),
     webPermissions: Object.freeze(permissionKinds(input.webPermissions ?? [])),
     followSystemTextSize: trueOrFalse('followSystemTextSize', input.followSystemTextSize ?? true),
+    appName: displayName(input.appName ?? DEFAULT_APP_NAME),
   });
 }
 
@@ -156,4 +163,20 @@ function positiveInteger(name: string, value: number): number {
 function trueOrFalse(name: string, value: unknown): boolean {
   if (typeof value !== 'boolean') throw new Error(`${name} must be true or false: ${JSON.stringify(value)}`);
   return value;
+}
+
+/** Longest name the launcher and the album take without cutting it (a store listing's title is 30). */
+export const MAX_APP_NAME_LENGTH = 50;
+
+/** 1 to 50 characters; no control characters or path separators (the name becomes an album folder on the phone). */
+export function isDisplayName(text: string): boolean {
+  return text !== '' && text.length <= MAX_APP_NAME_LENGTH && ![...text].some((char) => char < ' ' || char === '\u007f' || char === '/' || char === '\\');
+}
+
+function displayName(name: unknown): string {
+  const text = typeof name === 'string' ? name.trim() : '';
+  if (!isDisplayName(text)) {
+    throw new Error(`appName must be 1 to ${MAX_APP_NAME_LENGTH} characters without control characters or slashes: ${JSON.stringify(name)}`);
+  }
+  return text;
 }

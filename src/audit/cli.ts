@@ -167,7 +167,7 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9_](?:[a-z0-9_-]{0,62})(?:\.[a-z0-9_](?:[a-z0-9_-]{0,62}))*$/;
 
 /** HOST=IP, checked: the host a plain name, the address an IPv4 or IPv6 one (IPv6 maybe in brackets). */
-function resolvePair(pair: string): [host: string, ip: string] {
+export function resolvePair(pair: string): [host: string, ip: string] {
   const equals = pair.indexOf('=');
   if (equals < 1) throw new UsageError('--resolve needs HOST=IP');
   const host = pair.slice(0, equals).toLowerCase();

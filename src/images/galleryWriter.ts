@@ -1,3 +1,4 @@
+import type { Settings } from '../config';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import { GalleryError, type Gallery, type ImageContent } from '../platform/gallery';
@@ -12,6 +13,8 @@ export interface GalleryWriterDeps {
   readonly debugLog: DebugLog;
   /** Aborted when the app closes: nothing is written after that. */
   readonly stop?: AbortSignal;
+  /** The album takes the app's name (the product's own without one); the settings the save shares with the download. */
+  readonly settings?: Pick<Settings, 'maxImageBytes'> & Partial<Pick<Settings, 'appName'>>;
 }
 
 /** "Norvane_" and the epoch milliseconds; the gallery picks the extension from the bytes. */
@@ -33,7 +36,7 @@ export async function saveImageBytes(content: ImageContent, deps: GalleryWriterD
     }
     // Asking for access can take as long as the user does; the app may have closed meanwhile.
     if (stopped()) return DownloadResult.failed;
-    await deps.gallery.putImage(content, GALLERY_ALBUM, galleryFileName(deps.clock));
+    await deps.gallery.putImage(content, deps.settings?.appName ?? GALLERY_ALBUM, galleryFileName(deps.clock));
     return DownloadResult.saved;
   } catch (error) {
     if (!(error instanceof GalleryError)) throw error;

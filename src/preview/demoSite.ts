@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { DEMO_MANIFEST_LINK, serveDemoManifest } from './demoManifest';
 import { demoFlowLinks, demoFlows } from './demoFlows';
 import { demoFilesRoute, demoFilesSection } from './demoFiles';
 import { encodePng } from './png';
@@ -73,7 +74,7 @@ function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><style>${PAGE_STYLE}</style></head>
+<title>${title}</title>${DEMO_MANIFEST_LINK}<style>${PAGE_STYLE}</style></head>
 <body><main>${body}</main></body></html>`;
 }
 
@@ -519,6 +520,7 @@ function handler(origin: () => string): (request: IncomingMessage, response: Ser
       return;
     }
     if (demoFilesRoute(path, request, response, page)) return;
+    if (serveDemoManifest(path, head, response)) return;
     switch (path) {
       case '/':
         html(response, homePage(origin()));

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { buildFrameBundle } from './frameBundle';
+import { loadProjectConfig } from '../projectConfig';
 import { parseArguments } from './previewArguments';
 import { startPreview, type Preview } from './startPreview';
 
@@ -15,6 +16,8 @@ function say(line: string): void {
 
 async function main(): Promise<void> {
   const args = parseArguments(process.argv.slice(2));
+  const project = loadProjectConfig(PROJECT, process.env);
+  if (project.file !== null) say(`App: ${project.settings.appName ?? 'Norvane'} from ${project.file}`);
   const started = Date.now();
   const frame = await buildFrameBundle(CACHE, say);
   let preview: Preview | null = null;
@@ -32,12 +35,14 @@ async function main(): Promise<void> {
   preview = await startPreview({
     ...(args.siteUrl !== undefined ? { siteUrl: args.siteUrl } : {}),
     ports: args.port === null ? [USUAL_PORT, 0] : [args.port],
+    noSandbox: args.noSandbox,
     dataRoot: path.join(CACHE, 'data'),
     frameDir: frame.dir,
     onProgress: say,
+    project,
   });
   if (stopping) return;
-  say(`\nNorvane preview of ${preview.settings.startUrl} is running (started in ${((Date.now() - started) / 1000).toFixed(1)} s).`);
+  say(`\n${preview.settings.appName} preview of ${preview.settings.startUrl} is running (started in ${((Date.now() - started) / 1000).toFixed(1)} s).`);
   say(`Open ${preview.url} in your browser. Ctrl-C stops it.`);
 }
 

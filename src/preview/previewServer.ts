@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -6,8 +6,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { readClientMessage } from './clientMessage';
 import { forViewers, type PreviewSession } from './previewSession';
-import { MAX_CLIENT_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from './protocol';
+import { MAX_CLIENT_MESSAGE_BYTES, type ClientMessage, type PanelsSnapshot, type ServerMessage } from './protocol';
 import type { ScreencastFrame } from './screencast';
+import { carriesKey, newViewerKey, withKey } from './viewerKey';
 
 export interface PreviewServerOptions {
   readonly session: PreviewSession;
@@ -15,9 +16,12 @@ export interface PreviewServerOptions {
   readonly frameDir: string;
   /** Tried in order; 0 is any free port. */
   readonly ports: readonly number[];
+  /** The run's key (a fresh one when absent). */
+  readonly key?: string;
 }
 
 export interface PreviewServer {
+  /** The frame page's address with the run's key: the only way in. */
   readonly url: string;
   readonly port: number;
   close(): Promise<void>;
@@ -89,12 +93,16 @@ function sendDownload(response: ServerResponse, download: { readonly path: strin
 
 /**
  * The preview's own server on 127.0.0.1: the frame page, the gallery's files, and one WebSocket
- * per viewer. Sockets are taken only from the preview's own page (Host and Origin checked), so
- * no other web page open on this desktop can drive the app.
+ * per viewer. Every request and the socket carry the run's key (the address printed at start);
+ * sockets are also taken only from the preview's own page (Host and Origin checked), so neither
+ * another local process nor another web page open on this desktop can watch or drive the app.
  */
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const { session } = options;
+  const key = options.key ?? newViewerKey();
   const frameDir = path.resolve(options.frameDir);
+  // The page asks for its script and socket with the key it was opened with.
+  const framePage = readFileSync(path.join(frameDir, 'index.html'), 'utf8').replace('src="/frame.js"', `src="${withKey('/frame.js', key)}"`);
   const sockets = new Set<Socket>();
   let port = 0;
   const ownHosts = (): ReadonlySet<string> => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -105,8 +113,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     response.setHeader('content-security-policy', "frame-ancestors 'none'");
     // Nor embed its files: a gallery picture is the user's, not another site's to show.
     response.setHeader('cross-origin-resource-policy', 'same-origin');
+    // The key is in every address: none of them may leave in a Referer.
+    response.setHeader('referrer-policy', 'no-referrer');
     if (!ownHosts().has(request.headers.host ?? '')) {
       response.writeHead(421, { 'content-type': 'text/plain' }).end('wrong host');
+      return;
+    }
+    if (!carriesKey(request.url, key)) {
+      response.writeHead(403, { 'content-type': 'text/plain' }).end('Open the preview at the address it printed when it started (with its ?k=…).');
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -146,6 +160,15 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       else sendFile(response, file, 'no-store');
       return;
     }
+    if (urlPath === '/' || urlPath === '/index.html') {
+      response.writeHead(200, {
+        'content-type': CONTENT_TYPES['.html'],
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      });
+      response.end(request.method === 'HEAD' ? undefined : framePage);
+      return;
+    }
     if (urlPath.startsWith('/downloads/')) {
       let name: string;
       try {
@@ -159,7 +182,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       else sendDownload(response, download, request.method === 'HEAD');
       return;
     }
-    const file = fileUnder(frameDir, urlPath === '/' ? '/index.html' : urlPath);
+    const file = fileUnder(frameDir, urlPath);
     if (file === null) notFound(response);
     else sendFile(response, file, path.basename(file) === 'index.html' ? 'no-store' : 'max-age=3600');
   };
@@ -177,12 +200,22 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     const origin = request.headers.origin ?? '';
     const host = request.headers.host ?? '';
     const path = (request.url ?? '').split('?')[0];
-    if (path !== '/socket' || !ownHosts().has(host) || !ownHosts().has(origin.replace(/^http:\/\//, ''))) {
+    if (path !== '/socket' || !carriesKey(request.url, key) || !ownHosts().has(host) || !ownHosts().has(origin.replace(/^http:\/\//, ''))) {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => connect(ws));
   });
+
+  /** The panels as a viewer gets them: the album's files asked for with the key. */
+  const viewerPanels = (): PanelsSnapshot => {
+    const panels = session.panels();
+    return {
+      ...panels,
+      gallery: panels.gallery.map((file) => ({ ...file, href: withKey(file.href, key) })),
+      downloads: panels.downloads.map((file) => ({ ...file, href: withKey(file.href, key) })),
+    };
+  };
 
   const connect = (ws: WebSocket): void => {
     const send = (message: ServerMessage): void => {
@@ -205,14 +238,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       const state = session.shellState;
       if (state !== null) send({ kind: 'shell', state });
       const snapshot = session.uiSnapshot;
-      if (snapshot !== null) send({ kind: 'ui', snapshot: forViewers(snapshot) });
-      send({ kind: 'panels', panels: session.panels() });
+      if (snapshot !== null) send({ kind: 'ui', snapshot: forViewers(snapshot, key) });
+      send({ kind: 'panels', panels: viewerPanels() });
       send({ kind: 'device', device: session.device() });
     };
     const unsubscribe = session.subscribe({
       shell: (state) => send({ kind: 'shell', state }),
-      ui: (snapshot) => send({ kind: 'ui', snapshot: forViewers(snapshot) }),
-      panels: () => send({ kind: 'panels', panels: session.panels() }),
+      ui: (snapshot) => send({ kind: 'ui', snapshot: forViewers(snapshot, key) }),
+      panels: () => send({ kind: 'panels', panels: viewerPanels() }),
       device: (device) => send({ kind: 'device', device }),
       restarted: () => {
         watchScreencast();
@@ -325,7 +358,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   }
   port = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${port}${withKey('/', key)}`,
     port,
     close: async () => {
       for (const client of wss.clients) client.terminate();

@@ -23,6 +23,7 @@ import { PreviewShareSheet } from './previewShareSheet';
 import type { DecisionEntry, DeviceSnapshot, LauncherEntry, LocationSetting, PanelsSnapshot, PushAction } from './protocol';
 import { Screencast } from './screencast';
 import { escapeControls } from '../shared/logText';
+import { withKey } from './viewerKey';
 
 const MAX_LOG_LINES = 400;
 /** A sheet's picture is fetched once for the viewers, bounded as any image the app reads. */
@@ -38,16 +39,16 @@ export interface SheetImage {
   readonly body: Uint8Array;
 }
 
-/** Where the frame page finds the open sheet's web picture: on the preview server, see `sheetImage`. */
-export function sheetImagePath(sheetId: number): string {
-  return `/sheet-image/${sheetId}`;
+/** Where the frame page finds the open sheet's web picture: on the preview server (with its key), see `sheetImage`. */
+export function sheetImagePath(sheetId: number, key: string): string {
+  return withKey(`/sheet-image/${sheetId}`, key);
 }
 
 /** The UI state as the frame page gets it: a sheet's web picture comes through the preview server. */
-export function forViewers(snapshot: UiSnapshot): UiSnapshot {
+export function forViewers(snapshot: UiSnapshot, key: string): UiSnapshot {
   const sheet = snapshot.sheet;
   if (sheet === null || sheet.preview?.kind !== 'network') return snapshot;
-  return { ...snapshot, sheet: { ...sheet, preview: { kind: 'network', uri: sheetImagePath(sheet.id) } } };
+  return { ...snapshot, sheet: { ...sheet, preview: { kind: 'network', uri: sheetImagePath(sheet.id, key) } } };
 }
 
 function keepLast<T>(list: T[], item: T, max: number): void {
@@ -90,6 +91,8 @@ export interface PreviewSessionOptions {
   readonly settings: Settings;
   readonly dataDir: string;
   readonly demo: boolean;
+  /** The configured app's colours (norvane.config.json), for the frame to show beside the name. */
+  readonly appColours?: { readonly themeColor: string; readonly backgroundColor: string };
   readonly hostAddresses?: Readonly<Record<string, string>>;
   readonly createUi: PreviewUiFactory;
   readonly createShellModel: ShellModelFactory;
@@ -199,6 +202,11 @@ export class PreviewSession {
     const albumFiles = this.gallery.written.map((file) => path.basename(file));
     return {
       startUrl: this.options.settings.startUrl,
+      app: {
+        name: this.options.settings.appName,
+        themeColor: this.options.appColours?.themeColor ?? null,
+        backgroundColor: this.options.appColours?.backgroundColor ?? null,
+      },
       demo: this.options.demo,
       // The frame shows the latest; a chatty page must not make every update large.
       log: this.log.slice(-PANEL_LOG_LINES),

@@ -57,6 +57,8 @@ export interface LocationSetting {
 
 export interface PanelsSnapshot {
   readonly startUrl: string;
+  /** The app's name (the header shows it) and, when built from a site's manifest, its colours. */
+  readonly app: { readonly name: string; readonly themeColor: string | null; readonly backgroundColor: string | null };
   readonly demo: boolean;
   readonly log: readonly string[];
   readonly launches: readonly LauncherEntry[];

@@ -3,9 +3,10 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { createSettings, WEB_PERMISSION_KINDS, type Settings } from '../config';
+import type { ProjectConfig } from '../projectConfig';
 import { findChromium, launchBrowser } from '../platform/host/browser';
 import { startDemo } from './demoSetup';
-import type { DemoSite } from './demoSite';
+import { DEMO_HOST, type DemoSite } from './demoSite';
 import { startPreviewServer, type PreviewServer } from './previewServer';
 import { PreviewSession } from './previewSession';
 import { UiRequestState } from '../shell/uiRequestState';
@@ -23,7 +24,14 @@ export interface PreviewOptions {
   readonly frameDir: string;
   /** Ports the demo site tries in order (443 first: its pages are then home pages as on a phone). */
   readonly demoPorts?: readonly number[];
+  /**
+   * Chromium without its sandbox even for a real site. Without it a real site needs the sandbox
+   * (the preview does not start otherwise); the demo site runs without when it must.
+   */
+  readonly noSandbox?: boolean;
   readonly onProgress?: (line: string) => void;
+  /** The project's configuration (norvane.config.json and NORVANE_<NAME>): the app shown is the one it builds. */
+  readonly project?: ProjectConfig;
 }
 
 export interface Preview {
@@ -66,8 +74,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     let demoSite: DemoSite | null = null;
     let hostAddresses: Record<string, string> | undefined;
     const extraArgs: string[] = [];
-    if (options.siteUrl === undefined) {
-      const demo = await startDemo({ ...(options.demoPorts ? { ports: options.demoPorts } : {}), settings: PREVIEW_SETTINGS });
+    const { startUrl: configuredUrl, ...configured } = options.project?.settings ?? {};
+    // A project made from the demo (`npm run init` on it) previews on the demo, whose port changes from run to run.
+    const configuredDemo = configuredUrl !== undefined && new URL(configuredUrl).hostname === DEMO_HOST;
+    const siteUrl = options.siteUrl ?? (configuredDemo ? undefined : configuredUrl);
+    if (siteUrl === undefined) {
+      const demo = await startDemo({ ...(options.demoPorts ? { ports: options.demoPorts } : {}), settings: { ...configured, ...PREVIEW_SETTINGS } });
       stops.push(() => demo.close());
       demoSite = demo.site;
       settings = demo.settings;
@@ -76,10 +88,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       progress(`Demo site: ${demo.site.origin} (on 127.0.0.1:${demo.site.port})`);
     } else {
       // A real site exactly as the phone sees it: real DNS and TLS, the four pinned roots for saving.
-      settings = createSettings({ ...PREVIEW_SETTINGS, startUrl: options.siteUrl });
+      settings = createSettings({ ...configured, ...PREVIEW_SETTINGS, startUrl: siteUrl });
     }
 
-    const browser = await launchBrowser({ chromium, extraArgs });
+    const sandbox = options.noSandbox === true ? 'off' : options.siteUrl === undefined ? 'fallback' : 'required';
+    const browser = await launchBrowser({ chromium, extraArgs, sandbox, ...(options.onProgress ? { onProgress: options.onProgress } : {}) });
     stops.push(() => browser.close());
 
     const dataDir = path.join(options.dataRoot, dataFolderName(settings));
@@ -89,6 +102,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       settings,
       dataDir,
       demo: demoSite !== null,
+      ...(options.project?.app ? { appColours: { themeColor: options.project.app.themeColor, backgroundColor: options.project.app.backgroundColor } } : {}),
       createUi: previewUi,
       createShellModel: screenViewModel,
       ...(hostAddresses ? { hostAddresses } : {}),

@@ -130,6 +130,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
       debugLog,
       timers,
       pushInitTimeoutMs: options.settings.pushInitTimeoutMs,
+      appName: options.settings.appName,
       startUi: (service) => {
         screen = buildScreen({
           settings: options.settings,

@@ -37,6 +37,7 @@ export interface PhoneUi {
   readonly model: ScreenViewModel;
   readonly ui: UiRequestState;
   readonly webView: AndroidWebViewController;
+  readonly brand: string;
 }
 
 /** Empty until the start-up attaches the UI; the registered root follows it. */
@@ -93,6 +94,7 @@ export function startPhoneApp(): void {
     debugLog,
     timers: phoneTimers,
     pushInitTimeoutMs: settings.pushInitTimeoutMs,
+    appName: settings.appName,
     startUi: (service: NotificationService) => {
       const screen = buildScreen({
         settings,
@@ -111,7 +113,7 @@ export function startPhoneApp(): void {
         preferences,
         systemPermissions: new AndroidSystemPermissions(debugLog),
       });
-      phoneUiSlot.value = { model: screenViewModel(screen), ui, webView };
+      phoneUiSlot.value = { model: screenViewModel(screen), ui, webView, brand: settings.appName };
     },
   }).catch((error: unknown) => debugLog(`Start-up failed: ${errorText(error)}`));
 }
@@ -124,7 +126,7 @@ export function PhoneRoot() {
   );
   useEffect(() => startPhoneApp(), []);
   if (attached === null) return <View style={styles.root} />;
-  return <AppRoot model={attached.model} ui={attached.ui} webView={attached.webView} />;
+  return <AppRoot model={attached.model} ui={attached.ui} webView={attached.webView} brand={attached.brand} />;
 }
 
 /** The context a headless background task runs the background handler in. */

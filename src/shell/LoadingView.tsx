@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { backgroundGradient, colors } from '../ui/theme';
 
 /** The page-state view "loading": until the first page has finished, the page's place is held in the theme. */
-export function LoadingView() {
+export function LoadingView({ brand = 'Norvane' }: { brand?: string }) {
   return (
     <LinearGradient colors={backgroundGradient} style={styles.fill} testID="loading-view">
       <View style={styles.column}>
@@ -12,7 +12,7 @@ export function LoadingView() {
         <View aria-hidden>
           <ActivityIndicator size="large" color={colors.gold} />
         </View>
-        <Text style={styles.text}>Opening Norvane…</Text>
+        <Text style={styles.text}>{`Opening ${brand}…`}</Text>
       </View>
     </LinearGradient>
   );

@@ -31,7 +31,7 @@ const jestTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function renderShell() {
+function renderShell(brand?: string) {
   const webView = new RecordingWebView();
   const effects = {
     hapticMedium: jest.fn(),
@@ -53,7 +53,7 @@ function renderShell() {
     createImageActions: () => images,
   });
   const model = screenViewModel(shell);
-  render(<AppRoot model={model} ui={ui} webView={null} />);
+  render(<AppRoot model={model} ui={ui} webView={null} {...(brand !== undefined ? { brand } : {})} />);
   return { shell, webView, ui, effects };
 }
 
@@ -70,6 +70,13 @@ describe('the web shell view', () => {
     expect(view.getByText('Loading…')).toBeTruthy();
     expect(view.getByTestId('page-state-loading')).toBeTruthy();
     expect(view.getByText('Norvane')).toBeTruthy();
+  });
+
+  it("shows a build's own app name in the header and the loading view", () => {
+    renderShell('Harbour Demo');
+    expect(view.getByRole('heading', { name: 'Harbour Demo' })).toBeTruthy();
+    expect(view.getByText('Opening Harbour Demo…')).toBeTruthy();
+    expect(view.queryByText('Norvane')).toBeNull();
   });
 
   it('keeps the splash opaque until 4.5 s, fades it over 600 ms, then takes it out of the tree', () => {

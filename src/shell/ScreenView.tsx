@@ -27,6 +27,8 @@ export interface ScreenViewProps {
   readonly webView: WebViewSlotBinding;
   /** The keyboard over the screen: the system's when absent (the preview draws its own). */
   readonly keyboard?: KeyboardHeight;
+  /** The app's name in the header; the product's own when absent. */
+  readonly brand?: string;
 }
 
 /**
@@ -35,7 +37,7 @@ export interface ScreenViewProps {
  * viewport shrinks and the field being typed in stays in view; in fullscreen the page has the
  * whole screen.
  */
-export function ScreenView({ model, ui, webView, keyboard }: ScreenViewProps) {
+export function ScreenView({ model, ui, webView, keyboard, brand }: ScreenViewProps) {
   const state = useStoreState(model);
   const snapshot = useStoreState(ui);
   const controls = useStoreControls<ScreenControls>(model);
@@ -80,7 +82,7 @@ export function ScreenView({ model, ui, webView, keyboard }: ScreenViewProps) {
       <View style={styles.screen}>
         <SystemBars hidden={fullscreen} />
         <View style={styles.main} aria-hidden={covered}>
-          {fullscreen ? null : <HeaderBar progress={headerProgressOf(state)} site={state.flowHost} />}
+          {fullscreen ? null : <HeaderBar progress={headerProgressOf(state)} site={state.flowHost} {...(brand !== undefined ? { brand } : {})} />}
           <View
             style={[styles.body, fullscreen ? null : { marginLeft: insets.left, marginRight: insets.right }, { marginBottom: bottom }]}
             testID="screen-body"
@@ -91,7 +93,7 @@ export function ScreenView({ model, ui, webView, keyboard }: ScreenViewProps) {
             <PageStateLayer
               view={pageState}
               render={(key) =>
-                key === 'error' ? <OfflineView onRetry={() => controls.retry()} /> : key === 'loading' ? <LoadingView /> : null
+                key === 'error' ? <OfflineView onRetry={() => controls.retry()} /> : key === 'loading' ? <LoadingView {...(brand !== undefined ? { brand } : {})} /> : null
               }
             />
             <MessageHost message={snapshot.message} ui={answers} behindModal={modalOpen} />

@@ -8,18 +8,18 @@ const BRAND = 'Norvane';
 export const BRAND_MAX_FONT_SCALE = 1.3;
 
 /**
- * The logo on its gold circle and "Norvane" in the gold gradient. Text cannot be masked by a
+ * The logo on its gold circle and the app's name ("Norvane" unless built with another) in the gold gradient. Text cannot be masked by a
  * gradient without a native mask view, so each letter takes the gradient's colour at its centre.
  */
-export function BrandRow() {
-  const letters = [...BRAND];
+export function BrandRow({ name = BRAND }: { name?: string }) {
+  const letters = [...name];
   const colours = letterColours(brandGradient, letters.length);
   return (
     <View style={styles.row}>
       <View style={styles.circle} testID="brand-logo" aria-hidden>
         <Image source={LOGO} style={styles.logo} resizeMode="cover" />
       </View>
-      <Text style={styles.text} role="heading" aria-label={BRAND} maxFontSizeMultiplier={BRAND_MAX_FONT_SCALE}>
+      <Text style={styles.text} role="heading" aria-label={name} maxFontSizeMultiplier={BRAND_MAX_FONT_SCALE}>
         {letters.map((letter, i) => (
           <Text key={i} style={{ color: colours[i] }}>
             {letter}

@@ -25,7 +25,7 @@ export function drawnProgress(progress: number): number {
  * Brand row, hairline and the load progress bar, below the status bar. `site`: the host of
  * another site's sign-in or payment page the user is on, shown small under the brand row.
  */
-export function HeaderBar({ progress, site = null }: { progress: number; site?: string | null }) {
+export function HeaderBar({ progress, site = null, brand }: { progress: number; site?: string | null; brand?: string }) {
   const insets = useSafeAreaInsets();
   const value = drawnProgress(progress);
   const width = useRef(new Animated.Value(value)).current;
@@ -50,7 +50,7 @@ export function HeaderBar({ progress, site = null }: { progress: number; site?: 
   return (
     <View style={[styles.outer, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <LinearGradient colors={headerGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.bar} testID="header-bar">
-        <BrandRow />
+        <BrandRow {...(brand !== undefined ? { name: brand } : {})} />
         {site === null ? null : (
           <View style={styles.site} testID="header-site">
             <Icon name="lockOutline" size={11} color={colors.muted} />

@@ -201,6 +201,12 @@ describe('image retrieval and the gallery', () => {
       expect((await albumFiles()).length).toBe(expected === DownloadResult.saved ? 1 : 0);
     });
 
+    it("saves into an album named after the build's app", async () => {
+      expect(await saveImageBytes({ bytes: png }, { ...deps, settings: { maxImageBytes: 1024 * 1024, appName: 'Harbour Demo' } })).toBe(DownloadResult.saved);
+      expect(await readdir(join(picturesDir, 'Harbour Demo'))).toHaveLength(1);
+      expect(await albumFiles()).toEqual([]);
+    });
+
     it('an error that is no gallery error goes on to the caller, which logs it and fails', async () => {
       const broken = new GalleryFolder(picturesDir);
       broken.putImage = async () => {

@@ -273,11 +273,14 @@ describe('the desktop preview in a browser', () => {
     await shot('9-second-page');
   });
 
-  it('takes sockets and files only from its own page: another origin or host name, or a path out of its folders, is refused', async () => {
-    const { port } = new URL(preview.url);
-    const socketStatus = (origin: string, host = `127.0.0.1:${port}`) =>
+  it('takes requests and sockets only with the run\'s key, from its own page: another origin or host name, or a path out of its folders, is refused', async () => {
+    const { port, searchParams } = new URL(preview.url);
+    const key = searchParams.get('k') ?? '';
+    // At least 128 bits: base64url text of 22 characters or more.
+    expect(key).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    const socketStatus = (query: string, origin = `http://127.0.0.1:${port}`, host = `127.0.0.1:${port}`) =>
       new Promise<number>((resolve) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${port}/socket`, { headers: { origin, host } });
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/socket${query}`, { headers: { origin, host } });
         ws.on('open', () => {
           ws.close();
           resolve(101);
@@ -285,24 +288,41 @@ describe('the desktop preview in a browser', () => {
         ws.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
         ws.on('error', () => resolve(-1));
       });
-    const httpStatus = (urlPath: string, host = `127.0.0.1:${port}`) =>
-      new Promise<number>((resolve, reject) => {
+    const httpAnswer = (urlPath: string, host = `127.0.0.1:${port}`) =>
+      new Promise<{ status: number; referrerPolicy: string | undefined }>((resolve, reject) => {
         httpRequest({ host: '127.0.0.1', port, path: urlPath, headers: { host }, agent: false }, (response) => {
           response.resume();
-          resolve(response.statusCode ?? 0);
+          resolve({ status: response.statusCode ?? 0, referrerPolicy: response.headers['referrer-policy'] as string | undefined });
         })
           .on('error', reject)
           .end();
       });
-    expect(await socketStatus(`http://127.0.0.1:${port}`)).toBe(101);
-    expect(await socketStatus('https://evil.example')).toBe(403);
-    expect(await socketStatus(`http://127.0.0.1:${port}`, `rebound.example:${port}`)).toBe(403);
-    expect(await httpStatus('/', `rebound.example:${port}`)).toBe(421);
-    expect(await httpStatus('/gallery/..%2Fpreferences.json')).toBe(404);
-    expect(await httpStatus('/..%2F..%2Fpackage.json')).toBe(404);
+    const httpStatus = async (urlPath: string, host?: string) => (await httpAnswer(urlPath, host)).status;
+    const withKey = `?k=${key}`;
     const saved = preview.session.panels().gallery[0];
     expect(saved).toBeDefined();
-    expect(await httpStatus(saved?.href ?? '/')).toBe(200);
+    const galleryPath = saved?.href ?? '/';
+
+    expect(await socketStatus(withKey)).toBe(101);
+    for (const query of ['', '?k=', `?k=${key.slice(0, -1)}`, `?k=${key}x`, `?K=${key}`]) {
+      expect([query, await socketStatus(query)]).toEqual([query, 403]);
+    }
+    expect(await socketStatus(withKey, 'https://evil.example')).toBe(403);
+    expect(await socketStatus(withKey, `http://127.0.0.1:${port}`, `rebound.example:${port}`)).toBe(403);
+    // Every file, the page itself included, needs the key.
+    for (const urlPath of ['/', '/index.html', '/frame.js', galleryPath, '/sheet-image/1']) {
+      expect([urlPath, await httpStatus(urlPath)]).toEqual([urlPath, 403]);
+      expect([urlPath, await httpStatus(`${urlPath}?k=${key.slice(1)}`)]).toEqual([urlPath, 403]);
+    }
+    expect(await httpAnswer(`/${withKey}`)).toEqual({ status: 200, referrerPolicy: 'no-referrer' });
+    expect(await httpStatus(`/frame.js${withKey}`)).toBe(200);
+    expect(await httpStatus(`${galleryPath}${withKey}`)).toBe(200);
+    expect(await httpStatus(`/${withKey}`, `rebound.example:${port}`)).toBe(421);
+    expect(await httpStatus(`/gallery/..%2Fpreferences.json${withKey}`)).toBe(404);
+    expect(await httpStatus(`/..%2F..%2Fpackage.json${withKey}`)).toBe(404);
+    // The page the viewer has open asks for everything with the key, and sends it nowhere else.
+    expect(await frame.evaluate(() => document.querySelector('script')?.getAttribute('src'))).toBe(`/frame.js${withKey}`);
+    expect(await frame.getByTestId('gallery-panel').locator('img').first().getAttribute('src')).toBe(`${galleryPath}${withKey}`);
 
     // Another page cannot frame the preview (a framed copy would be a second viewer, driving the app).
     const framing = await viewer.newPage();
@@ -313,7 +333,7 @@ describe('the desktop preview in a browser', () => {
       expect(framed?.url()).not.toBe(preview.url);
       expect(await framed?.$('#root')).toBeNull();
       // Nor show the album's pictures.
-      await framing.setContent(`<img id="picture" src="${new URL(saved?.href ?? '/', preview.url).href}">`);
+      await framing.setContent(`<img id="picture" src="${new URL(`${galleryPath}${withKey}`, preview.url).href}">`);
       const loaded = await framing.locator('#picture').evaluate(
         (img: HTMLImageElement) => new Promise<boolean>((resolve) => (img.complete ? resolve(img.naturalWidth > 0) : ((img.onload = () => resolve(true)), (img.onerror = () => resolve(false))))),
       );

@@ -172,6 +172,14 @@ export async function findChromium(options: FindChromiumOptions = {}): Promise<C
   return unpackPackagedChromium(packaged, options.cacheDir ?? defaultChromiumCacheDir(), options.onProgress ?? (() => undefined));
 }
 
+/**
+ * What to do about Chromium's sandbox, which keeps a hostile page's exploit inside the renderer:
+ * `required` for a site that can be anyone's (no start without it, and an error that says why),
+ * `fallback` for our own pages (the demo site, tests: without it when it cannot start, said once),
+ * `off` when the user turned it off.
+ */
+export type SandboxPolicy = 'required' | 'fallback' | 'off';
+
 export interface BrowserOptions {
   /** Extra command-line switches, e.g. host-resolver rules for tests. */
   extraArgs?: readonly string[];
@@ -179,6 +187,56 @@ export interface BrowserOptions {
   /** A binary found beforehand; looked up with findChromium otherwise. */
   chromium?: ChromiumBinary;
   onProgress?: (line: string) => void;
+  /** `fallback` unless given. */
+  sandbox?: SandboxPolicy;
+}
+
+/** Chromium would not start with its sandbox, and the policy does not allow it without. */
+export class SandboxUnavailableError extends Error {
+  constructor(reason: string) {
+    super(
+      `${reason}. The sandbox keeps a page that breaks into Chromium away from this machine, so a site ` +
+        'that is not our own is not shown without it: run as an ordinary user on a system that allows ' +
+        "Chromium's sandbox (unprivileged user namespaces), or add --no-sandbox to run it anyway.",
+    );
+    this.name = 'SandboxUnavailableError';
+  }
+}
+
+/** Said once per process: every later browser of the run goes the same way. */
+let saidWithoutSandbox = false;
+
+function sayOnce(say: (line: string) => void, line: string): void {
+  if (saidWithoutSandbox) return;
+  saidWithoutSandbox = true;
+  say(line);
+}
+
+/** Starts Chromium as the sandbox policy allows; `asRoot` is whether this process runs as root. */
+export async function launchWithSandboxPolicy(
+  launch: LaunchOptions,
+  policy: SandboxPolicy,
+  asRoot: boolean,
+  say: (line: string) => void,
+): Promise<Browser> {
+  if (policy === 'off') {
+    sayOnce(say, 'Chromium runs without its sandbox, as --no-sandbox asks');
+    return chromium.launch({ ...launch, chromiumSandbox: false });
+  }
+  // Chromium cannot run its sandbox as root.
+  if (asRoot) {
+    if (policy === 'required') throw new SandboxUnavailableError("Chromium's sandbox cannot run as root");
+    sayOnce(say, 'Chromium runs without its sandbox: it cannot run it as root');
+    return chromium.launch({ ...launch, chromiumSandbox: false });
+  }
+  try {
+    return await chromium.launch({ ...launch, chromiumSandbox: true });
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+    if (policy === 'required') throw new SandboxUnavailableError(`Chromium's sandbox did not start (${reason})`);
+    sayOnce(say, `Chromium's sandbox did not start (${reason}); running without it`);
+    return chromium.launch({ ...launch, chromiumSandbox: false });
+  }
 }
 
 export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
@@ -192,14 +250,7 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
     ...(Object.keys(binary.env).length > 0 ? { env: { ...process.env, ...binary.env } } : {}),
   };
   // The page shown can be any site with any frames: keep Chromium's sandbox, which Playwright turns
-  // off by default. Chromium cannot run it as root, and some machines lack what it needs.
-  if (process.getuid?.() === 0) return chromium.launch({ ...launch, chromiumSandbox: false });
-  try {
-    return await chromium.launch({ ...launch, chromiumSandbox: true });
-  } catch (error) {
-    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
-    const say = options.onProgress ?? ((line: string) => void process.stderr.write(`${line}\n`));
-    say(`Chromium's sandbox did not start (${reason}); running without it`);
-    return chromium.launch({ ...launch, chromiumSandbox: false });
-  }
+  // off by default.
+  const say = options.onProgress ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  return launchWithSandboxPolicy(launch, options.sandbox ?? 'fallback', process.getuid?.() === 0, say);
 }

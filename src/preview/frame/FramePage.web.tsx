@@ -6,6 +6,7 @@ import type { PreviewConnection } from './connection';
 import { LocationPanel } from './LocationPanel.web';
 import { DeviceLayer } from './DeviceLayer.web';
 import { DownloadsPanel } from './DownloadsPanel.web';
+import { AppIdentity } from './AppIdentity.web';
 
 /** The host profile's phone screen, in CSS pixels. */
 const SCREEN = { width: 412, height: 915 };
@@ -173,7 +174,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
                 </button>
               </div>
             ) : (
-              <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} keyboard={connection.keyboard} />
+              <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} keyboard={connection.keyboard} {...(panels ? { brand: panels.app.name } : {})} />
             )}
             {panels?.appClosed ? null : <DeviceLayer connection={connection} />}
             {panels ? <Notifications panels={panels} connection={connection} /> : null}
@@ -189,6 +190,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
           <header>
             <h1>Norvane preview</h1>
             <div className="site">{panels.demo ? `demo site ${panels.startUrl}` : panels.startUrl}</div>
+            <AppIdentity app={panels.app} />
           </header>
           <PushPanel panels={panels} connection={connection} />
           <LauncherPanel panels={panels} />
