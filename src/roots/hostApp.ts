@@ -12,6 +12,7 @@ import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { SystemUi } from '../platform/systemUi';
 import type { UiRequests } from '../platform/ui';
+import { ChromiumAuthSession } from '../platform/host/chromiumAuthSession';
 import { openChromiumWebView, type ChromiumWebView } from '../platform/host/chromiumWebView';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
@@ -21,6 +22,7 @@ import { FilePreferenceStorage } from '../platform/host/preferencesFile';
 import { PushEmulator } from '../platform/host/pushEmulator';
 import { RecordedUi } from '../platform/host/recordedUi';
 import { systemClock, systemTimers } from '../platform/host/systemTime';
+import { WebProfile } from '../platform/host/webProfile';
 import { escapeControls } from '../shared/logText';
 
 /** `U` is the UI requests' binding: a recorder for tests, or the preview's UI state. */
@@ -42,6 +44,8 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   /** Time for the rules (splash, repeat tap, back window); the web view keeps real time. */
   readonly clock?: Clock;
   readonly timers?: Timers;
+  /** The Custom Tab stand-in (a second browser context); one is made on the same browser when absent. */
+  readonly authSession?: ChromiumAuthSession;
 }
 
 export interface HostApp<U extends UiRequests = RecordedUi> {
@@ -58,6 +62,10 @@ export interface HostApp<U extends UiRequests = RecordedUi> {
   /** The app's HTTP clients (home pinned to the bundle), for what the host shows beside the page. */
   readonly clients: HttpClients;
   readonly log: readonly string[];
+  /** Where sign-ins of providers that refuse web views run (the phone's Custom Tab). */
+  readonly authSession: ChromiumAuthSession;
+  /** The web view's cookies kept in the data folder across runs. */
+  readonly webProfile: WebProfile;
   close(): Promise<void>;
 }
 
@@ -93,6 +101,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     createHostHttpClientFactory(options.hostAddresses ? { hostAddresses: options.hostAddresses } : {}),
     options.settings,
   );
+  const authSession = options.authSession ?? new ChromiumAuthSession(options.browser);
+  const webProfile = new WebProfile(options.dataDir, debugLog);
   const webView = openChromiumWebView(options.browser, {
     timers: systemTimers,
     ...(options.loadTimeoutMs !== undefined ? { loadTimeoutMs: options.loadTimeoutMs } : {}),
@@ -103,7 +113,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   try {
     startup = await runStartup({
       ensureBindingsReady: async () => {
-        await webView.ready;
+        // The kept sign-ins are in place before the first page asks for them.
+        await webProfile.attach(await webView.ready);
       },
       systemUi: hostSystemUi,
       localNotifications,
@@ -124,12 +135,14 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
           clock,
           timers,
           debugLog,
+          authSessions: authSession,
         });
         screen.mount();
       },
     });
   } catch (error) {
     // No app without its web view: give the browser page back before reporting.
+    await webProfile.close();
     await webView.close();
     throw error;
   }
@@ -149,10 +162,14 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     preferences,
     clients,
     log,
+    authSession,
+    webProfile,
     close: async () => {
       // Like the process ending: no save of this run writes a file after it.
       started.images.cancelSaves();
       started.unmount();
+      authSession.close();
+      await webProfile.close();
       await webView.close();
     },
   };

@@ -1,6 +1,7 @@
 import type { Settings } from '../config';
 import type { HttpClients } from '../images/httpClients';
 import { imageActionsFor } from '../images/imageActions';
+import type { AuthSessionOpener } from '../platform/authSession';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { Gallery } from '../platform/gallery';
@@ -22,6 +23,8 @@ export interface ScreenBindings {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly debugLog: DebugLog;
+  /** Custom Tabs for sign-in providers that refuse web views; a root without them sends those pages outside. */
+  readonly authSessions?: AuthSessionOpener | null;
 }
 
 /** The one wiring of the screen, its image actions and its page bridge, shared by every root. */
@@ -38,5 +41,6 @@ export function buildScreen(bindings: ScreenBindings): Screen {
     debugLog,
     createImageActions: imageActionsFor({ clients: bindings.clients, settings, gallery: bindings.gallery, ui, clock, timers, debugLog }),
     createPageBridge,
+    authSessions: bindings.authSessions ?? null,
   });
 }

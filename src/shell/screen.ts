@@ -1,4 +1,5 @@
 import type { Settings } from '../config';
+import type { AuthSessionOpener } from '../platform/authSession';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { IconName } from '../platform/ui';
@@ -42,6 +43,8 @@ export interface ScreenDeps {
   /** Built with the screen, since image actions read the page through it. */
   readonly createImageActions: (screen: ImagesHost) => ScreenImages;
   readonly createPageBridge?: (screen: BridgeHost) => PageBridge;
+  /** Custom Tabs for sign-in providers that refuse web views (`customTabHosts`). */
+  readonly authSessions?: AuthSessionOpener | null;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -120,6 +123,7 @@ export class Screen implements ScreenMessages {
       load: (url) => this.startLoad(url),
       trustedUrl: () => this.lastTrustedUrl,
       currentUrl: () => this.lastUrl,
+      authSessions: deps.authSessions ?? null,
     });
     this.pageEvents = new PageEvents(
       {
