@@ -11,6 +11,8 @@ import { firebaseMessagingBackgroundHandler, type NotificationService } from '..
 import type { BackgroundContext } from '../platform/push';
 import { AsyncStoragePreferences } from '../platform/android/asyncStoragePreferences';
 import { buildPushConfigured, buildSettings } from '../platform/android/buildSettings';
+import { ExpoAuthSession } from '../platform/android/expoAuthSession';
+import { linkingAppLinks } from '../platform/android/linkingAppLinks';
 import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
 import { LinkingUrlLauncher } from '../platform/android/linkingUrlLauncher';
 import { MediaLibraryGallery } from '../platform/android/mediaLibraryGallery';
@@ -22,6 +24,7 @@ import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } f
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
 import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
 import { buildScreen } from '../shell/buildScreen';
+import { IncomingLinks } from '../shell/incomingLinks';
 import { screenViewModel } from '../shell/viewModels';
 import type { ScreenViewModel } from '../shell/viewModels';
 import { errorText } from '../shared/errorText';
@@ -72,6 +75,10 @@ export function startPhoneApp(): void {
   const gallery = new MediaLibraryGallery();
   const launcher = new LinkingUrlLauncher();
   const ui = new UiRequestState({ ...phoneEffects(debugLog), requestFrame, debugLog });
+  // Links from other apps (cold and warm) and the sign-in tab's return share one road.
+  const links = new IncomingLinks(settings, debugLog);
+  void links.listen(linkingAppLinks);
+  const authSessions = new ExpoAuthSession(links, phoneTimers);
 
   runStartup({
     ensureBindingsReady: () => undefined,
@@ -94,6 +101,11 @@ export function startPhoneApp(): void {
         clock: phoneClock,
         timers: phoneTimers,
         debugLog,
+        authSessions,
+      });
+      // A link another app opened the app with is routed as a notification link is.
+      links.attach((link) => {
+        service.pendingLink.value = link;
       });
       phoneUiSlot.value = { model: screenViewModel(screen), ui, webView };
     },
