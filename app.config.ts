@@ -6,12 +6,14 @@ import { withPlugins } from 'expo/config-plugins';
 
 import './plugins/typescriptRequire';
 
+import { withAppLinks } from './plugins/withAppLinks';
 import { withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermissions';
 import { withLaunchWindow } from './plugins/withLaunchWindow';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
 import { withNotificationDefaults } from './plugins/withNotificationDefaults';
 import { buildSettingValues, settingsFromEnvironment } from './src/buildEnvironment';
 import { createSettings } from './src/config';
+import { APP_SCHEME } from './src/routing/authReturn';
 import { ISRG_ROOT_BUNDLE } from './src/rootCertificates';
 
 // The build settings are fixed when the app is built: each from NORVANE_<NAME> (NORVANE_START_URL,
@@ -47,6 +49,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'norvane',
     version: '1.0.0',
     orientation: 'portrait',
+    // The sign-in return for sites that serve no verified App Links: norvane://<home host><return path>?…
+    scheme: APP_SCHEME,
     icon: './assets/icon.png',
     userInterfaceStyle: 'dark',
     backgroundColor: APP_BACKGROUND,
@@ -80,5 +84,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     [withNotificationDefaults, { icon: 'ic_notification', color: '#E9C46A', channelId: 'norvane_high_importance' }],
     withAppPermissions,
     [withLaunchWindow, { color: APP_BACKGROUND }],
+    [withAppLinks, { homeHost: settings.homeHost, homePort: settings.homePort }],
   ]);
 };
