@@ -55,6 +55,8 @@ export interface RulesTrace {
   readonly log: readonly string[];
   /** The image sheet opened (long press). */
   readonly sheetShown: boolean;
+  /** Sign-in tabs opened (Custom Tab hosts). */
+  readonly signInTabs: readonly string[];
 }
 
 export interface AuditedAppOptions {
@@ -83,6 +85,8 @@ export class AuditedApp {
   private readonly tracker = new WorkTracker();
   private readonly factory: ObservingClientFactory;
   private readonly log: string[] = [];
+  /** The audit opens no tab: each one asked for is noted and counted as closed. */
+  private readonly signInTabs: string[] = [];
   private refusal: string | null = null;
   private readonly clients: HttpClients;
 
@@ -109,6 +113,12 @@ export class AuditedApp {
       clock: this.clock,
       timers: unrefTimers,
       debugLog: (line) => this.log.push(line),
+      authSessions: {
+        open: async (url) => {
+          this.signInTabs.push(url);
+          return null;
+        },
+      },
     });
     this.screen.mount();
   }
@@ -130,6 +140,7 @@ export class AuditedApp {
     this.launcher.attempts.length = 0;
     this.gallery.writes.length = 0;
     this.log.length = 0;
+    this.signInTabs.length = 0;
     this.ui.events.length = 0;
     const fetches: FetchObservation[] = [];
     this.factory.observeInto(fetches);
@@ -173,6 +184,7 @@ export class AuditedApp {
       fetches,
       log: [...this.log],
       sheetShown: this.ui.events.some((event) => event.kind === 'sheet'),
+      signInTabs: [...this.signInTabs],
     };
   }
 

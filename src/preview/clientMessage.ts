@@ -111,6 +111,12 @@ export function readClientMessage(raw: string): ClientMessage | null {
     }
     case 'restartApp':
       return { kind: 'restartApp' };
+    case 'closeSignInTab':
+      return { kind: 'closeSignInTab' };
+    case 'openLink': {
+      const url = text(fields, 'url');
+      return url !== null ? { kind: 'openLink', url } : null;
+    }
     case 'slotSize': {
       const width = num(fields, 'width');
       const height = num(fields, 'height');

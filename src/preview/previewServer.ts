@@ -255,6 +255,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       case 'restartApp':
         await session.start();
         return;
+      case 'openLink':
+        session.openLinkFromAnotherApp(message.url);
+        return;
+      case 'closeSignInTab':
+        session.closeSignInTab();
+        return;
     }
   };
 

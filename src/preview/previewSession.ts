@@ -174,6 +174,7 @@ export class PreviewSession {
         body: n.body ?? '',
       })),
       appClosed: this.appClosed,
+      signInTab: this.app?.authSession.current?.startUrl ?? null,
     };
   }
 
@@ -264,6 +265,7 @@ export class PreviewSession {
       ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
     });
     this.app = app;
+    this.unsubscribers.push(app.authSession.onChange(() => this.emitPanels()));
     const model = this.options.createShellModel(app.screen);
     this.model = model;
     this.watchDecisions(app);
@@ -320,6 +322,16 @@ export class PreviewSession {
   async setSlotSize(width: number, height: number): Promise<void> {
     this.slotSize = { width, height };
     await this.screencastRef?.resize(width, height);
+  }
+
+  /** A link opened from another app (a mail, a chat): the App Link road into the app. */
+  openLinkFromAnotherApp(url: string): void {
+    this.app?.links.deliver(url);
+  }
+
+  /** The sign-in tab's close button. */
+  closeSignInTab(): void {
+    this.app?.authSession.close();
   }
 
   /** The tap on a notification the frame shows. */

@@ -46,6 +46,8 @@ export interface PanelsSnapshot {
   readonly notifications: readonly NotificationEntry[];
   /** The app closed itself (double back); the frame says so until it is started again. */
   readonly appClosed: boolean;
+  /** The sign-in tab (Custom Tab) open over the app: its first address; null when none. */
+  readonly signInTab?: string | null;
 }
 
 export type ServerMessage =
@@ -74,7 +76,9 @@ export type ClientMessage =
   | { readonly kind: 'input'; readonly input: InputMessage }
   | { readonly kind: 'tapNotification'; readonly id: number }
   | { readonly kind: 'push'; readonly action: PushAction }
-  | { readonly kind: 'restartApp' };
+  | { readonly kind: 'restartApp' }
+  | { readonly kind: 'openLink'; readonly url: string }
+  | { readonly kind: 'closeSignInTab' };
 
 export type PushAction =
   | { readonly type: 'refreshToken' }

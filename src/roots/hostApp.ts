@@ -7,6 +7,7 @@ import type { Settings } from '../config';
 import { HttpClients } from '../images/httpClients';
 import type { NotificationService } from '../notifications/notification_service';
 import { buildScreen } from '../shell/buildScreen';
+import { IncomingLinks } from '../shell/incomingLinks';
 import { Screen } from '../shell/screen';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
@@ -66,6 +67,8 @@ export interface HostApp<U extends UiRequests = RecordedUi> {
   readonly authSession: ChromiumAuthSession;
   /** The web view's cookies kept in the data folder across runs. */
   readonly webProfile: WebProfile;
+  /** Links another app opens the app with (the phone's App Link and scheme road): `deliver(url)`. */
+  readonly links: IncomingLinks;
   close(): Promise<void>;
 }
 
@@ -103,6 +106,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   );
   const authSession = options.authSession ?? new ChromiumAuthSession(options.browser);
   const webProfile = new WebProfile(options.dataDir, debugLog);
+  const links = new IncomingLinks(options.settings, debugLog);
   const webView = openChromiumWebView(options.browser, {
     timers: systemTimers,
     ...(options.loadTimeoutMs !== undefined ? { loadTimeoutMs: options.loadTimeoutMs } : {}),
@@ -137,6 +141,9 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
           debugLog,
           authSessions: authSession,
         });
+        links.attach((link) => {
+          service.pendingLink.value = link;
+        });
         screen.mount();
       },
     });
@@ -164,6 +171,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     log,
     authSession,
     webProfile,
+    links,
     close: async () => {
       // Like the process ending: no save of this run writes a file after it.
       started.images.cancelSaves();

@@ -150,4 +150,13 @@ describeWithChromium('Custom Tab sign-in and sessions that last', () => {
     await again.app.screen.loadUrl(home('/session'));
     await until('the kept session', async () => (await again.page.textContent('#session').catch(() => null)) === 'Session kept: signed in as Sam');
   });
+
+  it('routes a link from another app as a notification link: home loads in the app, anything else goes outside', async () => {
+    const { app, page } = await start();
+    app.links.deliver(home('/session?from=mail'));
+    await until('the linked page', async () => app.screen.lastUrl === home('/session?from=mail') && (await page.textContent('#session').catch(() => null)) === 'No session');
+    app.links.deliver('https://example.org/elsewhere');
+    await until('the foreign link outside', () => app.launcher.opened.includes('https://example.org/elsewhere'));
+    expect(app.screen.lastUrl).toBe(home('/session?from=mail'));
+  });
 });

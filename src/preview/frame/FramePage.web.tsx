@@ -2,6 +2,7 @@ import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'rea
 
 import { AppRoot } from '../../roots/AppRoot';
 import type { PanelsSnapshot, PushAction } from '../protocol';
+import { AppLinkPanel, SignInTabBar } from './AppLinkParts.web';
 import type { PreviewConnection } from './connection';
 
 /** The host profile's phone screen, in CSS pixels. */
@@ -173,6 +174,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
               <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} />
             )}
             {panels ? <Notifications panels={panels} connection={connection} /> : null}
+            {panels ? <SignInTabBar panels={panels} connection={connection} /> : null}
             {connected ? null : <div className="offline-banner">Preview not connected…</div>}
           </div>
         </div>
@@ -187,6 +189,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
             <div className="site">{panels.demo ? `demo site ${panels.startUrl}` : panels.startUrl}</div>
           </header>
           <PushPanel panels={panels} connection={connection} />
+          <AppLinkPanel panels={panels} connection={connection} />
           <LauncherPanel panels={panels} />
           <GalleryPanel panels={panels} />
           <DecisionsPanel panels={panels} />
