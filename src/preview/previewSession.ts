@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startHostApp, type HostApp } from '../roots/hostApp';
 import type { Settings } from '../config';
@@ -113,6 +113,8 @@ export class PreviewSession {
   private model: ScreenViewModel | null = null;
   private ui: PreviewUi | null = null;
   private screencastRef: Screencast | null = null;
+  /** The app's own screencast while the sign-in tab's is shown in its place. */
+  private appScreencast: Screencast | null = null;
   private notifications: PreviewNotifications | null = null;
   private appClosed = false;
   /** The token the app last had: still shown while the app is closed. */
@@ -265,7 +267,7 @@ export class PreviewSession {
       ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
     });
     this.app = app;
-    this.unsubscribers.push(app.authSession.onChange(() => this.emitPanels()));
+    this.unsubscribers.push(app.authSession.onChange((tab) => void this.showSignInTab(tab?.page ?? null)));
     const model = this.options.createShellModel(app.screen);
     this.model = model;
     this.watchDecisions(app);
@@ -291,6 +293,31 @@ export class PreviewSession {
     // A new page takes the slot the viewers already laid out.
     if (this.slotSize !== null) await screencast.resize(this.slotSize.width, this.slotSize.height);
     this.screencastRef = screencast;
+    this.each((l) => l.restarted());
+    this.emitPanels();
+  }
+
+  /**
+   * The sign-in tab plays where the web view is drawn: its own page's frames, and the input goes to
+   * it, until it closes and the app's page is back.
+   */
+  private async showSignInTab(page: Page | null): Promise<void> {
+    if (page !== null) {
+      const cast = new Screencast(page);
+      await cast.start().catch(() => undefined);
+      if (this.slotSize !== null) await cast.resize(this.slotSize.width, this.slotSize.height).catch(() => undefined);
+      if (this.app?.authSession.current?.page !== page) {
+        await cast.close();
+        return;
+      }
+      this.appScreencast ??= this.screencastRef;
+      this.screencastRef = cast;
+    } else if (this.appScreencast !== null) {
+      const cast = this.screencastRef;
+      this.screencastRef = this.appScreencast;
+      this.appScreencast = null;
+      await cast?.close();
+    }
     this.each((l) => l.restarted());
     this.emitPanels();
   }
@@ -322,6 +349,7 @@ export class PreviewSession {
   async setSlotSize(width: number, height: number): Promise<void> {
     this.slotSize = { width, height };
     await this.screencastRef?.resize(width, height);
+    await this.appScreencast?.resize(width, height);
   }
 
   /** A link opened from another app (a mail, a chat): the App Link road into the app. */
@@ -399,6 +427,9 @@ export class PreviewSession {
     const screencast = this.screencastRef;
     this.screencastRef = null;
     await screencast?.close();
+    const appScreencast = this.appScreencast;
+    this.appScreencast = null;
+    await appScreencast?.close();
     const app = this.app;
     this.app = null;
     this.model = null;

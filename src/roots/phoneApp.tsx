@@ -77,7 +77,7 @@ export function startPhoneApp(): void {
   const ui = new UiRequestState({ ...phoneEffects(debugLog), requestFrame, debugLog });
   // Links from other apps (cold and warm) and the sign-in tab's return share one road.
   const links = new IncomingLinks(settings, debugLog);
-  void links.listen(linkingAppLinks);
+  links.listen(linkingAppLinks).catch((error: unknown) => debugLog(`App links unavailable: ${errorText(error)}`));
   const authSessions = new ExpoAuthSession(links, phoneTimers);
 
   runStartup({

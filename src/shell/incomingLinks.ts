@@ -65,6 +65,8 @@ export class IncomingLinks {
   }
 
   deliver(url: string): void {
+    // The system's answer, not ours: anything but a text is no link.
+    if (typeof url !== 'string' || url === '') return;
     if (url.length > MAX_INCOMING_LINK_LENGTH) {
       this.debugLog(`Ignored a link longer than ${MAX_INCOMING_LINK_LENGTH} characters`);
       return;
@@ -88,6 +90,6 @@ export class IncomingLinks {
   async listen(source: AppLinkSource): Promise<void> {
     source.onLink((url) => this.deliver(url));
     const initial = await source.initialLink().catch(() => null);
-    if (initial !== null) this.deliver(initial);
+    if (typeof initial === 'string') this.deliver(initial);
   }
 }
