@@ -202,6 +202,10 @@ describe('the desktop preview in a browser', () => {
     await frame.getByTestId('app-link-url').fill(`${preview.settings.startUrl}/session`);
     await frame.getByTestId('app-link-open').click();
     await until('the linked page', async () => (await (await appPage()).locator('#session').innerText().catch(() => '')) === 'Session kept: signed in as Sam');
+    // The tests after this one start on a fresh run's home page, with no history behind it.
+    await preview.session.start();
+    await until('the new run home', async () => (await appPage()).url() === `${preview.settings.startUrl}/` && preview.session.shellState?.pageLoaded === true);
+    await until('the splash gone', () => preview.session.shellState?.splashRemoved === true, 10_000);
   });
 
   it('long press on an image opens the sheet; saving shows the message and a thumbnail', async () => {
