@@ -64,6 +64,10 @@ describeWithChromium('npm run audit on the demo site', () => {
     const shown = FINDING_CODES.filter((code) => code !== 'untrusted-certificate-chain' && code !== 'page-failed');
     expect([...new Set(report.findings.map((f) => f.code))].sort()).toEqual([...shown].sort());
     expect(report.findings.map((f) => f.title)).toEqual(expect.arrayContaining(['A sign-in leaves the app', 'A payment leaves the app']));
+    // The demo's provider that refuses web views is a Custom Tab host: decided as the app decides it.
+    const tabLink = report.targets.find((t) => t.url.startsWith('https://accounts.norvane.test'));
+    expect(tabLink?.decision).toMatchObject({ action: 'opens-sign-in-tab', detail: expect.stringMatching(/^accounts\.norvane\.test/) });
+    expect(report.findings.filter((f) => f.url.startsWith('https://accounts.norvane.test'))).toEqual([]);
     expect(report.findings.find((f) => f.code === 'asset-links-mismatch')).toMatchObject({
       severity: 'breaks',
       url: expect.stringMatching(/^https:\/\/demo\.norvane\.test:\d+\/\.well-known\/assetlinks\.json$/),
