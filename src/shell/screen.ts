@@ -1,4 +1,5 @@
 import type { Settings } from '../config';
+import type { AuthSessionOpener } from '../platform/authSession';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { ShareSheet } from '../platform/share';
@@ -52,6 +53,8 @@ export interface ScreenDeps {
   readonly shareSheet?: ShareSheet;
   /** Downloads of files that are no image; without them such files are refused as before. */
   readonly createFileDownloads?: (screen: FilesHost) => ScreenFiles;
+  /** Custom Tabs for sign-in providers that refuse web views (`customTabHosts`). */
+  readonly authSessions?: AuthSessionOpener | null;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -161,6 +164,7 @@ export class Screen implements ScreenMessages {
                 }),
             },
           }),
+      authSessions: deps.authSessions ?? null,
     });
     this.pageEvents = new PageEvents(
       {
