@@ -6,6 +6,7 @@ import { withPlugins } from 'expo/config-plugins';
 
 import './plugins/typescriptRequire';
 
+import { withAppLinks } from './plugins/withAppLinks';
 import { blockedWebPermissions, withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermissions';
 import { withLaunchWindow } from './plugins/withLaunchWindow';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
@@ -13,6 +14,7 @@ import { withNotificationDefaults } from './plugins/withNotificationDefaults';
 import { buildSettingValues } from './src/buildEnvironment';
 import { createSettings } from './src/config';
 import { loadProjectConfig } from './src/projectConfig';
+import { APP_SCHEME } from './src/routing/authReturn';
 import { ISRG_ROOT_BUNDLE } from './src/rootCertificates';
 
 // The build settings are fixed when the app is built: each from NORVANE_<NAME> (NORVANE_START_URL,
@@ -52,6 +54,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'norvane',
     version: '1.0.0',
     orientation: 'portrait',
+    // The sign-in return for sites that serve no verified App Links: norvane://<home host><return path>?…
+    scheme: APP_SCHEME,
     icon: app?.icons.icon ?? './assets/icon.png',
     userInterfaceStyle: 'dark',
     backgroundColor: background,
@@ -93,5 +97,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     [withAppPermissions, { webPermissions: settings.webPermissions }],
     [withLaunchWindow, { color: background }],
+    [withAppLinks, { homeHost: settings.homeHost, homePort: settings.homePort }],
   ]);
 };

@@ -76,6 +76,8 @@ export interface RulesTrace {
   readonly downloads: readonly DownloadBegun[];
   /** What the server answered the web view's own request, for a navigation the audit followed. */
   readonly webViewAnswer: { readonly status: number; readonly contentType: string | null } | null;
+  /** Sign-in tabs opened (Custom Tab hosts). */
+  readonly signInTabs: readonly string[];
 }
 
 export interface AuditedAppOptions {
@@ -107,6 +109,8 @@ export class AuditedApp {
   private readonly tracker = new WorkTracker();
   private readonly factory: ObservingClientFactory;
   private readonly log: string[] = [];
+  /** The audit opens no tab: each one asked for is noted and counted as closed. */
+  private readonly signInTabs: string[] = [];
   private refusal: string | null = null;
   private readonly clients: HttpClients;
 
@@ -141,6 +145,12 @@ export class AuditedApp {
       debugLog: (line) => this.log.push(line),
       preferences: new MemoryPreferenceStorage(),
       systemPermissions: ALL_SYSTEM_PERMISSIONS,
+      authSessions: {
+        open: async (url) => {
+          this.signInTabs.push(url);
+          return null;
+        },
+      },
     });
     this.screen.mount();
   }
@@ -163,6 +173,7 @@ export class AuditedApp {
     this.gallery.writes.length = 0;
     this.downloads.begun.length = 0;
     this.log.length = 0;
+    this.signInTabs.length = 0;
     this.ui.events.length = 0;
     const fetches: FetchObservation[] = [];
     this.factory.observeInto(fetches);
@@ -210,6 +221,7 @@ export class AuditedApp {
       sheetShown: this.ui.events.some((event) => event.kind === 'sheet'),
       downloads: this.downloads.begun.map((begun) => ({ ...begun })),
       webViewAnswer,
+      signInTabs: [...this.signInTabs],
     };
   }
 

@@ -11,10 +11,11 @@ import { apiFindings, apiUsesOf } from './apiUses';
 import { AuditedApp, isHomePage, type UserAction } from './appRules';
 import { classify, scriptDecision } from './classify';
 import { crawlUserAgent, PageLoader, withoutFragment, type LoadedPage } from './crawler';
+import { ASSET_LINKS_PATH, assetLinksMismatch } from './assetLinks';
 import { pageInsteadOfFile } from './downloads';
 import { findingsFor } from './findings';
 import { withShortTexts } from './longText';
-import type { ApiUse, AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, LinkCheck, PageResult, TargetFacts, TargetKind } from './model';
+import type { ApiUse, AuditedTarget, AuditReport, Decision, Finding, FoundTarget, Gesture, LinkCheck, PageResult, TargetFacts, TargetKind } from './model';
 import type { CollectorLimits } from './pageCollector';
 import { BROWSER_ONLY, type AppsPresent } from '../platform/audit/auditBindings';
 import { ALLOW_ALL, parseRobots, ROBOTS_MAX_BYTES, type RobotsRules } from './robots';
@@ -59,6 +60,8 @@ export interface AuditOptions {
   readonly onProgress?: (progress: AuditProgress) => void;
   /** Said first in every report (the demo moved off its port, say). */
   readonly notices?: readonly string[];
+  /** The app's package and certificate fingerprint: the site's assetlinks.json is checked for them. */
+  readonly appIdentity?: { readonly packageName: string; readonly sha256: string } | null;
 }
 
 export interface AuditProgress {
@@ -416,12 +419,16 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   };
 
   let homeChain: AuditReport['homeChain'];
+  let assetLinks: Finding | null = null;
   try {
     progress(null);
     // Its own client: the check must not show up in the trace of a decision running meanwhile.
     const chainCheck = checkHomeChain(new HttpClients(network.clientFactory, settings), startUrl);
+    const identity = options.appIdentity ?? null;
+    const linksCheck = identity === null ? Promise.resolve(null) : checkAssetLinks(new HttpClients(network.clientFactory, settings), settings.startUrl, identity);
     await Promise.all(loaders.map((_loader, index) => worker(index)));
     homeChain = await chainCheck;
+    assetLinks = await linksCheck;
     if (startFailure !== null) throw new AuditRunError(`The start page ${startUrl} could not be audited: ${startFailure}`);
   } finally {
     await Promise.all(loaders.map((loader) => loader.close()));
@@ -438,7 +445,10 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       pages: [...entry.pages],
     });
   }
-  const findings = findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome, homePort: settings.homePort, extra: apiFindings(apiUses) });
+  const findings = [
+    ...(assetLinks === null ? [] : [assetLinks]),
+    ...findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome, homePort: settings.homePort, extra: apiFindings(apiUses) }),
+  ];
   // Decided and found on in full; a huge URL (a data: link) is named by its start and its length.
   return withShortTexts({
     startUrl,
@@ -482,4 +492,40 @@ async function checkHomeChain(clients: HttpClients, url: string): Promise<AuditR
     const tls = typeof code === 'string' && /CERT|SELF_SIGNED|UNABLE_TO|ERR_TLS|HOSTNAME/i.test(code);
     return tls ? { trusted: false, detail: text } : { trusted: null, detail: `not checked: ${text}` };
   }
+}
+
+/** Largest assetlinks.json read: the real ones are a few hundred bytes. */
+const MAX_ASSET_LINKS_BYTES = 256 * 1024;
+
+/** The site's assetlinks.json against the app's identity, as the phone's verifier reads it: a finding when the app would not get the links. */
+async function checkAssetLinks(
+  clients: HttpClients,
+  origin: string,
+  identity: { readonly packageName: string; readonly sha256: string },
+): Promise<Finding | null> {
+  const url = `${origin}${ASSET_LINKS_PATH}`;
+  let problem: string | null;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error('no answer within 10 s')), 10_000);
+  timer.unref();
+  try {
+    const response = await clients.client().send({ method: 'GET', url, headers: [], signal: controller.signal, maxBodyBytes: MAX_ASSET_LINKS_BYTES });
+    const type = response.headers['content-type'] ?? '';
+    if (response.status !== 200) problem = `${ASSET_LINKS_PATH} answers HTTP ${response.status}: links open the browser, not the app`;
+    else if (!type.includes('application/json')) problem = `${ASSET_LINKS_PATH} is served as ${type || 'no content type'}, not application/json`;
+    else problem = assetLinksMismatch(new TextDecoder().decode(response.body), identity.packageName, identity.sha256);
+  } catch (error) {
+    problem = `${ASSET_LINKS_PATH} could not be read: ${error instanceof Error ? error.message : String(error)}`;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (problem === null) return null;
+  return {
+    code: 'asset-links-mismatch',
+    severity: 'breaks',
+    title: 'Links to the site open the browser, not the app',
+    url,
+    detail: `${problem}. Serve the output of: npm run assetlinks -- --package ${identity.packageName} --sha256 ${identity.sha256}`,
+    pages: [],
+  };
 }

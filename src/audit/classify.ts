@@ -129,6 +129,10 @@ export function classify(trace: RulesTrace): Decision {
   if (trace.decision === 'navigate' && !trace.messages.includes(DOWNLOADING_TEXT)) {
     return { action: 'stays', detail: 'in the app', service: null, launches: [], loads: [], message: null, save: null, repeatTap: null };
   }
+  if (trace.signInTabs.length > 0) {
+    const host = parts(trace.signInTabs[0] ?? '')?.host ?? '';
+    return { action: 'opens-sign-in-tab', detail: host, service: null, launches: [], loads: [], message: null, save: null, repeatTap: null };
+  }
   if (trace.messages.includes(DOWNLOADING_TEXT)) {
     if (trace.launches.length > 0) {
       // The save found no image and handed the link on: what the user gets is the launch.

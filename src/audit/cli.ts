@@ -4,6 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { checkPackage, normaliseFingerprint } from './assetLinks';
 import { AUDIT_DEFAULTS, CHECK_TIME_PAGE_TIMEOUTS } from './audit';
 import { isNew, parseBaseline, type Baseline } from './baseline';
 import type { AuditReport, Severity } from './model';
@@ -32,6 +33,8 @@ export interface CliOptions {
   readonly rows: number;
   /** The demo site's port; null tries 443, then any free port. */
   readonly demoPort: number | null;
+  /** The app's package and signing-certificate fingerprint: the site's assetlinks.json is checked for them. */
+  readonly appIdentity: { readonly packageName: string; readonly sha256: string } | null;
 }
 
 export const USAGE = `Usage: npm run audit -- [URL] [options]
@@ -54,6 +57,8 @@ form, redirect and image, what the app does with it. Without a URL it audits the
   --resolve HOST=IP    reach HOST at IP without DNS (repeatable)
   --rows N             link table rows in the terminal (default 60)
   --demo-port N        the demo site's port when no URL is given (default 443, else a free one; 0: a free one)
+  --package ID         with --sha256: check that the site's /.well-known/assetlinks.json lets this app open its links
+  --sha256 FINGERPRINT the SHA-256 fingerprint of the app's signing certificate
   --help
 `;
 
@@ -84,6 +89,8 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
     rows: 60,
     demoPort: null as number | null,
   };
+  let packageName: string | null = null;
+  let sha256: string | null = null;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
     const next = (): string | undefined => args[++i];
@@ -149,6 +156,18 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
         options.demoPort = integer(arg, next(), 0);
         if (options.demoPort > 65535) throw new UsageError('--demo-port is a port number');
         break;
+      case '--package':
+      case '--sha256': {
+        const value = next();
+        if (value === undefined || value.startsWith('--')) throw new UsageError(`${arg} needs a value`);
+        try {
+          if (arg === '--package') packageName = checkPackage(value);
+          else sha256 = normaliseFingerprint(value);
+        } catch (error) {
+          throw new UsageError((error as Error).message);
+        }
+        break;
+      }
       case '--resolve': {
         const [host, ip] = resolvePair(next() ?? '');
         options.resolve[host] = ip;
@@ -160,7 +179,9 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
         url = arg;
     }
   }
-  return { url, ...options };
+  if ((packageName === null) !== (sha256 === null)) throw new UsageError('--package and --sha256 go together');
+  const appIdentity = packageName !== null && sha256 !== null ? { packageName, sha256 } : null;
+  return { url, ...options, appIdentity };
 }
 
 /** A plain host name: labels of letters, digits, "-" and "_", nothing a resolver rule could read as more. */

@@ -6,7 +6,7 @@ import type { FetchObservation } from '../platform/audit/auditBindings';
 const URL_ = 'https://app.norvane.test/files/report.pdf';
 
 function trace(parts: Partial<RulesTrace>): RulesTrace {
-  return { decision: null, loads: [], launches: [], messages: [], galleryWrites: 0, fetches: [], log: [], sheetShown: false, downloads: [], webViewAnswer: null, ...parts };
+  return { decision: null, loads: [], launches: [], messages: [], galleryWrites: 0, fetches: [], log: [], sheetShown: false, downloads: [], webViewAnswer: null, signInTabs: [], ...parts };
 }
 
 function fetch(parts: Partial<FetchObservation>): FetchObservation {

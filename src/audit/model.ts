@@ -67,6 +67,7 @@ export type Action =
   | 'upgraded' // loaded again as https
   | 'opens-app' // handed to another app
   | 'opens-browser' // a web page outside the home site: the phone's browser
+  | 'opens-sign-in-tab' // a provider that refuses web views: a Custom Tab, back by the return address
   | 'saves-image' // a save to the gallery started
   | 'downloads' // a file saved to the phone's downloads
   | 'refused' // nothing happens
@@ -173,6 +174,7 @@ export const FINDING_CODES = [
   'broken-link',
   'permission-denied',
   'print-does-nothing',
+  'asset-links-mismatch',
 ] as const;
 
 export type FindingCode = (typeof FINDING_CODES)[number];

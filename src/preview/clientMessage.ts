@@ -135,6 +135,12 @@ export function readClientMessage(raw: string): ClientMessage | null {
       return { kind: 'restartApp' };
     case 'hideKeyboard':
       return { kind: 'hideKeyboard' };
+    case 'closeSignInTab':
+      return { kind: 'closeSignInTab' };
+    case 'openLink': {
+      const url = text(fields, 'url');
+      return url !== null ? { kind: 'openLink', url } : null;
+    }
     case 'slotSize': {
       const width = num(fields, 'width');
       const height = num(fields, 'height');

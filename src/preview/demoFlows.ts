@@ -70,6 +70,8 @@ export interface DemoFlows {
   handle(request: IncomingMessage, response: ServerResponse): boolean;
   /** The signed-in user's name for a request to the home site, or null. */
   signedInAs(request: IncomingMessage): string | null;
+  /** The home callback address that signs a user in (for another sign-in road of the demo). */
+  sessionCallback(user: string): string;
 }
 
 /** The demo's flows for a home origin (`https://demo.norvane.test[:port]`); flow hosts share its port. */
@@ -122,6 +124,7 @@ export function demoFlows(homeOrigin: () => string): DemoFlows {
 
   return {
     signedInAs: (request) => verified(cookie(request, DEMO_SESSION_COOKIE)),
+    sessionCallback: (user) => `/auth/callback?code=${encodeURIComponent(signed(user))}`,
 
     handle(request, response) {
       const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();

@@ -2,6 +2,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 
 import { createSettings, type Settings, type SettingsInput } from '../config';
 import { issueDemoCertificates } from './demoCertificates';
+import { DEMO_CUSTOM_TAB_HOSTS } from './demoCustomTab';
 import { DEMO_FLOW_HOSTS } from './demoFlows';
 import { DEMO_HOST, DEMO_PARTNER_HOST, DEMO_UNREACHABLE_HOST, startDemoSite, type DemoSite } from './demoSite';
 
@@ -26,21 +27,24 @@ function spkiHash(certPem: string): string {
 export async function startDemo(
   options: { readonly ports?: readonly number[]; readonly settings?: Omit<SettingsInput, 'startUrl' | 'rootCertificateBundle'> } = {},
 ): Promise<RunningDemo> {
-  const certificates = await issueDemoCertificates([DEMO_HOST, DEMO_PARTNER_HOST, ...DEMO_FLOW_HOSTS]);
+  const hosts = [DEMO_HOST, DEMO_PARTNER_HOST, ...DEMO_FLOW_HOSTS, ...DEMO_CUSTOM_TAB_HOSTS];
+  const certificates = await issueDemoCertificates(hosts);
   const site = await startDemoSite({ ...certificates, ...(options.ports ? { ports: options.ports } : {}) });
-  const loopbackHosts = [DEMO_HOST, DEMO_PARTNER_HOST, ...DEMO_FLOW_HOSTS];
   return {
     site,
     // The demo's sign-in and payment hosts are its flow hosts, as a team would build the app for them.
+    // The demo's sign-in and payment hosts are its flow hosts, and its provider that refuses web
+    // views its Custom Tab host, as a team would build the app for them.
     settings: createSettings({
       flowHosts: DEMO_FLOW_HOSTS,
+      customTabHosts: DEMO_CUSTOM_TAB_HOSTS,
       ...options.settings,
       startUrl: site.origin,
       rootCertificateBundle: certificates.caCertPem,
     }),
-    hostAddresses: Object.fromEntries([DEMO_HOST, ...DEMO_FLOW_HOSTS].map((host) => [host, '127.0.0.1'])),
+    hostAddresses: Object.fromEntries(hosts.filter((host) => host !== DEMO_PARTNER_HOST).map((host) => [host, '127.0.0.1'])),
     chromiumArgs: [
-      `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, ${loopbackHosts.map((host) => `MAP ${host} 127.0.0.1`).join(', ')}`,
+      `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, ${hosts.map((host) => `MAP ${host} 127.0.0.1`).join(', ')}`,
       // Chromium takes the demo certificate by its key, and only that one: every other site's
       // certificate is still checked for real.
       `--ignore-certificate-errors-spki-list=${spkiHash(certificates.certPem)}`,

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { DEMO_MANIFEST_LINK, serveDemoManifest } from './demoManifest';
+import { demoCustomTab, demoCustomTabLinks } from './demoCustomTab';
 import { demoFlowLinks, demoFlows } from './demoFlows';
 import { demoFilesRoute, demoFilesSection } from './demoFiles';
 import { encodePng } from './png';
@@ -123,6 +124,7 @@ ${link('/second', 'Another page of this site', 'then press back', 'second')}
 <h2>Sign-in and payment on other hosts</h2>
 <div class="links">
 ${demoFlowLinks(origin)}
+${demoCustomTabLinks(origin)}
 </div>
 
 <h2>Images</h2>
@@ -500,9 +502,10 @@ function html(response: ServerResponse, body: string, status = 200): void {
 
 function handler(origin: () => string): (request: IncomingMessage, response: ServerResponse) => void {
   const flows = demoFlows(origin);
+  const customTab = demoCustomTab(origin, flows.sessionCallback, flows.signedInAs);
   return (request, response) => {
     // The identity provider, the payment hosts and the home site's side of their flows.
-    if (flows.handle(request, response)) return;
+    if (flows.handle(request, response) || customTab.handle(request, response)) return;
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     const head = request.method === 'HEAD';
     // The partner's site shares the server: its host name serves its own page and nothing else.

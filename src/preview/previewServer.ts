@@ -333,6 +333,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       case 'closeShareSheet':
         session.closeShareSheet(message.id);
         return;
+      case 'openLink':
+        session.openLinkFromAnotherApp(message.url);
+        return;
+      case 'closeSignInTab':
+        session.closeSignInTab();
+        return;
     }
   };
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startHostApp, type HostApp } from '../roots/hostApp';
 import type { Settings } from '../config';
@@ -124,6 +124,8 @@ export class PreviewSession {
   private model: ScreenViewModel | null = null;
   private ui: PreviewUi | null = null;
   private screencastRef: Screencast | null = null;
+  /** The app's own screencast while the sign-in tab's is shown in its place. */
+  private appScreencast: Screencast | null = null;
   private notifications: PreviewNotifications | null = null;
   private appClosed = false;
   /** The token the app last had: still shown while the app is closed. */
@@ -222,6 +224,7 @@ export class PreviewSession {
       })),
       appClosed: this.appClosed,
       location: this.location,
+      signInTab: this.app?.authSession.current?.startUrl ?? null,
     };
   }
 
@@ -331,6 +334,7 @@ export class PreviewSession {
     });
     this.app = app;
     this.downloads.currentPage = () => app.screen.currentUrl();
+    this.unsubscribers.push(app.authSession.onChange((tab) => void this.showSignInTab(tab?.page ?? null)));
     const model = this.options.createShellModel(app.screen);
     this.model = model;
     this.watchDecisions(app);
@@ -365,6 +369,31 @@ export class PreviewSession {
     this.emitPanels();
   }
 
+  /**
+   * The sign-in tab plays where the web view is drawn: its own page's frames, and the input goes to
+   * it, until it closes and the app's page is back.
+   */
+  private async showSignInTab(page: Page | null): Promise<void> {
+    if (page !== null) {
+      const cast = new Screencast(page);
+      await cast.start().catch(() => undefined);
+      if (this.slotSize !== null) await cast.resize(this.slotSize.width, this.slotSize.height).catch(() => undefined);
+      if (this.app?.authSession.current?.page !== page) {
+        await cast.close();
+        return;
+      }
+      this.appScreencast ??= this.screencastRef;
+      this.screencastRef = cast;
+    } else if (this.appScreencast !== null) {
+      const cast = this.screencastRef;
+      this.screencastRef = this.appScreencast;
+      this.appScreencast = null;
+      await cast?.close();
+    }
+    this.each((l) => l.restarted());
+    this.emitPanels();
+  }
+
   /** Every decision of the policy, with the step that made it. */
   private watchDecisions(app: HostApp<PreviewUi>): void {
     const policy = app.screen.policy;
@@ -392,8 +421,19 @@ export class PreviewSession {
   async setSlotSize(width: number, height: number): Promise<void> {
     this.slotSize = { width, height };
     await this.screencastRef?.resize(width, height);
+    await this.appScreencast?.resize(width, height);
     // The slot shrank for the keyboard: the field is brought into view, as the phone's engine does.
     if (this.keyboard?.isUp === true) void this.keyboard.revealFocused();
+  }
+
+  /** A link opened from another app (a mail, a chat): the App Link road into the app. */
+  openLinkFromAnotherApp(url: string): void {
+    this.app?.links.deliver(url);
+  }
+
+  /** The sign-in tab's close button. */
+  closeSignInTab(): void {
+    this.app?.authSession.close();
   }
 
   /** The tap on a notification the frame shows. */
@@ -467,6 +507,9 @@ export class PreviewSession {
     this.shareSheet = null;
     // The app is gone, and with it what the system drew over it.
     if (keyboard !== null) this.each((l) => l.device(this.device()));
+    const appScreencast = this.appScreencast;
+    this.appScreencast = null;
+    await appScreencast?.close();
     const app = this.app;
     this.app = null;
     this.model = null;

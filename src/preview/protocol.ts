@@ -70,6 +70,8 @@ export interface PanelsSnapshot {
   /** The app closed itself (double back); the frame says so until it is started again. */
   readonly appClosed: boolean;
   readonly location: LocationSetting;
+  /** The sign-in tab (Custom Tab) open over the app: its first address; null when none. */
+  readonly signInTab?: string | null;
 }
 
 /** A page's share, as the preview's stand-in for the system sheet shows it. */
@@ -121,7 +123,9 @@ export type ClientMessage =
   | { readonly kind: 'restartApp' }
   /** The keyboard's own key to put it away (the field keeps its focus, as on a phone). */
   | { readonly kind: 'hideKeyboard' }
-  | { readonly kind: 'closeShareSheet'; readonly id: number };
+  | { readonly kind: 'closeShareSheet'; readonly id: number }
+  | { readonly kind: 'openLink'; readonly url: string }
+  | { readonly kind: 'closeSignInTab' };
 
 export type PushAction =
   | { readonly type: 'refreshToken' }

@@ -146,6 +146,7 @@ async function auditOn(browser: Browser, site: AuditedSite, parsed: CliOptions, 
     maxProbes: parsed.maxProbes,
     maxSaves: parsed.maxSaves,
     notices: site.notices,
+    appIdentity: parsed.appIdentity,
     onProgress: (progress) => {
       if (tty) process.stderr.write(`\r${progressLine(progress.pagesDone, progress.pagesPlanned, progress.targets)}\u001b[K`);
     },

@@ -7,11 +7,13 @@ import type { Settings } from '../config';
 import { HttpClients } from '../images/httpClients';
 import type { NotificationService } from '../notifications/notification_service';
 import { buildScreen } from '../shell/buildScreen';
+import { IncomingLinks } from '../shell/incomingLinks';
 import { Screen } from '../shell/screen';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { SystemUi } from '../platform/systemUi';
 import type { UiRequests } from '../platform/ui';
+import { ChromiumAuthSession } from '../platform/host/chromiumAuthSession';
 import { openChromiumWebView, type ChromiumWebView, type GeoPosition } from '../platform/host/chromiumWebView';
 import { HostDownloadsFolder } from '../platform/host/downloadsFolder';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
@@ -24,6 +26,7 @@ import { PushEmulator } from '../platform/host/pushEmulator';
 import { RecordedShareSheet } from '../platform/host/recordedShareSheet';
 import { RecordedUi } from '../platform/host/recordedUi';
 import { systemClock, systemTimers } from '../platform/host/systemTime';
+import { WebProfile } from '../platform/host/webProfile';
 import { escapeControls } from '../shared/logText';
 
 /** `U` is the UI requests' binding: a recorder for tests, or the preview's UI state. */
@@ -53,6 +56,8 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   /** Time for the rules (splash, repeat tap, back window); the web view keeps real time. */
   readonly clock?: Clock;
   readonly timers?: Timers;
+  /** The Custom Tab stand-in (a second browser context); one is made on the same browser when absent. */
+  readonly authSession?: ChromiumAuthSession;
 }
 
 export interface HostApp<U extends UiRequests = RecordedUi> {
@@ -72,6 +77,12 @@ export interface HostApp<U extends UiRequests = RecordedUi> {
   /** The app's HTTP clients (home pinned to the bundle), for what the host shows beside the page. */
   readonly clients: HttpClients;
   readonly log: readonly string[];
+  /** Where sign-ins of providers that refuse web views run (the phone's Custom Tab). */
+  readonly authSession: ChromiumAuthSession;
+  /** The web view's cookies kept in the data folder across runs. */
+  readonly webProfile: WebProfile;
+  /** Links another app opens the app with (the phone's App Link and scheme road): `deliver(url)`. */
+  readonly links: IncomingLinks;
   close(): Promise<void>;
 }
 
@@ -110,6 +121,9 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     createHostHttpClientFactory(options.hostAddresses ? { hostAddresses: options.hostAddresses } : {}),
     options.settings,
   );
+  const authSession = options.authSession ?? new ChromiumAuthSession(options.browser);
+  const webProfile = new WebProfile(options.dataDir, debugLog);
+  const links = new IncomingLinks(options.settings, debugLog);
   const webView = openChromiumWebView(options.browser, {
     timers: systemTimers,
     ...(options.loadTimeoutMs !== undefined ? { loadTimeoutMs: options.loadTimeoutMs } : {}),
@@ -121,7 +135,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   try {
     startup = await runStartup({
       ensureBindingsReady: async () => {
-        await webView.ready;
+        // The kept sign-ins are in place before the first page asks for them.
+        await webProfile.attach(await webView.ready);
       },
       systemUi: hostSystemUi,
       localNotifications,
@@ -148,12 +163,17 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
           debugLog,
           preferences,
           systemPermissions,
+          authSessions: authSession,
+        });
+        links.attach((link) => {
+          service.pendingLink.value = link;
         });
         screen.mount();
       },
     });
   } catch (error) {
     // No app without its web view: give the browser page back before reporting.
+    await webProfile.close();
     await webView.close();
     throw error;
   }
@@ -176,10 +196,15 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     systemPermissions,
     clients,
     log,
+    authSession,
+    webProfile,
+    links,
     close: async () => {
       // Like the process ending: no save of this run writes a file after it.
       started.images.cancelSaves();
       started.unmount();
+      authSession.close();
+      await webProfile.close();
       await webView.close();
     },
   };

@@ -13,6 +13,8 @@ import { AndroidSystemPermissions } from '../platform/android/androidSystemPermi
 import { AsyncStoragePreferences } from '../platform/android/asyncStoragePreferences';
 import { AndroidDownloadsFolder, PHONE_DOWNLOADS_SYSTEM, WebViewCookies, webViewDownloadsModule } from '../platform/android/downloads/androidDownloads';
 import { buildPushConfigured, buildSettings } from '../platform/android/buildSettings';
+import { ExpoAuthSession } from '../platform/android/expoAuthSession';
+import { linkingAppLinks } from '../platform/android/linkingAppLinks';
 import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
 import { LinkingUrlLauncher } from '../platform/android/linkingUrlLauncher';
 import { MediaLibraryGallery } from '../platform/android/mediaLibraryGallery';
@@ -27,6 +29,7 @@ import { homeOriginRules } from '../platform/android/webView/originRules';
 import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
 import { oversizedStandIn } from '../shell/bridge/bridgeMessage';
 import { buildScreen } from '../shell/buildScreen';
+import { IncomingLinks } from '../shell/incomingLinks';
 import { screenViewModel } from '../shell/viewModels';
 import type { ScreenViewModel } from '../shell/viewModels';
 import { errorText } from '../shared/errorText';
@@ -84,6 +87,10 @@ export function startPhoneApp(): void {
   const launcher = new LinkingUrlLauncher();
   const ui = new UiRequestState({ ...phoneEffects(debugLog), requestFrame, debugLog });
   const preferences = new AsyncStoragePreferences();
+  // Links from other apps (cold and warm) and the sign-in tab's return share one road.
+  const links = new IncomingLinks(settings, debugLog);
+  links.listen(linkingAppLinks).catch((error: unknown) => debugLog(`App links unavailable: ${errorText(error)}`));
+  const authSessions = new ExpoAuthSession(links, phoneTimers);
 
   runStartup({
     ensureBindingsReady: () => undefined,
@@ -112,6 +119,11 @@ export function startPhoneApp(): void {
         debugLog,
         preferences,
         systemPermissions: new AndroidSystemPermissions(debugLog),
+        authSessions,
+      });
+      // A link another app opened the app with is routed as a notification link is.
+      links.attach((link) => {
+        service.pendingLink.value = link;
       });
       phoneUiSlot.value = { model: screenViewModel(screen), ui, webView, brand: settings.appName };
     },

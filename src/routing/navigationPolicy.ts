@@ -1,16 +1,19 @@
 import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
+import type { AuthSessionOpener } from '../platform/authSession';
 import type { HttpResponse } from '../platform/http';
 import type { NavigationDecision, NavigationRequest, SslAuthError, WebViewDownload } from '../platform/webView';
 import type { ScreenMessages } from '../shared/screenMessages';
 import { logText } from '../shared/logText';
 import { withDeadline } from '../shared/timeout';
+import { authReturnPrefix, isAuthReturnUrl } from './authReturn';
 import { launchOutsideWithMessage, type LaunchDeps } from './externalLaunch';
 import { TappedNavigations } from './tappedNavigations';
 import {
   IN_APP_SCHEMES,
   httpsUpgradeParts,
+  isCustomTabParts,
   isExternalAppParts,
   isFlowParts,
   isFlowUrl,
@@ -54,6 +57,8 @@ export interface PolicyDeps {
   currentUrl(): string;
   /** Files that are no image go here; without it, page-built files are refused as before. */
   readonly downloads?: PolicyDownloads;
+  /** Opens sign-in providers that refuse web views (`customTabHosts`); without it they go outside. */
+  readonly authSessions?: AuthSessionOpener | null;
 }
 
 /** The file downloads the policy starts. */
@@ -79,6 +84,8 @@ export class NavigationPolicy {
    * redirect hop goes on with it.
    */
   private navigationGesture: boolean | 'unknown' = 'unknown';
+  /** A Custom Tab sign-in is open: the web view waits for its return. */
+  private authSessionOpen = false;
 
   constructor(private readonly deps: PolicyDeps) {
     this.tapped = new TappedNavigations(deps.clock);
@@ -180,6 +187,11 @@ export class NavigationPolicy {
       this.deps.load(upgraded);
       return 'prevent';
     }
+    if (isCustomTabParts(parts, settings) && this.deps.authSessions && this.inHomeOrFlow()) {
+      // A provider that refuses web views: its sign-in runs in a Custom Tab and comes back by the return URL.
+      if (!this.authSessionOpen) void this.openAuthSession(url, this.deps.authSessions);
+      return 'prevent';
+    }
     if (isFlowParts(parts, settings) && this.inHomeOrFlow()) {
       // A sign-in or payment the build lets stay: it comes back to the home site in the app.
       return 'navigate';
@@ -194,6 +206,33 @@ export class NavigationPolicy {
       return url === 'about:blank' ? 'navigate' : 'prevent';
     }
     return this.repeatTapCheck(url);
+  }
+
+  /**
+   * Opens the sign-in in a Custom Tab and loads its return in the web view, as a notification link
+   * is loaded; a closed tab leaves the page as it was. A tab that cannot open sends the page outside.
+   */
+  private async openAuthSession(url: string, sessions: AuthSessionOpener): Promise<void> {
+    const { settings, debugLog } = this.deps;
+    this.authSessionOpen = true;
+    let returned: string | null;
+    try {
+      returned = await sessions.open(url, authReturnPrefix(settings));
+    } catch (error) {
+      debugLog(`Sign-in tab could not open: ${logText(error instanceof Error ? error.message : String(error))}`);
+      await this.launchOutside(url);
+      return;
+    } finally {
+      this.authSessionOpen = false;
+    }
+    if (returned === null) {
+      debugLog('Sign-in tab closed');
+    } else if (isAuthReturnUrl(returned, settings)) {
+      debugLog(`Sign-in tab returned: ${logText(returned)}`);
+      this.deps.load(returned);
+    } else {
+      debugLog(`Sign-in tab ended on an address that is not the return: ${logText(returned)}`);
+    }
   }
 
   /** Whether the web view is on a home page or a flow page: where a flow may start or go on. */

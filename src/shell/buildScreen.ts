@@ -2,6 +2,7 @@ import type { Settings } from '../config';
 import { createFileDownloads } from '../downloads/fileDownloads';
 import type { HttpClients } from '../images/httpClients';
 import { imageActionsFor } from '../images/imageActions';
+import type { AuthSessionOpener } from '../platform/authSession';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { DownloadsFolder } from '../platform/downloads';
@@ -38,6 +39,8 @@ export interface ScreenBindings {
   /** Where the user's answers to the permission prompt are kept (the app's preferences). */
   readonly preferences: PreferenceStorage;
   readonly systemPermissions: SystemPermissions;
+  /** Custom Tabs for sign-in providers that refuse web views; a root without them sends those pages outside. */
+  readonly authSessions?: AuthSessionOpener | null;
 }
 
 /** The one wiring of the screen, its image actions, file downloads, page bridge and permission rule, shared by every root. */
@@ -76,5 +79,6 @@ export function buildScreen(bindings: ScreenBindings): Screen {
         timers,
         debugLog,
       }),
+    authSessions: bindings.authSessions ?? null,
   });
 }

@@ -1,4 +1,5 @@
 import type { Settings } from '../config';
+import type { AuthSessionOpener } from '../platform/authSession';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { ShareSheet } from '../platform/share';
@@ -53,6 +54,8 @@ export interface ScreenDeps {
   readonly shareSheet?: ShareSheet;
   /** Downloads of files that are no image; without them such files are refused as before. */
   readonly createFileDownloads?: (screen: FilesHost) => ScreenFiles;
+  /** Custom Tabs for sign-in providers that refuse web views (`customTabHosts`). */
+  readonly authSessions?: AuthSessionOpener | null;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -164,6 +167,7 @@ export class Screen implements ScreenMessages {
                 }),
             },
           }),
+      authSessions: deps.authSessions ?? null,
     });
     this.dialogGate = new DialogGate({ settings, clock, debugLog, currentUrl: () => this.lastUrl });
     this.pageEvents = new PageEvents(

@@ -51,7 +51,8 @@ describeWithChromium('npm run audit on the demo site', () => {
     const json = path.join(dir, 'audit.json');
     const html = path.join(dir, 'audit.html');
     // A free port: 443 stays with the end-to-end test that needs it.
-    const run = await audit(['--json', json, '--html', html, '--demo-port', '0']);
+    // With the app's identity the site's assetlinks.json is checked too: the demo serves none.
+    const run = await audit(['--json', json, '--html', html, '--demo-port', '0', '--package', 'app.norvane', '--sha256', 'ab'.repeat(32)]);
     expect(run.code).toBe(1);
     // Off 443 (a free port here) the report says so first.
     expect(run.stdout).toMatch(/^demo on port \d+: the http link now leaves the app\nLink audit of https:\/\/demo\.norvane\.test:\d+\/: /);
@@ -63,6 +64,15 @@ describeWithChromium('npm run audit on the demo site', () => {
     const shown = FINDING_CODES.filter((code) => code !== 'untrusted-certificate-chain' && code !== 'page-failed');
     expect([...new Set(report.findings.map((f) => f.code))].sort()).toEqual([...shown].sort());
     expect(report.findings.map((f) => f.title)).toEqual(expect.arrayContaining(['A sign-in leaves the app', 'A payment leaves the app']));
+    // The demo's provider that refuses web views is a Custom Tab host: decided as the app decides it.
+    const tabLink = report.targets.find((t) => t.url.startsWith('https://accounts.norvane.test'));
+    expect(tabLink?.decision).toMatchObject({ action: 'opens-sign-in-tab', detail: expect.stringMatching(/^accounts\.norvane\.test/) });
+    expect(report.findings.filter((f) => f.url.startsWith('https://accounts.norvane.test'))).toEqual([]);
+    expect(report.findings.find((f) => f.code === 'asset-links-mismatch')).toMatchObject({
+      severity: 'breaks',
+      url: expect.stringMatching(/^https:\/\/demo\.norvane\.test:\d+\/\.well-known\/assetlinks\.json$/),
+      detail: expect.stringContaining('answers HTTP 404'),
+    });
     for (const finding of report.findings) expect(run.stdout).toContain(finding.title);
     const page = readFileSync(html, 'utf8');
     for (const finding of report.findings) expect(page).toContain(finding.url.replace(/&/g, '&#38;'));

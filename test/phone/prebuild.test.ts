@@ -126,6 +126,22 @@ describe('expo prebuild of the app config', () => {
     expect(existsSync(path.join(workDir, 'android/app/google-services.json'))).toBe(false);
     expect(readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8')).not.toContain('com.google.gms.google-services');
   });
+
+  it('opens links to the home host in the app once verified, and takes the build\'s scheme for the sign-in return', () => {
+    const application = children(manifest, 'application')[0] as Node;
+    const main = children(application, 'activity').find((a) => a.$?.['android:name'] === '.MainActivity') as Node;
+    const filters = children(main, 'intent-filter');
+    const names = (filter: Node, child: string) => children(filter, child).map((c) => c.$?.['android:name']);
+    const verified = filters.filter((f) => f.$?.['android:autoVerify'] === 'true');
+    expect(verified).toHaveLength(1);
+    const appLink = verified[0] as Node;
+    expect(names(appLink, 'action')).toEqual(['android.intent.action.VIEW']);
+    expect(names(appLink, 'category').sort()).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    expect(children(appLink, 'data').map((d) => d.$)).toEqual([{ 'android:scheme': 'https', 'android:host': 'shop.example' }]);
+    // The scheme's filter is a plain one: a scheme is never verified, and any app may claim it.
+    const schemes = filters.flatMap((f) => children(f, 'data').map((d) => [d.$?.['android:scheme'], f.$?.['android:autoVerify']]));
+    expect(schemes).toContainEqual(['norvane', undefined]);
+  });
 });
 
 describe('expo prebuild with a Firebase file', () => {

@@ -90,6 +90,18 @@ describe('the react-native-webview patch', () => {
     expect(answer.indexOf('heldPermissions.remove(permissionId)')).toBeLessThan(answer.indexOf('.grant('));
   });
 
+  it('writes the cookie store to disk when the app goes to the background, registered with the module', () => {
+    const module = readFileSync(
+      path.join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java'),
+      'utf8',
+    );
+    // The module lives as long as the React context, so its listener sees every pause of the app.
+    expect(module).toMatch(/public RNCWebViewModuleImpl\(ReactApplicationContext context\) \{[^}]*context\.addLifecycleEventListener\(new CookieFlushOnPause\(\)\);/);
+    const listener = module.slice(module.indexOf('class CookieFlushOnPause'), module.indexOf('class ShouldOverrideUrlLoadingLock'));
+    expect(listener).toMatch(/public void onHostPause\(\) \{\s*try \{\s*CookieManager\.getInstance\(\)\.flush\(\);/);
+    expect(listener).toMatch(/public void onHostDestroy\(\) \{\s*onHostPause\(\);/);
+  });
+
   it('leaves every patched Java file valid Java', () => {
     const javaFiles = patchedFiles.filter((f) => f.endsWith('.java')).map((f) => path.join(root, 'node_modules/react-native-webview', f));
     expect(javaFiles.length).toBeGreaterThanOrEqual(5);

@@ -175,6 +175,41 @@ describe('the desktop preview in a browser', () => {
     await shot('3-whatsapp');
   });
 
+  it('plays the sign-in tab in the frame with its bar, comes back signed in, and takes a link from another app', async () => {
+    const app = preview.session.currentApp!;
+    const appCast = preview.session.screencast;
+    await tap('#tab-sign-in-link');
+    await frame.getByTestId('sign-in-tab').waitFor();
+    expect(await frame.getByTestId('sign-in-tab').innerText()).toContain('accounts.norvane.test');
+    // The tab's own page is drawn where the web view is, and the frame's input goes to it.
+    await until('the tab drawn', () => preview.session.screencast !== appCast && preview.session.screencast?.latest != null);
+    const tab = app.authSession.current!.page;
+    await tab.waitForSelector('#tab-sign-in');
+    const box = (await tab.locator('#tab-sign-in').boundingBox())!;
+    const at = await drawnAt(box.x + box.width / 2, box.y + box.height / 2);
+    await frame.mouse.click(at.x, at.y);
+    await until('back home, signed in', async () => (await (await appPage()).locator('#state').innerText().catch(() => '')) === 'Signed in as Sam');
+    await frame.getByTestId('sign-in-tab').waitFor({ state: 'detached' });
+    expect(preview.session.screencast).toBe(appCast);
+
+    // A closed tab leaves the page as it was.
+    await tap('a[href="/"]');
+    await until('home', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
+    await tap('#tab-sign-in-link');
+    await frame.getByTestId('sign-in-tab-close').click();
+    await frame.getByTestId('sign-in-tab').waitFor({ state: 'detached' });
+    expect((await appPage()).url()).toBe(`${preview.settings.startUrl}/`);
+    expect(await panelText('log-panel')).toContain('Sign-in tab closed');
+
+    await frame.getByTestId('app-link-url').fill(`${preview.settings.startUrl}/session`);
+    await frame.getByTestId('app-link-open').click();
+    await until('the linked page', async () => (await (await appPage()).locator('#session').innerText().catch(() => '')) === 'Session kept: signed in as Sam');
+    // The tests after this one start on a fresh run's home page, with no history behind it.
+    await preview.session.start();
+    await until('the new run home', async () => (await appPage()).url() === `${preview.settings.startUrl}/` && preview.session.shellState?.pageLoaded === true);
+    await until('the splash gone', () => preview.session.shellState?.splashRemoved === true, 10_000);
+  });
+
   it('long press on an image opens the sheet; saving shows the message and a thumbnail', async () => {
     const at = await findInFrame('#harbour');
     await frame.mouse.move(at.x, at.y);

@@ -73,6 +73,8 @@ export interface ShellOptions {
   settings?: SettingsInput;
   flowHosts?: readonly string[];
   shareSheet?: ScreenDeps['shareSheet'];
+  customTabHosts?: readonly string[];
+  authSessions?: ScreenDeps['authSessions'];
 }
 
 export function createShell(options: ShellOptions = {}) {
@@ -81,6 +83,7 @@ export function createShell(options: ShellOptions = {}) {
     startUrl: options.startUrl ?? 'https://app.norvane.test',
     ...(options.maxImageBytes !== undefined ? { maxImageBytes: options.maxImageBytes } : {}),
     ...(options.flowHosts !== undefined ? { flowHosts: options.flowHosts } : {}),
+    ...(options.customTabHosts !== undefined ? { customTabHosts: options.customTabHosts } : {}),
   });
   const webView = new RecordingWebView();
   const time = new FakeTime();
@@ -106,6 +109,7 @@ export function createShell(options: ShellOptions = {}) {
     ...(options.withoutFiles === true ? {} : { createFileDownloads: () => files }),
     ...(options.createPageBridge ? { createPageBridge: options.createPageBridge } : {}),
     ...(options.shareSheet ? { shareSheet: options.shareSheet } : {}),
+    ...(options.authSessions ? { authSessions: options.authSessions } : {}),
   };
   const screen = new Screen(deps);
   let rebuilds = 0;

@@ -2,6 +2,7 @@ import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'rea
 
 import { AppRoot } from '../../roots/AppRoot';
 import type { PanelsSnapshot, PushAction } from '../protocol';
+import { AppLinkPanel, SignInTabBar } from './AppLinkParts.web';
 import type { PreviewConnection } from './connection';
 import { LocationPanel } from './LocationPanel.web';
 import { DeviceLayer } from './DeviceLayer.web';
@@ -178,6 +179,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
             )}
             {panels?.appClosed ? null : <DeviceLayer connection={connection} />}
             {panels ? <Notifications panels={panels} connection={connection} /> : null}
+            {panels ? <SignInTabBar panels={panels} connection={connection} /> : null}
             {connected ? null : <div className="offline-banner">Preview not connected…</div>}
           </div>
         </div>
@@ -193,6 +195,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
             <AppIdentity app={panels.app} />
           </header>
           <PushPanel panels={panels} connection={connection} />
+          <AppLinkPanel panels={panels} connection={connection} />
           <LauncherPanel panels={panels} />
           <LocationPanel panels={panels} connection={connection} />
           <GalleryPanel panels={panels} />
