@@ -9,7 +9,10 @@ export type IconName =
   | 'download'
   | 'link'
   | 'wifiOff'
-  | 'refresh';
+  | 'refresh'
+  | 'photoCamera'
+  | 'videocam'
+  | 'folderOpen';
 
 export interface MessageAction {
   readonly label: string;
@@ -37,6 +40,10 @@ export interface ImageSheetRequest {
   /** None for blob: images. */
   readonly preview: ImagePreview | null;
   readonly rows: readonly ImageSheetRow[];
+  /** A heading over the rows, which also names the sheet for the screen reader (else "Image options"). */
+  readonly title?: string;
+  /** Called once when the sheet goes without a row chosen: the scrim, back, or another sheet over it. */
+  onDismiss?(): void;
 }
 
 /** What only a user interface can do; the rules ask, the binding shows. */

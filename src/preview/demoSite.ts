@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { demoFlowLinks, demoFlows } from './demoFlows';
+import { demoUploadLinks, handleDemoUploads } from './demoUploads';
 import { encodePng } from './png';
 
 /** The demo site's home host: a `.test` name (never a real one), mapped to loopback by the preview. */
@@ -113,6 +114,11 @@ ${link('/second', 'Another page of this site', 'then press back', 'second')}
 <h2>Sign-in and payment on other hosts</h2>
 <div class="links">
 ${demoFlowLinks(origin)}
+</div>
+
+<h2>Uploads</h2>
+<div class="links">
+${demoUploadLinks()}
 </div>
 
 <h2>Images</h2>
@@ -232,6 +238,7 @@ function handler(origin: () => string): (request: IncomingMessage, response: Ser
   return (request, response) => {
     // The identity provider, the payment hosts and the home site's side of their flows.
     if (flows.handle(request, response)) return;
+    if (handleDemoUploads(request, response)) return;
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     const head = request.method === 'HEAD';
     const name = path.startsWith('/images/') ? path.slice('/images/'.length) : '';

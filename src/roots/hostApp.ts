@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
@@ -13,6 +13,8 @@ import type { DebugLog } from '../platform/debugLog';
 import type { SystemUi } from '../platform/systemUi';
 import type { UiRequests } from '../platform/ui';
 import { openChromiumWebView, type ChromiumWebView } from '../platform/host/chromiumWebView';
+import type { HostCamera, HostFilePicker } from '../platform/host/chromium/fileChooser';
+import { StandInCamera } from '../platform/host/standInCamera';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
 import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
@@ -36,6 +38,10 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   readonly launcher?: HostUrlLauncher;
   readonly ui?: U;
   readonly gallery?: GalleryFolder;
+  /** The desktop's file picker for the page's file inputs; without one, "Choose files" finds no app. */
+  readonly filePicker?: HostFilePicker;
+  /** The camera app; by default one that draws a photo; null for a device without one. */
+  readonly camera?: HostCamera | null;
   /** Every debug-log line also goes here (the lines are always kept in `log`). */
   readonly debugLog?: DebugLog;
   readonly loadTimeoutMs?: number;
@@ -93,8 +99,15 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     createHostHttpClientFactory(options.hostAddresses ? { hostAddresses: options.hostAddresses } : {}),
     options.settings,
   );
+  // Photos go where the phone's go, among the app's own files: gone when the app is.
+  const captures = path.join(options.dataDir, 'captures');
   const webView = openChromiumWebView(options.browser, {
     timers: systemTimers,
+    files: {
+      picker: options.filePicker ?? null,
+      camera: options.camera === undefined ? new StandInCamera(options.browser, captures) : options.camera,
+      ownStorage: [options.dataDir],
+    },
     ...(options.loadTimeoutMs !== undefined ? { loadTimeoutMs: options.loadTimeoutMs } : {}),
   });
 
@@ -154,6 +167,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
       started.images.cancelSaves();
       started.unmount();
       await webView.close();
+      rmSync(captures, { recursive: true, force: true });
     },
   };
 }

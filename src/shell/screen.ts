@@ -246,7 +246,7 @@ export class Screen implements ScreenMessages {
 
     this.controllerRef = configureWebView(
       this.deps.createWebView(),
-      { bridge: () => this.bridge, ui: this.deps.ui, navigationHandlers: () => this.navigationHandlers() },
+      { bridge: () => this.bridge, ui: this.deps.ui, messages: this, navigationHandlers: () => this.navigationHandlers() },
       this.deps.debugLog,
     );
 

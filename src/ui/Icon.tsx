@@ -17,6 +17,9 @@ export const ICON_GLYPHS: Readonly<Record<IconName, Glyph>> = {
   link: 'link',
   wifiOff: 'wifi-off',
   refresh: 'refresh',
+  photoCamera: 'photo-camera',
+  videocam: 'videocam',
+  folderOpen: 'folder-open',
 };
 
 /** Icons are drawn beside a text or inside a labelled control, so the screen reader skips the glyph itself. */

@@ -1,5 +1,6 @@
 import type {
   DialogHandlers,
+  FileChooserHandlers,
   JavaScriptMessage,
   JavaScriptMode,
   MixedContentMode,
@@ -22,6 +23,7 @@ export class RecordingWebView implements WebViewController {
   readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   handlers: NavigationHandlers | null = null;
   dialogs: DialogHandlers | null = null;
+  fileChoosers: FileChooserHandlers | null = null;
   history: string[] = [];
   scriptResult: (script: string) => ScriptResult | Promise<ScriptResult> | Error = () => null;
   scriptFailure: ((script: string) => Error | null) | null = null;
@@ -67,6 +69,10 @@ export class RecordingWebView implements WebViewController {
   async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
     this.record('setDialogHandlers');
     this.dialogs = handlers;
+  }
+  async setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void> {
+    this.record('setFileChooserHandlers');
+    this.fileChoosers = handlers;
   }
   async setAllowFileAccess(allow: boolean): Promise<void> {
     this.record('setAllowFileAccess', allow);

@@ -122,6 +122,8 @@ export class AuditWebView implements WebViewController {
     this.handlers = handlers;
   }
   async setDialogHandlers(_handlers: DialogHandlers): Promise<void> {}
+  /** The audit reads file inputs from the page itself (audit/fileInputs.ts); none is ever opened. */
+  async setFileChooserHandlers(): Promise<void> {}
   async setAllowFileAccess(): Promise<void> {}
   async setAllowContentAccess(): Promise<void> {}
   async setMixedContentMode(): Promise<void> {}

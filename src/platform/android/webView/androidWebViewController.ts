@@ -13,6 +13,7 @@ import type { Timers } from '../../clock';
 import type { DebugLog } from '../../debugLog';
 import type {
   DialogHandlers,
+  FileChooserHandlers,
   JavaScriptMessage,
   JavaScriptMode,
   MixedContentMode,
@@ -59,6 +60,7 @@ export class AndroidWebViewController implements WebViewController {
   private handle: NativeWebViewHandle | null = null;
   private handlers: NavigationHandlers | null = null;
   private dialogs: DialogHandlers | null = null;
+  private fileChoosers: FileChooserHandlers | null = null;
   private readonly history = new NavigationHistory();
   private readonly channels: JavaScriptChannels;
   private readonly results: ScriptResults;
@@ -139,6 +141,10 @@ export class AndroidWebViewController implements WebViewController {
   async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
     this.dialogs = handlers;
     this.update({ handlesDialogs: true });
+  }
+
+  async setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void> {
+    this.fileChoosers = handlers;
   }
 
   async setAllowFileAccess(allow: boolean): Promise<void> {
