@@ -84,6 +84,8 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent)}
       onMessage={(event) => controller.onMessage(event.nativeEvent)}
       {...(state.handlesDialogs ? { onJsDialog: controller.onJsDialog } : {})}
+      onFileChooser={controller.onFileChooser}
+      onFileChooserResult={controller.onFileChooserResult}
     />
   );
 }

@@ -137,7 +137,7 @@ describeWithChromium('uploads: the page\'s file inputs in real Chromium', () => 
     expect(app.log).toContain('File chooser: 2 files given to the page');
 
     await page.click('#upload-send');
-    await until('the receipt', () => page.url().endsWith(UPLOADS_PATH) && app.screen.state.pageLoaded && page.locator('#received').count());
+    await until('the receipt', async () => app.screen.state.pageLoaded && (await page.locator('#received').count()) > 0);
     const received = await page.$$eval('#received li', (items) => items.map((li) => ({ ...(li as HTMLElement).dataset })));
     expect(received).toEqual([
       { field: 'files', name: 'scan.bin', size: String(scan.length), sha256: sha256(scan) },

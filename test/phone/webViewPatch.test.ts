@@ -3,7 +3,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { NATIVE_OUTCOMES } from '../../src/platform/android/webView/fileChooser';
+
 const root = path.resolve(__dirname, '../..');
+const javaDir = path.join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview');
 const patchFile = path.join(root, 'patches/react-native-webview+13.16.1.patch');
 const patch = readFileSync(patchFile, 'utf8');
 const patchedFiles = [...patch.matchAll(/^\+\+\+ b\/node_modules\/react-native-webview\/(\S+)$/gm)].map((m) => m[1] as string);
@@ -50,6 +53,58 @@ describe('the react-native-webview dialog patch', () => {
     const wait = client.slice(client.indexOf('shouldOverrideUrlLoadingLock.getNewLock()'), client.indexOf('final boolean shouldOverride ='));
     expect(wait.match(/\breturn [^;]*;/g)).toEqual(Array(2).fill('return preventAndAskAgain(rncWebView, url, lockIdentifier);'));
     expect(client).toMatch(/event\.putDouble\("timedOutLockIdentifier", lockIdentifier\);\s+view\.dispatchDirectShouldStartLoadWithRequest\(event\);\s+return true;/);
+  });
+
+  describe('the file chooser (RNCWebFileChooser.java)', () => {
+    const chooser = readFileSync(path.join(javaDir, 'RNCWebFileChooser.java'), 'utf8');
+    const body = (signature: string) => {
+      const start = chooser.indexOf(signature);
+      expect(start).toBeGreaterThan(-1);
+      // To the method's closing brace: the first line holding only four spaces and a brace.
+      return chooser.slice(start, chooser.indexOf('\n    }\n', start));
+    };
+
+    it('takes the page\'s file inputs when JS asks for them, and else leaves the library\'s chooser', () => {
+      const chrome = readFileSync(path.join(javaDir, 'RNCWebChromeClient.java'), 'utf8');
+      expect(chrome).toMatch(
+        /onShowFileChooser\([^)]*\) \{\s*\/\/[^\n]*\n\s*if \(RNCWebFileChooser\.isHandledBy\(mWebView\)\) \{\s*return RNCWebFileChooser\.of\(mWebView\.getReactApplicationContext\(\)\)\.show\(mWebView, filePathCallback, fileChooserParams\);/,
+      );
+    });
+
+    it('answers the page in one place only, and that place answers a request once', () => {
+      expect(chooser.match(/onReceiveValue\(/g)).toHaveLength(1);
+      const finish = body('private void finish(');
+      expect(finish).toContain('pending.callback.onReceiveValue(files);');
+      expect(finish).toMatch(/if \(mPending != pending\) \{\s*return;\s*\}\s*mPending = null;/);
+    });
+
+    it('ends every start of another app that fails in an answer to the page', () => {
+      const starts = chooser.match(/startActivityForResult\(/g) ?? [];
+      const guarded = chooser.match(/try \{\s*activity\.startActivityForResult\([^;]+\);\s*\} catch \(RuntimeException e\) \{(\s*\/\/[^\n]*)*\s*finish\(/g) ?? [];
+      expect(starts.length).toBe(2);
+      expect(guarded.length).toBe(starts.length);
+      // A road that finds no screen, no camera app or no storage answers too, before it returns.
+      for (const road of ['private void openFiles(', 'private void openCamera(', 'private void launchCamera(']) {
+        const beforeReturns = body(road).split('return;').slice(0, -1);
+        expect(beforeReturns.length).toBeGreaterThan(0);
+        for (const before of beforeReturns) expect(before.trimEnd()).toMatch(/(finish|launchCamera)\([^;]*\);$/);
+      }
+      expect(body('public void onHostDestroy(')).toContain('endPending(');
+    });
+
+    it('tells JS the outcomes the binding reads, by the same names', () => {
+      const sent = [...chooser.matchAll(/static final String OUTCOME_\w+ = "(\w+)";/g)].map((m) => m[1]);
+      expect([...sent].sort()).toEqual([...NATIVE_OUTCOMES].sort());
+    });
+
+    it('takes only its own activity results: request codes apart from the library\'s', () => {
+      const library = readFileSync(path.join(javaDir, 'RNCWebViewModuleImpl.java'), 'utf8');
+      const codes = (text: string, names: string[]) =>
+        names.map((name) => Number(new RegExp(`static final int ${name} = (0x[0-9a-f]+|\\d+);`).exec(text)![1]));
+      const own = codes(chooser, ['FILES_REQUEST', 'CAMERA_REQUEST', 'CAMERA_PERMISSION_REQUEST']);
+      const theirs = codes(library, ['PICKER', 'PICKER_LEGACY', 'FILE_DOWNLOAD_PERMISSION_REQUEST']);
+      expect(new Set([...own, ...theirs]).size).toBe(own.length + new Set(theirs).size);
+    });
   });
 
   it('leaves every patched Java file valid Java', () => {

@@ -1,5 +1,8 @@
 import type {
   ShouldStartLoadRequest,
+  WebViewFileChooserChoice,
+  WebViewFileChooserRequest,
+  WebViewFileChooserResult,
   WebViewError,
   WebViewMessage,
   WebViewNativeEvent,
@@ -25,6 +28,7 @@ import { errorText } from '../../../shared/errorText';
 import { Store, type ReadableStore } from '../../../shared/store';
 import { JavaScriptChannels } from './channels';
 import { answerDialog, type JsDialogEvent, type JsDialogResponder } from './dialogs';
+import { FileChoosers } from './fileChooser';
 import { NavigationHistory } from './history';
 import { NavigationInterception } from './navigationInterception';
 import { PageLoadEvents } from './pageLoadEvents';
@@ -53,7 +57,7 @@ export interface AndroidWebViewDeps {
  * (see WebViewSlot.android.tsx), its events come back through the `on…` methods in the shapes the
  * library emits, and its imperative handle is attached by the element. The controller holds the
  * settings and the handle; the rest lives beside it, one job per file (navigation interception,
- * page events, channels, script results, dialogs, history).
+ * page events, channels, script results, dialogs, file inputs, history).
  */
 export class AndroidWebViewController implements WebViewController {
   private readonly store = new Store<WebViewRenderState>(INITIAL_RENDER_STATE);
@@ -66,8 +70,10 @@ export class AndroidWebViewController implements WebViewController {
   private readonly results: ScriptResults;
   private readonly interception: NavigationInterception;
   private readonly pageEvents: PageLoadEvents;
+  private readonly fileChooser: FileChoosers;
 
   constructor(private readonly deps: AndroidWebViewDeps) {
+    this.fileChooser = new FileChoosers({ handlers: () => this.fileChoosers, debugLog: deps.debugLog });
     this.channels = new JavaScriptChannels({
       debugLog: deps.debugLog,
       inject: (script) => this.handle?.injectJavaScript(script),
@@ -255,6 +261,20 @@ export class AndroidWebViewController implements WebViewController {
     });
 
   onJsDialog = (event: JsDialogEvent, respond: JsDialogResponder): void => answerDialog(event, respond, this.dialogs, this.deps.debugLog);
+
+  /** Always set on the element: without handlers the input gets no files at once, never the library's own chooser. */
+  onFileChooser = (event: WebViewFileChooserRequest, respond: (choice: WebViewFileChooserChoice) => void): void =>
+    this.guarded('file chooser', undefined, () => {
+      try {
+        this.fileChooser.request(event, respond);
+      } catch (error) {
+        respond('cancel');
+        throw error;
+      }
+    });
+
+  onFileChooserResult = (event: WebViewFileChooserResult): void =>
+    this.guarded('file chooser result', undefined, () => this.fileChooser.result(event));
 
   // --- inside ---
 
