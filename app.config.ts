@@ -7,6 +7,7 @@ import { withPlugins } from 'expo/config-plugins';
 import './plugins/typescriptRequire';
 
 import { withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermissions';
+import { withCameraQueries } from './plugins/withCameraQueries';
 import { withLaunchWindow } from './plugins/withLaunchWindow';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
 import { withNotificationDefaults } from './plugins/withNotificationDefaults';
@@ -79,6 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     [withNetworkSecurityConfig, { homeHost: settings.homeHost, rootsPem: ISRG_ROOT_BUNDLE }],
     [withNotificationDefaults, { icon: 'ic_notification', color: '#E9C46A', channelId: 'norvane_high_importance' }],
     withAppPermissions,
+    withCameraQueries,
     [withLaunchWindow, { color: APP_BACKGROUND }],
   ]);
 };

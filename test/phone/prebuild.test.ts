@@ -82,6 +82,18 @@ describe('expo prebuild of the app config', () => {
     });
   });
 
+  it('finds camera apps for the page\'s file inputs without declaring CAMERA: the system camera app needs none then', () => {
+    const permissions = children(manifest, 'uses-permission').map((p) => p.$?.['android:name']);
+    expect(permissions).not.toContain('android.permission.CAMERA');
+    const actions = children(manifest, 'queries')
+      .flatMap((q) => children(q, 'intent'))
+      .flatMap((intent) => children(intent, 'action').map((a) => a.$?.['android:name']));
+    expect(actions).toEqual(expect.arrayContaining(['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']));
+    // Once each, and the template's browser query kept beside them.
+    expect(actions.filter((a) => a === 'android.media.action.IMAGE_CAPTURE')).toHaveLength(1);
+    expect(actions).toContain('android.intent.action.VIEW');
+  });
+
   it('gives pushes shown by the system the app channel, icon and colour', () => {
     const application = children(manifest, 'application')[0] as Node;
     const meta = new Map(children(application, 'meta-data').map((m) => [m.$?.['android:name'], m.$?.['android:value'] ?? m.$?.['android:resource']]));
