@@ -9,6 +9,8 @@ describe('messages from the frame page', () => {
     [`{"kind":"answerDialog","id":3,"answer":"${'a'.repeat(10_000)}"}`, { kind: 'answerDialog', id: 3, answer: 'a'.repeat(10_000) }],
     ['{"kind":"input","input":{"kind":"touch","phase":"start","x":10,"y":20}}', { kind: 'input', input: { kind: 'touch', phase: 'start', x: 10, y: 20 } }],
     ['{"kind":"push","action":{"type":"foreground","title":"T","body":"B","link":"https://a.test/"}}', { kind: 'push', action: { type: 'foreground', title: 'T', body: 'B', link: 'https://a.test/' } }],
+    ['{"kind":"answerFilePicker","id":2,"fileIds":["sample:notes.txt","dropped:1"]}', { kind: 'answerFilePicker', id: 2, fileIds: ['sample:notes.txt', 'dropped:1'] }],
+    ['{"kind":"answerFilePicker","id":2,"fileIds":null}', { kind: 'answerFilePicker', id: 2, fileIds: null }],
   ])('reads %s', (raw, expected) => {
     expect(readClientMessage(raw)).toEqual(expected);
   });
@@ -25,6 +27,9 @@ describe('messages from the frame page', () => {
     ['an unknown touch phase', '{"kind":"input","input":{"kind":"touch","phase":"hold","x":1,"y":2}}'],
     ['a text too long', `{"kind":"input","input":{"kind":"text","text":"${'a'.repeat(2001)}"}}`],
     ['a push without its fields', '{"kind":"push","action":{"type":"launch"}}'],
+    ['picked file ids that are no texts', '{"kind":"answerFilePicker","id":2,"fileIds":[1]}'],
+    ['more picked files than a picker lists', `{"kind":"answerFilePicker","id":2,"fileIds":${JSON.stringify(Array(101).fill('a'))}}`],
+    ['a picker answer without its files', '{"kind":"answerFilePicker","id":2}'],
   ])('drops %s', (_what, raw) => {
     expect(readClientMessage(raw)).toBeNull();
   });

@@ -6,7 +6,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { readClientMessage } from './clientMessage';
 import { forViewers, type PreviewSession } from './previewSession';
-import { MAX_CLIENT_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from './protocol';
+import { DROPPED_FILES_PATH, MAX_CLIENT_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from './protocol';
+import { receiveDroppedFile } from './droppedFiles';
 import type { ScreencastFrame } from './screencast';
 
 export interface PreviewServerOptions {
@@ -89,6 +90,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     response.setHeader('cross-origin-resource-policy', 'same-origin');
     if (!ownHosts().has(request.headers.host ?? '')) {
       response.writeHead(421, { 'content-type': 'text/plain' }).end('wrong host');
+      return;
+    }
+    if ((request.url ?? '').split('?')[0] === DROPPED_FILES_PATH) {
+      receiveDroppedFile(request, response, session.files, ownHosts());
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -176,6 +181,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       const snapshot = session.uiSnapshot;
       if (snapshot !== null) send({ kind: 'ui', snapshot: forViewers(snapshot) });
       send({ kind: 'panels', panels: session.panels() });
+      send({ kind: 'filePicker', picker: session.files.snapshot() });
     };
     const unsubscribe = session.subscribe({
       shell: (state) => send({ kind: 'shell', state }),
@@ -185,6 +191,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         watchScreencast();
         sendAll();
       },
+      filePicker: (picker) => send({ kind: 'filePicker', picker }),
     });
     watchScreencast();
     sendAll();
@@ -254,6 +261,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return;
       case 'restartApp':
         await session.start();
+        return;
+      case 'answerFilePicker':
+        session.files.answer(message.id, message.fileIds);
         return;
     }
   };

@@ -15,9 +15,10 @@ import type { NavigationDecision, NavigationRequest } from '../platform/webView'
 import type { ScreenViewModel, UiSnapshot } from '../shell/viewModels';
 import type { ScreenState } from '../shell/screen';
 import { decisionReason } from './decisionReason';
+import { PreviewFiles } from './previewFiles';
 import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
-import type { DecisionEntry, LauncherEntry, PanelsSnapshot, PushAction } from './protocol';
+import type { DecisionEntry, FilePickerSnapshot, LauncherEntry, PanelsSnapshot, PushAction } from './protocol';
 import { Screencast } from './screencast';
 import { escapeControls } from '../shared/logText';
 
@@ -96,6 +97,8 @@ export interface SessionListener {
   panels(): void;
   /** A new app (and page) behind the frames: viewers take the new screencast. */
   restarted(): void;
+  /** The stand-in for the phone's file picker opened (or closed: null). */
+  filePicker?(picker: FilePickerSnapshot | null): void;
 }
 
 /**
@@ -105,6 +108,8 @@ export interface SessionListener {
 export class PreviewSession {
   readonly push: PushEmulator;
   readonly gallery: GalleryFolder;
+  /** The phone's file picker stand-in: the sample files and those dropped on the frame. */
+  readonly files: PreviewFiles;
   private readonly log: string[] = [];
   private readonly launches: LauncherEntry[] = [];
   private readonly decisions: DecisionEntry[] = [];
@@ -126,6 +131,7 @@ export class PreviewSession {
     this.push = new PushEmulator((line) => this.addLog(line));
     this.push.issueToken(newPushToken());
     this.gallery = new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+    this.files = new PreviewFiles((picker) => this.each((l) => l.filePicker?.(picker)));
   }
 
   get screencast(): Screencast | null {
@@ -259,6 +265,7 @@ export class PreviewSession {
         this.emitPanels();
       }),
       gallery: this.gallery,
+      filePicker: this.files,
       ui,
       debugLog: (line) => this.addLog(line),
       ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
@@ -399,5 +406,6 @@ export class PreviewSession {
     if (this.panelTimer !== null) clearTimeout(this.panelTimer);
     this.listeners.clear();
     await this.stopApp();
+    this.files.close();
   }
 }

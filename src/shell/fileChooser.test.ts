@@ -100,7 +100,7 @@ describe('the app\'s file chooser', () => {
     sheet!.rows[1]!.onPress();
     sheet!.onDismiss!();
     await expect(answer).resolves.toBe('video');
-    expect(log).toEqual(['File chooser: accept image/*,video/*, multiple; camera photo+video: sheet with photo, video, files', 'File chooser: chose video']);
+    expect(log).toEqual(['File chooser: accept image/*,video/*, multiple; camera photo+video → sheet: photo, video, files', 'File chooser: chose video']);
   });
 
   it('answers cancel when its sheet goes without a row; a single input is offered one file', async () => {

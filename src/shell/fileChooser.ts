@@ -112,11 +112,11 @@ export function createFileChooserHandlers(deps: FileChooserDeps): FileChooserHan
       const asked = describeRequest(request);
       if (offer.direct !== null || !messages.isMounted()) {
         const choice = offer.direct ?? 'cancel';
-        debugLog(`File chooser: ${asked}: ${choice}`);
+        debugLog(`File chooser: ${asked} → ${choice}`);
         if (choice === 'cancel' && offer.direct === 'cancel') tell(NO_CAMERA_TEXT);
         return Promise.resolve(choice);
       }
-      debugLog(`File chooser: ${asked}: sheet with ${offer.roads.join(', ')}`);
+      debugLog(`File chooser: ${asked} → sheet: ${offer.roads.join(', ')}`);
       return new Promise<FileChooserChoice>((resolve) => {
         let answered = false;
         const answer = (choice: FileChooserChoice) => {

@@ -161,7 +161,7 @@ describeWithChromium('uploads: the page\'s file inputs in real Chromium', () => 
       return { head, width: bitmap.width, height: bitmap.height };
     });
     expect(decoded).toEqual({ head: [0xff, 0xd8, 0xff], width: 1280, height: 960 });
-    expect(app.log).toContain('File chooser: accept image/*, capture; camera photo: photo');
+    expect(app.log).toContain('File chooser: accept image/*, capture; camera photo → photo');
   });
 
   it.each([

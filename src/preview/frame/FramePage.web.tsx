@@ -3,6 +3,7 @@ import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'rea
 import { AppRoot } from '../../roots/AppRoot';
 import type { PanelsSnapshot, PushAction } from '../protocol';
 import type { PreviewConnection } from './connection';
+import { FilePicker } from './FilePicker.web';
 
 /** The host profile's phone screen, in CSS pixels. */
 const SCREEN = { width: 412, height: 915 };
@@ -172,6 +173,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
             ) : (
               <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} />
             )}
+            <FilePicker connection={connection} />
             {panels ? <Notifications panels={panels} connection={connection} /> : null}
             {connected ? null : <div className="offline-banner">Preview not connected…</div>}
           </div>
