@@ -10,6 +10,7 @@ import type { HttpClientFactory } from '../platform/http';
 import { AuditedApp, isHomePage, type UserAction } from './appRules';
 import { classify, scriptDecision } from './classify';
 import { crawlUserAgent, PageLoader, withoutFragment } from './crawler';
+import { phoneOffer, type FileInputPage } from './fileInputs';
 import { findingsFor } from './findings';
 import { withShortTexts } from './longText';
 import type { AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, PageResult, TargetFacts, TargetKind } from './model';
@@ -193,6 +194,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   const queued = new Set<string>([withoutFragment(startUrl)]);
   const linkedFrom = new Map<string, string[]>();
   const pages: PageResult[] = [];
+  const fileInputPages: FileInputPage[] = [];
   const disallowed: string[] = [];
   const targets = new Map<string, TargetEntry>();
   let pagesStarted = 0;
@@ -291,6 +293,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       truncated: loaded.truncated,
       targets: loaded.targets.length,
     });
+    if (loaded.fileInputs !== undefined && loaded.fileInputs.length > 0) fileInputPages.push({ url: item.url, inputs: loaded.fileInputs.map(phoneOffer) });
     if (item.depth < depthLimit) {
       for (const url of next) {
         const key = withoutFragment(url);
@@ -361,6 +364,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     targets: audited,
     targetsLeftOut,
     findings,
+    fileInputs: fileInputPages,
     homeChain,
   });
 }

@@ -4,6 +4,7 @@
 
 import { createHash } from 'node:crypto';
 
+import { fileInputsHtml } from '../fileInputs';
 import type { AuditedTarget, AuditReport, Decision, Finding } from '../model';
 
 export function escapeHtml(text: string): string {
@@ -110,6 +111,7 @@ ${report.findings.length === 0 ? '<p>None.</p>' : report.findings.map(findingHtm
 <tbody>
 ${report.targets.map(targetRow).join('\n')}
 </tbody></table>
+${fileInputsHtml(report.fileInputs, escapeHtml)}
 <h2>Pages</h2>
 <table><thead><tr><th>Page</th><th>Depth</th><th>Status</th><th>Targets</th><th>Error or note</th></tr></thead><tbody>
 ${pageRows}
