@@ -6,7 +6,7 @@ import { withPlugins } from 'expo/config-plugins';
 
 import './plugins/typescriptRequire';
 
-import { withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermissions';
+import { blockedWebPermissions, withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermissions';
 import { withCameraQueries } from './plugins/withCameraQueries';
 import { withLaunchWindow } from './plugins/withLaunchWindow';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
@@ -60,7 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/android-icon-monochrome.png',
       },
       predictiveBackGestureEnabled: false,
-      blockedPermissions: [...REMOVED_PERMISSIONS],
+      // The location, camera and microphone only for a build whose web pages may ask for them.
+      blockedPermissions: [...REMOVED_PERMISSIONS, ...blockedWebPermissions(settings.webPermissions)],
       ...(firebaseFile !== undefined ? { googleServicesFile: firebaseFile } : {}),
     },
     plugins: [
@@ -79,7 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return withPlugins(base, [
     [withNetworkSecurityConfig, { homeHost: settings.homeHost, rootsPem: ISRG_ROOT_BUNDLE }],
     [withNotificationDefaults, { icon: 'ic_notification', color: '#E9C46A', channelId: 'norvane_high_importance' }],
-    withAppPermissions,
+    [withAppPermissions, { webPermissions: settings.webPermissions }],
     withCameraQueries,
     [withLaunchWindow, { color: APP_BACKGROUND }],
   ]);

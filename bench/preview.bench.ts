@@ -71,7 +71,8 @@ describe('desktop preview', () => {
     await frame.waitForTimeout(seconds * 1000);
     const fps = frames / seconds;
     process.stdout.write(
-      `${'screencast at the frame page, animating page'.padEnd(56)} ${fps.toFixed(1).padStart(10)} frames/s  ${(bytes / Math.max(1, frames) / 1024).toFixed(1)} KiB/frame\n`,
+      `${'screencast at the frame page, animating page'.padEnd(56)} ${fps.toFixed(1).padStart(10)} frames/s  ${(bytes / Math.max(1, frames) / 1024).toFixed(1)} KiB/frame` +
+        `  (goal ≥ 30: ${fps >= 30 ? 'met' : 'not met'}; floor: the page animates at 60)\n`,
     );
     await cdp.detach();
   });
@@ -140,7 +141,8 @@ describe('desktop preview', () => {
       const median = (values: number[]): number => percentile([...values].sort((x, y) => x - y), 50);
       const totals = stages.map((stage) => stage.total).sort((x, y) => x - y);
       process.stdout.write(
-        `${`tap → first frame showing it, ${label}`.padEnd(56)} p50 ${percentile(totals, 50).toFixed(1)} ms  p99 ${percentile(totals, 99).toFixed(1)} ms  (${totals.length} taps)\n` +
+        `${`tap → first frame showing it, ${label}`.padEnd(56)} p50 ${percentile(totals, 50).toFixed(1)} ms  p99 ${percentile(totals, 99).toFixed(1)} ms  (${totals.length} taps)` +
+          `  (goal p50 ≤ 33.3 ms, two frames at 60 Hz: ${percentile(totals, 50) <= 33.3 ? 'met' : 'not met'}; floor: one frame, 16.7 ms)\n` +
           `${'  stages (median): to the page · its frame to Node · shown'.padEnd(56)} ${median(stages.map((s) => s.toPage)).toFixed(1)} · ${median(stages.map((s) => s.toNode)).toFixed(1)} · ${median(stages.map((s) => s.toScreen)).toFixed(1)} ms\n`,
       );
     };

@@ -8,6 +8,7 @@ import { HttpClients } from '../images/httpClients';
 import { SAVE_ROW_LABEL } from '../images/imageActions';
 import type { HttpClientFactory } from '../platform/http';
 import type { ImageSheetRequest } from '../platform/ui';
+import { RecordedShareSheet } from '../platform/host/recordedShareSheet';
 import { RecordedUi } from '../platform/host/recordedUi';
 import type { NavigationDecision, NavigationFrame } from '../platform/webView';
 import { isHomeUrl } from '../routing/urlClassification';
@@ -22,6 +23,8 @@ import {
   AuditGallery,
   AuditLauncher,
   AuditWebView,
+  ALL_SYSTEM_PERMISSIONS,
+  MemoryPreferenceStorage,
   unrefTimers,
   WorkTracker,
   type AppsPresent,
@@ -106,9 +109,13 @@ export class AuditedApp {
       launcher: this.launcher,
       gallery: this.gallery,
       clients: this.clients,
+      // Nothing a crawl does shares: the sheet is there so pages get what they get on a phone.
+      shareSheet: new RecordedShareSheet(),
       clock: this.clock,
       timers: unrefTimers,
       debugLog: (line) => this.log.push(line),
+      preferences: new MemoryPreferenceStorage(),
+      systemPermissions: ALL_SYSTEM_PERMISSIONS,
     });
     this.screen.mount();
   }

@@ -7,22 +7,39 @@ import type { Browser } from 'playwright-core';
 import type { Settings } from '../config';
 import { HttpClients } from '../images/httpClients';
 import type { HttpClientFactory } from '../platform/http';
+import { apiFindings, apiUsesOf } from './apiUses';
 import { AuditedApp, isHomePage, type UserAction } from './appRules';
 import { classify, scriptDecision } from './classify';
-import { crawlUserAgent, PageLoader, withoutFragment } from './crawler';
+import { crawlUserAgent, PageLoader, withoutFragment, type LoadedPage } from './crawler';
 import { phoneOffer, type FileInputPage } from './fileInputs';
 import { findingsFor } from './findings';
 import { withShortTexts } from './longText';
-import type { AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, PageResult, TargetFacts, TargetKind } from './model';
+import type { ApiUse, AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, LinkCheck, PageResult, TargetFacts, TargetKind } from './model';
 import type { CollectorLimits } from './pageCollector';
 import { BROWSER_ONLY, type AppsPresent } from '../platform/audit/auditBindings';
 import { ALLOW_ALL, parseRobots, ROBOTS_MAX_BYTES, type RobotsRules } from './robots';
 
+/** The audit's way out to the network, every part of it behind one guard on addresses. */
+export interface AuditNetworkAccess {
+  /** The real HTTP client factory the app's clients are built on. */
+  readonly clientFactory: HttpClientFactory;
+  /** The audit's own read of a text file's start (robots.txt), its decoded size capped. */
+  readText(url: string, maxBytes: number, signal: AbortSignal): Promise<{ readonly status: number; readonly text: string }>;
+  /** Why nothing may be sent to this URL's host (a private address), or null. */
+  refusalFor(url: string): Promise<string | null>;
+  /** The proxy the crawl's Chromium contexts go through, or null for none. */
+  readonly proxyServer: string | null;
+  /** Why the proxy could not connect to a URL, or null. */
+  tunnelFailure(url: string): string | null;
+}
+
+/** The audit could not be run (its start page did not load): nothing was audited. */
+export class AuditRunError extends Error {}
+
 export interface AuditOptions {
   readonly browser: Browser;
   readonly settings: Settings;
-  /** The real HTTP client factory the app's clients are built on. */
-  readonly clientFactory: HttpClientFactory;
+  readonly network: AuditNetworkAccess;
   /** First page; the start URL when absent. */
   readonly startUrl?: string;
   readonly depth?: number;
@@ -40,6 +57,8 @@ export interface AuditOptions {
   readonly apps?: AppsPresent;
   readonly limits?: CollectorLimits;
   readonly onProgress?: (progress: AuditProgress) => void;
+  /** Said first in every report (the demo moved off its port, say). */
+  readonly notices?: readonly string[];
 }
 
 export interface AuditProgress {
@@ -157,9 +176,18 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
 
   const userAgent = crawlUserAgent(options.browser);
   const apps = options.apps ?? BROWSER_ONLY;
+  const network = options.network;
   const loaders = Array.from(
     { length: concurrency },
-    () => new PageLoader({ browser: options.browser, isHome, pageTimeoutMs, ...(options.limits ? { limits: options.limits } : {}) }),
+    () =>
+      new PageLoader({
+        browser: options.browser,
+        isHome,
+        pageTimeoutMs,
+        proxyServer: network.proxyServer,
+        tunnelFailure: (url) => network.tunnelFailure(url),
+        ...(options.limits ? { limits: options.limits } : {}),
+      }),
   );
   const robotsKnown = new Map<string, RobotsRules>();
   const refuseRequest = (url: string): string | null => {
@@ -171,16 +199,18 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     }
     return robotsKnown.get(origin)?.isAllowed(url) === false ? ROBOTS_REFUSAL : null;
   };
-  const auditedApps = loaders.map(() => new AuditedApp({ settings, clientFactory: options.clientFactory, userAgent, apps, refuseRequest }));
+  const auditedApps = loaders.map(() => new AuditedApp({ settings, clientFactory: network.clientFactory, userAgent, apps, refuseRequest }));
 
   const robotsByOrigin = new Map<string, Promise<RobotsRules>>();
-  const robotsFor = (url: string, loader: PageLoader): Promise<RobotsRules> => {
+  const robotsFor = (url: string): Promise<RobotsRules> => {
     const origin = new URL(url).origin;
     let rules = robotsByOrigin.get(origin);
     if (rules === undefined) {
-      rules = loader.fetchText(`${origin}/robots.txt`, ROBOTS_MAX_BYTES).then((answer) =>
+      // Read by the audit's own client, within the page time limit and to its size limit at most.
+      rules = network.readText(`${origin}/robots.txt`, ROBOTS_MAX_BYTES, AbortSignal.timeout(pageTimeoutMs)).then(
         // No robots.txt (or none readable) allows everything, as for any crawler.
-        answer !== null && answer.status !== null && answer.status >= 200 && answer.status < 300 ? parseRobots(answer.text) : ALLOW_ALL,
+        (answer) => (answer.status >= 200 && answer.status < 300 ? parseRobots(answer.text) : ALLOW_ALL),
+        () => ALLOW_ALL,
       );
       void rules.then((known) => robotsKnown.set(origin, known));
       robotsByOrigin.set(origin, rules);
@@ -195,6 +225,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   const linkedFrom = new Map<string, string[]>();
   const pages: PageResult[] = [];
   const fileInputPages: FileInputPage[] = [];
+  const apiUses: ApiUse[] = [];
   const disallowed: string[] = [];
   const targets = new Map<string, TargetEntry>();
   let pagesStarted = 0;
@@ -220,33 +251,75 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
 
   const decide = async (index: number, found: FoundTarget, pageUrl: string, cookies: string, deadline: number): Promise<Decision> => {
     const app = auditedApps[index] as AuditedApp;
-    const loader = loaders[index] as PageLoader;
     const action = actionFor(found);
     if (action === null) return scriptDecision();
     const web = /^https?:/i.test(found.url);
-    // Only a save reaches the network on a first tap; past the limits its request is refused, and
-    // nothing is waited for. One that is sent is paced like page loads, and asks robots.txt first.
+    const saves = action.kind !== 'navigation';
+    // Only a save reaches the network on a first tap; past the limits, or to a private address, its
+    // request is refused, and nothing is waited for. One that is sent is paced like page loads,
+    // and asks robots.txt first.
     let refusal = savesLeft <= 0 ? SAVE_LIMIT_REFUSAL : Date.now() >= deadline ? TIME_LIMIT_REFUSAL : null;
-    if (action.kind !== 'navigation' && web && refusal === null) {
-      await robotsFor(found.url, loader);
+    if (saves && web && refusal === null) refusal = await network.refusalFor(found.url);
+    if (saves && web && refusal === null) {
+      await robotsFor(found.url);
       if (!(await pacer.wait(found.url, deadline))) refusal = TIME_LIMIT_REFUSAL;
     }
     const trace = await performBy(app, deadline, action, pageUrl, cookies, refusal);
     if (trace.fetches.length > 0 && refusal === null) savesLeft -= 1;
     const decision = classify(trace);
+    if (decision.action === 'opens-browser' && action.kind === 'navigation' && found.kind !== 'form' && web) {
+      const check = await checkForeign(found.url, deadline);
+      return check === null ? decision : { ...decision, linkCheck: check };
+    }
     if (decision.action !== 'stays' || action.kind !== 'navigation' || !isHome(found.url) || probesLeft <= 0) return decision;
-    if (Date.now() >= deadline || !(await robotsFor(found.url, loader)).isAllowed(found.url)) return decision;
+    if ((await network.refusalFor(found.url)) !== null) return decision;
+    if (Date.now() >= deadline || !(await robotsFor(found.url)).isAllowed(found.url)) return decision;
     if (!(await pacer.wait(found.url, deadline))) return decision;
     probesLeft -= 1;
     const repeat = classify(await performBy(app, deadline, { kind: 'repeat-navigation', url: found.url }, pageUrl, cookies));
     return { ...decision, repeatTap: repeat };
   };
 
+  /** Why the first page gave nothing to audit; the run then fails. */
+  let startFailure: string | null = null;
+  // The audit's own client for foreign pages: each hop trusts what the app's clients would.
+  const checkClient = new HttpClients(network.clientFactory, settings).client();
+  /** One HEAD (a GET when HEAD is refused or fails) to a page outside the home site, within the probe limit; null when not sent. */
+  const checkForeign = async (url: string, deadline: number): Promise<LinkCheck | null> => {
+    if (probesLeft <= 0 || Date.now() >= deadline) return null;
+    if ((await network.refusalFor(url)) !== null || !(await robotsFor(url)).isAllowed(url)) return null;
+    if (probesLeft <= 0 || !(await pacer.wait(url, deadline))) return null;
+    probesLeft -= 1;
+    const ask = async (method: 'HEAD' | 'GET'): Promise<LinkCheck> => {
+      try {
+        const signal = AbortSignal.timeout(Math.max(1, Math.min(pageTimeoutMs, deadline - Date.now())));
+        // The answer's status is all that is wanted: no body is read.
+        const answer = await checkClient.send({ method, url, headers: [['User-Agent', userAgent]], signal, maxBodyBytes: 0, wantsBody: () => false });
+        return { method, status: answer.status, error: null };
+      } catch (error) {
+        return { method, status: null, error: error instanceof Error ? error.message : String(error) };
+      }
+    };
+    const head = await ask('HEAD');
+    return head.status !== null && head.status < 400 ? head : ask('GET');
+  };
+
   const visit = async (index: number, item: { url: string; depth: number }): Promise<void> => {
     const loader = loaders[index] as PageLoader;
-    const robots = await robotsFor(item.url, loader);
+    const first = item.depth === 0;
+    const privateRefusal = await network.refusalFor(item.url);
+    if (privateRefusal !== null) {
+      // Neither robots.txt nor the page is asked for.
+      if (first) startFailure = privateRefusal;
+      if (pagesStarted >= maxPages) return;
+      pagesStarted += 1;
+      pages.push({ url: item.url, depth: item.depth, status: null, error: null, note: privateRefusal, truncated: false, targets: 0 });
+      return;
+    }
+    const robots = await robotsFor(item.url);
     if (robots.crawlDelayMs !== null) crawlDelays.set(new URL(item.url).origin, robots.crawlDelayMs);
     if (!robots.isAllowed(item.url)) {
+      if (first) startFailure = 'robots.txt disallows it';
       disallowed.push(item.url);
       return;
     }
@@ -255,7 +328,9 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     progress(item.url);
     await pacer.wait(item.url);
     const loaded = await loader.load(item.url);
+    if (first) startFailure = startPageFailure(loaded);
     const pageUrl = isHome(loaded.finalUrl) ? loaded.finalUrl : item.url;
+    apiUses.push(...apiUsesOf(pageUrl, loaded.apiCalls, settings));
     const checksDeadline = Date.now() + CHECK_TIME_PAGE_TIMEOUTS * pageTimeoutMs;
     const next: string[] = [];
     for (const found of loaded.targets) {
@@ -334,9 +409,10 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   try {
     progress(null);
     // Its own client: the check must not show up in the trace of a decision running meanwhile.
-    const chainCheck = checkHomeChain(new HttpClients(options.clientFactory, settings), startUrl);
+    const chainCheck = checkHomeChain(new HttpClients(network.clientFactory, settings), startUrl);
     await Promise.all(loaders.map((_loader, index) => worker(index)));
     homeChain = await chainCheck;
+    if (startFailure !== null) throw new AuditRunError(`The start page ${startUrl} could not be audited: ${startFailure}`);
   } finally {
     await Promise.all(loaders.map((loader) => loader.close()));
   }
@@ -352,7 +428,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       pages: [...entry.pages],
     });
   }
-  const findings = findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome, homePort: settings.homePort });
+  const findings = findingsFor({ targets: audited, pages, linkedFrom, homeChain, startUrl, isHome, homePort: settings.homePort, extra: apiFindings(apiUses) });
   // Decided and found on in full; a huge URL (a data: link) is named by its start and its length.
   return withShortTexts({
     startUrl,
@@ -365,8 +441,18 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     targetsLeftOut,
     findings,
     fileInputs: fileInputPages,
+    apiUses,
     homeChain,
+    notices: options.notices ?? [],
+    comparison: null,
   });
+}
+
+/** Why a first page leaves nothing to audit, or null when it was read (a page stopped at its limit is read as far as it came). */
+function startPageFailure(loaded: LoadedPage): string | null {
+  if (!loaded.read) return loaded.error ?? loaded.note ?? 'it could not be read';
+  if (loaded.status !== null && loaded.status >= 400) return `it answers HTTP ${loaded.status}`;
+  return null;
 }
 
 /** The home-host client's own verdict on the site's chain: one HEAD to the first page. */

@@ -82,6 +82,8 @@ function saveReason(result: SaveOutcome['result'], fetches: readonly FetchObserv
   const failure = log.find((line) => line.startsWith('Failed to download ') || line.startsWith('Failed to decode data URL: '));
   if (fetch !== undefined) {
     if (fetch.error !== null) {
+      // A request the audit itself kept back (robots.txt, a limit, a private address) says so as it is.
+      if (/^not (fetched|checked):/.test(fetch.error)) return fetch.error;
       const timedOut = failure?.includes('Timed out') === true;
       return timedOut ? 'no answer within 60 s' : `${fetch.client === 'home' ? 'home' : 'default'} client: ${fetch.error}`;
     }
@@ -107,7 +109,9 @@ function saveDecision(trace: RulesTrace): Decision {
           ? 'notImage'
           : 'failed';
   const save: SaveOutcome = { result, reason: saveReason(result, trace.fetches, trace.log), fetches: trace.fetches };
-  const fetched = trace.fetches.find((fetch) => fetch.status !== null);
+  // The image's own GET, not the HEAD a repeat tap probes with first (which carries no body).
+  const answered = trace.fetches.filter((fetch) => fetch.status !== null);
+  const fetched = answered.filter((fetch) => fetch.method === 'GET').at(-1) ?? answered.at(-1);
   const detail =
     result === 'saved'
       ? `saved${fetched ? ` (${fetched.contentType ?? 'no content type'}, ${fetched.bytes ?? 0} B)` : ''}`

@@ -1,10 +1,11 @@
 // The audit's command line: arguments, output files, the progress line and the exit status.
 
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { AUDIT_DEFAULTS, CHECK_TIME_PAGE_TIMEOUTS } from './audit';
+import { isNew, parseBaseline, type Baseline } from './baseline';
 import type { AuditReport, Severity } from './model';
 
 export type FailOn = Severity | 'never';
@@ -21,6 +22,10 @@ export interface CliOptions {
   /** "-" for standard output. */
   readonly json: string | null;
   readonly html: string | null;
+  /** JUnit XML for CI. */
+  readonly junit: string | null;
+  /** A previous run's --json report: findings are then new or fixed against it. */
+  readonly baseline: string | null;
   readonly failOn: FailOn;
   /** host=address pairs the audit resolves without DNS (a staging host, say). */
   readonly resolve: Readonly<Record<string, string>>;
@@ -43,6 +48,8 @@ form, redirect and image, what the app does with it. Without a URL it audits the
   --max-saves N        image saves checked over the network (default ${AUDIT_DEFAULTS.maxSaves}); later ones are not fetched
   --json [FILE]        the whole report as JSON (to standard output without FILE)
   --html FILE          a self-contained HTML report
+  --junit FILE         JUnit XML for CI: a test case per finding kind and target
+  --baseline FILE      a previous --json report: new and fixed findings are shown, and --fail-on counts new ones only
   --fail-on LEVEL      exit 1 when a finding of this level is present: breaks (default), warns, never
   --resolve HOST=IP    reach HOST at IP without DNS (repeatable)
   --rows N             link table rows in the terminal (default 60)
@@ -70,6 +77,8 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
     maxSaves: AUDIT_DEFAULTS.maxSaves as number,
     json: null as string | null,
     html: null as string | null,
+    junit: null as string | null,
+    baseline: null as string | null,
     failOn: 'breaks' as FailOn,
     resolve: {} as Record<string, string>,
     rows: 60,
@@ -120,6 +129,14 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
         const file = next();
         if (file === undefined || file.startsWith('--')) throw new UsageError('--html needs a file name');
         options.html = file;
+        break;
+      }
+      case '--junit':
+      case '--baseline': {
+        const file = next();
+        if (file === undefined || file.startsWith('--')) throw new UsageError(`${arg} needs a file name`);
+        if (arg === '--junit') options.junit = file;
+        else options.baseline = file;
         break;
       }
       case '--fail-on': {
@@ -194,10 +211,11 @@ export function reportJson(report: AuditReport): string {
 }
 
 /** Report files must be writable where they are named: their folder exists, and they are no folder. */
-export function checkOutputFiles(options: { readonly json: string | null; readonly html: string | null }): void {
+export function checkOutputFiles(options: { readonly json: string | null; readonly html: string | null; readonly junit?: string | null }): void {
   for (const [flag, file] of [
     ['--json', options.json],
     ['--html', options.html],
+    ['--junit', options.junit ?? null],
   ] as const) {
     if (file === null || (flag === '--json' && file === '-')) continue;
     const folder = statSync(path.dirname(path.resolve(file)), { throwIfNoEntry: false });
@@ -206,9 +224,27 @@ export function checkOutputFiles(options: { readonly json: string | null; readon
   }
 }
 
-/** 1 when a finding at or above the level is present. */
+/** 1 when a finding at or above the level is present (against a baseline: a new one). */
 export function exitStatus(report: AuditReport, failOn: FailOn): number {
   if (failOn === 'never') return 0;
   const levels: readonly Severity[] = failOn === 'breaks' ? ['breaks'] : ['breaks', 'warns'];
-  return report.findings.some((finding) => levels.includes(finding.severity)) ? 1 : 0;
+  return report.findings.some((finding) => levels.includes(finding.severity) && isNew(report, finding)) ? 1 : 0;
+}
+
+/** The baseline named by --baseline, read before the crawl: a file that cannot serve is a usage error. */
+export function readBaseline(file: string): Baseline {
+  let text: string;
+  try {
+    const size = statSync(file).size;
+    // A report is a few megabytes at most; a larger file is no report of ours.
+    if (size > 256 * 1024 * 1024) throw new Error('it is larger than 256 MiB');
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(`--baseline ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  try {
+    return parseBaseline(text);
+  } catch (error) {
+    throw new UsageError(`--baseline ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

@@ -75,6 +75,13 @@ function shortUrl(url: string): string {
   return url.length > 120 ? `${url.slice(0, 100)}… (${url.length} characters)` : url;
 }
 
+/** "A link leads to a missing page (404)", and its kin for other answers and for none. */
+export function brokenTitle(status: number | null): string {
+  if (status === null) return 'A link leads to a page that cannot be reached';
+  if (status === 404 || status === 410) return `A link leads to a missing page (${status})`;
+  return status >= 500 ? `A link leads to a page that fails (${status})` : `A link leads to a page that refuses it (${status})`;
+}
+
 export interface FindingInputs {
   readonly targets: readonly AuditedTarget[];
   readonly pages: readonly PageResult[];
@@ -84,6 +91,8 @@ export interface FindingInputs {
   readonly startUrl: string;
   readonly isHome: (url: string) => boolean;
   readonly homePort: number;
+  /** Findings drawn elsewhere (the pages' permission and print calls), sorted in with these. */
+  readonly extra?: readonly Finding[];
 }
 
 export function findingsFor(inputs: FindingInputs): Finding[] {
@@ -187,6 +196,21 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
       });
     }
 
+    const check = decision.linkCheck;
+    if (check !== undefined && (check.status === null || check.status >= 400)) {
+      add({
+        code: 'broken-link',
+        severity: 'warns',
+        title: brokenTitle(check.status),
+        url,
+        detail:
+          check.status === null
+            ? `The browser gets no page: ${check.error ?? 'no answer'}.`
+            : `The page outside the app answers HTTP ${check.status} (${check.method}).`,
+        pages,
+      });
+    }
+
     if (decision.action === 'refused' && (kind === 'link' || kind === 'area' || kind === 'form')) {
       add({
         code: 'link-does-nothing',
@@ -200,7 +224,17 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
   }
 
   for (const page of inputs.pages) {
+    const pages = inputs.linkedFrom.get(page.url) ?? [page.url];
+    if (page.status !== null && page.status >= 400) {
+      add({ code: 'broken-link', severity: 'breaks', title: brokenTitle(page.status), url: page.url, detail: `The page answers HTTP ${page.status}.`, pages });
+      continue;
+    }
     if (page.error === null) continue;
+    if (page.error.startsWith('net::')) {
+      // No page came at all: the link is as broken on the phone.
+      add({ code: 'broken-link', severity: 'breaks', title: brokenTitle(null), url: page.url, detail: page.error, pages });
+      continue;
+    }
     add({
       code: 'page-failed',
       severity: 'warns',
@@ -211,6 +245,7 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
     });
   }
 
+  findings.push(...(inputs.extra ?? []));
   const rank = (finding: Finding) => (finding.severity === 'breaks' ? 0 : 1);
   return findings.sort((a, b) => rank(a) - rank(b) || a.code.localeCompare(b.code) || a.url.localeCompare(b.url));
 }

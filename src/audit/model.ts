@@ -94,6 +94,16 @@ export interface Decision {
   readonly save: SaveOutcome | null;
   /** A second tap within 3 s on a link that stays: what the download probe makes of it. */
   readonly repeatTap: Decision | null;
+  /** A page outside the home site, checked with one HEAD (then GET); absent when not checked. */
+  readonly linkCheck?: LinkCheck;
+}
+
+/** What a foreign page answered the audit's own check. */
+export interface LinkCheck {
+  readonly method: 'HEAD' | 'GET';
+  readonly status: number | null;
+  /** The connection's failure, when no answer came. */
+  readonly error: string | null;
 }
 
 /** A distinct target with its decision and every page it was seen on. */
@@ -104,6 +114,31 @@ export interface AuditedTarget {
   readonly facts: TargetFacts;
   readonly decision: Decision;
   readonly pages: readonly string[];
+}
+
+/** A page's call that needs the user's leave (the location, the camera, the microphone), or printing. */
+export type PageApi = 'geolocation' | 'camera' | 'microphone' | 'print';
+
+/** One frame calling one of those as a page loaded. */
+export interface ApiCall {
+  readonly api: PageApi;
+  /** URL of the frame that called it. */
+  readonly frameUrl: string;
+  readonly mainFrame: boolean;
+}
+
+/** What the phone does with a page's call: asks the user, denies at once, or nothing at all (printing). */
+export type ApiOutcome = 'asks' | 'denied' | 'nothing';
+
+export interface ApiUse {
+  readonly page: string;
+  readonly api: PageApi;
+  /** Origin of the frame that called it. */
+  readonly frame: string;
+  readonly mainFrame: boolean;
+  readonly outcome: ApiOutcome;
+  /** For people: "/stores asks for the location: the app will ask the user". */
+  readonly detail: string;
 }
 
 export type Severity = 'breaks' | 'warns';
@@ -118,6 +153,9 @@ export const FINDING_CODES = [
   'untrusted-certificate-chain',
   'link-does-nothing',
   'page-failed',
+  'broken-link',
+  'permission-denied',
+  'print-does-nothing',
 ] as const;
 
 export type FindingCode = (typeof FINDING_CODES)[number];
@@ -146,7 +184,22 @@ export interface AuditReport {
   readonly findings: readonly Finding[];
   /** Pages with file inputs, and what the phone offers for each. */
   readonly fileInputs: readonly FileInputPage[];
+  /** Pages calling the location, camera, microphone or window.print while they loaded, and what the phone does. */
+  readonly apiUses: readonly ApiUse[];
   /** The home-host client's verdict on the home site's certificate chain. */
   /** `trusted` null: the chain could not be checked (no answer, or a failure before TLS). */
   readonly homeChain: { readonly trusted: boolean | null; readonly detail: string };
+  /** What a reader must know before the findings (the demo moved off its port, say). */
+  readonly notices: readonly string[];
+  /** New and fixed findings against a previous report, when one was given. */
+  readonly comparison: BaselineComparison | null;
+}
+
+/** A finding is the same in two reports when its kind and target are (the start origin written as "<start>"). */
+export interface BaselineComparison {
+  readonly baseline: string;
+  /** Keys of this report's findings the baseline lacks. */
+  readonly newKeys: readonly string[];
+  /** The baseline's findings this report no longer has. */
+  readonly fixed: readonly Pick<Finding, 'code' | 'severity' | 'title' | 'url'>[];
 }

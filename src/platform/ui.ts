@@ -1,3 +1,5 @@
+import type { WebPermissionKind } from '../config';
+
 /** Icons the shell's messages and sheet use; each binding maps them to its glyphs. */
 export type IconName =
   | 'exitToApp'
@@ -10,7 +12,9 @@ export type IconName =
   | 'link'
   | 'wifiOff'
   | 'refresh'
+  | 'locationOn'
   | 'photoCamera'
+  | 'mic'
   | 'videocam'
   | 'folderOpen';
 
@@ -46,6 +50,16 @@ export interface ImageSheetRequest {
   onDismiss?(): void;
 }
 
+/** The app's own question whether a site may use the location, the camera or the microphone. */
+export interface PermissionPromptRequest {
+  /** The asking site's host, as the user knows it (with its port when not the default). */
+  readonly host: string;
+  /** In the order location, camera, microphone. */
+  readonly kinds: readonly WebPermissionKind[];
+  /** Aborted when the question is withdrawn (the page gave its request up): the prompt goes. */
+  readonly signal?: AbortSignal;
+}
+
 /** What only a user interface can do; the rules ask, the binding shows. */
 export interface UiRequests {
   /** Shows a transient message; the binding first dismisses the one on screen. */
@@ -63,4 +77,9 @@ export interface UiRequests {
   hapticMedium(): void;
   setClipboardText(text: string): Promise<void>;
   closeApp(): Promise<void>;
+  /**
+   * The permission prompt, apart from the page's dialogs: true for "Allow", false for "Don't
+   * allow", undefined when closed without a button or withdrawn.
+   */
+  askPermission(request: PermissionPromptRequest): Promise<boolean | undefined>;
 }

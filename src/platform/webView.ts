@@ -1,3 +1,5 @@
+import type { WebPermissionKind } from '../config';
+
 /** Whether the web view may follow a navigation it was asked to make. */
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -109,6 +111,27 @@ export interface FileChooserHandlers {
   ended(outcome: FileChooserOutcome): void;
 }
 
+/**
+ * A page's request for the location, the camera or the microphone, as the web view reports it
+ * (a camera and microphone request of one call comes as one request with both kinds).
+ */
+export interface PermissionRequest {
+  /** Origin of the frame that asks, as the engine names it (it may end in "/"). */
+  readonly origin: string;
+  readonly kinds: readonly WebPermissionKind[];
+  /** The frame that asks, where the binding can tell. */
+  readonly frame: 'main' | 'sub' | 'unknown';
+  /** Aborted when the engine gives the request up (the page went, the view closed). */
+  readonly signal: AbortSignal;
+}
+
+export interface PermissionHandler {
+  /** The kinds the app may ever grant: a binding turns the others off where its engine can. */
+  readonly enabledKinds: readonly WebPermissionKind[];
+  /** The kinds granted (the others are denied); never rejects. */
+  decide(request: PermissionRequest): Promise<readonly WebPermissionKind[]>;
+}
+
 /** A JSON-ish value as a web view returns it from a script: none, a truth value, a number or a text. */
 export type ScriptResult = null | boolean | number | string;
 
@@ -127,6 +150,8 @@ export interface WebViewController {
   setDialogHandlers(handlers: DialogHandlers): Promise<void>;
   /** Without handlers every file input the page opens gets no files (it fires `cancel`). */
   setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void>;
+  /** Without a handler set, every permission request of the page is denied. */
+  setPermissionHandler(handler: PermissionHandler): Promise<void>;
   setAllowFileAccess(allow: boolean): Promise<void>;
   setAllowContentAccess(allow: boolean): Promise<void>;
   setMixedContentMode(mode: MixedContentMode): Promise<void>;

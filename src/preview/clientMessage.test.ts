@@ -7,10 +7,15 @@ describe('messages from the frame page', () => {
     ['{"kind":"answerDialog","id":3,"answer":"Ann"}', { kind: 'answerDialog', id: 3, answer: 'Ann' }],
     // A prompt answer may be as long as the field allows, longer than other texts.
     [`{"kind":"answerDialog","id":3,"answer":"${'a'.repeat(10_000)}"}`, { kind: 'answerDialog', id: 3, answer: 'a'.repeat(10_000) }],
+    ['{"kind":"answerPermission","id":4,"allow":true}', { kind: 'answerPermission', id: 4, allow: true }],
+    ['{"kind":"answerPermission","id":4}', { kind: 'answerPermission', id: 4 }],
+    ['{"kind":"setLocation","location":{"latitude":-33.9,"longitude":151.2,"accuracy":25}}', { kind: 'setLocation', location: { latitude: -33.9, longitude: 151.2, accuracy: 25 } }],
     ['{"kind":"input","input":{"kind":"touch","phase":"start","x":10,"y":20}}', { kind: 'input', input: { kind: 'touch', phase: 'start', x: 10, y: 20 } }],
     ['{"kind":"push","action":{"type":"foreground","title":"T","body":"B","link":"https://a.test/"}}', { kind: 'push', action: { type: 'foreground', title: 'T', body: 'B', link: 'https://a.test/' } }],
     ['{"kind":"answerFilePicker","id":2,"fileIds":["sample:notes.txt","dropped:1"]}', { kind: 'answerFilePicker', id: 2, fileIds: ['sample:notes.txt', 'dropped:1'] }],
     ['{"kind":"answerFilePicker","id":2,"fileIds":null}', { kind: 'answerFilePicker', id: 2, fileIds: null }],
+    ['{"kind":"hideKeyboard"}', { kind: 'hideKeyboard' }],
+    ['{"kind":"closeShareSheet","id":4}', { kind: 'closeShareSheet', id: 4 }],
   ])('reads %s', (raw, expected) => {
     expect(readClientMessage(raw)).toEqual(expected);
   });
@@ -30,6 +35,10 @@ describe('messages from the frame page', () => {
     ['picked file ids that are no texts', '{"kind":"answerFilePicker","id":2,"fileIds":[1]}'],
     ['more picked files than a picker lists', `{"kind":"answerFilePicker","id":2,"fileIds":${JSON.stringify(Array(101).fill('a'))}}`],
     ['a picker answer without its files', '{"kind":"answerFilePicker","id":2}'],
+    ['a permission answer that is no truth value', '{"kind":"answerPermission","id":4,"allow":"yes"}'],
+    ['a latitude past the pole', '{"kind":"setLocation","location":{"latitude":91,"longitude":0,"accuracy":10}}'],
+    ['an accuracy of nothing', '{"kind":"setLocation","location":{"latitude":0,"longitude":0,"accuracy":0}}'],
+    ['a share sheet to close without its id', '{"kind":"closeShareSheet"}'],
   ])('drops %s', (_what, raw) => {
     expect(readClientMessage(raw)).toBeNull();
   });

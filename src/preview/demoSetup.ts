@@ -1,9 +1,9 @@
 import { createHash, X509Certificate } from 'node:crypto';
 
-import { createSettings, type Settings } from '../config';
+import { createSettings, type Settings, type SettingsInput } from '../config';
 import { issueDemoCertificates } from './demoCertificates';
 import { DEMO_FLOW_HOSTS } from './demoFlows';
-import { DEMO_HOST, DEMO_UNREACHABLE_HOST, startDemoSite, type DemoSite } from './demoSite';
+import { DEMO_HOST, DEMO_PARTNER_HOST, DEMO_UNREACHABLE_HOST, startDemoSite, type DemoSite } from './demoSite';
 
 /** The demo site running, and what the app and its browser need to reach it as a phone would reach a real one. */
 export interface RunningDemo {
@@ -12,7 +12,7 @@ export interface RunningDemo {
   readonly settings: Settings;
   /** For the host HTTP clients: the demo host is answered from loopback without DNS. */
   readonly hostAddresses: Readonly<Record<string, string>>;
-  /** For Chromium: the demo host on loopback, its unreachable host failing its lookup, the demo certificate taken. */
+  /** For Chromium: the demo host and its partner's on loopback, its unreachable host failing its lookup, the demo certificate taken. */
   readonly chromiumArgs: readonly string[];
   close(): Promise<void>;
 }
@@ -23,16 +23,24 @@ function spkiHash(certPem: string): string {
 }
 
 /** Starts the demo site with a certificate authority made for this run (used by the preview and the link audit). */
-export async function startDemo(options: { readonly ports?: readonly number[] } = {}): Promise<RunningDemo> {
-  const certificates = await issueDemoCertificates([DEMO_HOST, ...DEMO_FLOW_HOSTS]);
+export async function startDemo(
+  options: { readonly ports?: readonly number[]; readonly settings?: Omit<SettingsInput, 'startUrl' | 'rootCertificateBundle'> } = {},
+): Promise<RunningDemo> {
+  const certificates = await issueDemoCertificates([DEMO_HOST, DEMO_PARTNER_HOST, ...DEMO_FLOW_HOSTS]);
   const site = await startDemoSite({ ...certificates, ...(options.ports ? { ports: options.ports } : {}) });
+  const loopbackHosts = [DEMO_HOST, DEMO_PARTNER_HOST, ...DEMO_FLOW_HOSTS];
   return {
     site,
     // The demo's sign-in and payment hosts are its flow hosts, as a team would build the app for them.
-    settings: createSettings({ startUrl: site.origin, rootCertificateBundle: certificates.caCertPem, flowHosts: DEMO_FLOW_HOSTS }),
+    settings: createSettings({
+      flowHosts: DEMO_FLOW_HOSTS,
+      ...options.settings,
+      startUrl: site.origin,
+      rootCertificateBundle: certificates.caCertPem,
+    }),
     hostAddresses: Object.fromEntries([DEMO_HOST, ...DEMO_FLOW_HOSTS].map((host) => [host, '127.0.0.1'])),
     chromiumArgs: [
-      `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, ${[DEMO_HOST, ...DEMO_FLOW_HOSTS].map((host) => `MAP ${host} 127.0.0.1`).join(', ')}`,
+      `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, ${loopbackHosts.map((host) => `MAP ${host} 127.0.0.1`).join(', ')}`,
       // Chromium takes the demo certificate by its key, and only that one: every other site's
       // certificate is still checked for real.
       `--ignore-certificate-errors-spki-list=${spkiHash(certificates.certPem)}`,

@@ -182,11 +182,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       if (snapshot !== null) send({ kind: 'ui', snapshot: forViewers(snapshot) });
       send({ kind: 'panels', panels: session.panels() });
       send({ kind: 'filePicker', picker: session.files.snapshot() });
+      send({ kind: 'device', device: session.device() });
     };
     const unsubscribe = session.subscribe({
       shell: (state) => send({ kind: 'shell', state }),
       ui: (snapshot) => send({ kind: 'ui', snapshot: forViewers(snapshot) }),
       panels: () => send({ kind: 'panels', panels: session.panels() }),
+      device: (device) => send({ kind: 'device', device }),
       restarted: () => {
         watchScreencast();
         sendAll();
@@ -219,7 +221,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       case 'shellAction':
         if (model === null) return;
         if (message.action === 'retry') model.retry();
-        else if (message.action === 'backPressed') model.backPressed();
+        else if (message.action === 'backPressed') session.backPressed();
         else model.splashFaded();
         return;
       case 'messageEnded':
@@ -236,6 +238,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return;
       case 'answerDialog':
         ui?.answerDialog(message.id, message.answer);
+        return;
+      case 'answerPermission':
+        ui?.answerPermission(message.id, message.allow);
+        return;
+      case 'setLocation':
+        await session.setLocation(message.location);
         return;
       case 'slotSize':
         await session.setSlotSize(message.width, message.height);
@@ -264,6 +272,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return;
       case 'answerFilePicker':
         session.files.answer(message.id, message.fileIds);
+        return;
+      case 'hideKeyboard':
+        session.hideKeyboard();
+        return;
+      case 'closeShareSheet':
+        session.closeShareSheet(message.id);
         return;
     }
   };

@@ -18,7 +18,9 @@ import { decisionReason } from './decisionReason';
 import { PreviewFiles } from './previewFiles';
 import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
-import type { DecisionEntry, FilePickerSnapshot, LauncherEntry, PanelsSnapshot, PushAction } from './protocol';
+import { PreviewKeyboard } from './previewKeyboard';
+import { PreviewShareSheet } from './previewShareSheet';
+import type { DecisionEntry, DeviceSnapshot, FilePickerSnapshot, LauncherEntry, LocationSetting, PanelsSnapshot, PushAction } from './protocol';
 import { Screencast } from './screencast';
 import { escapeControls } from '../shared/logText';
 
@@ -28,6 +30,8 @@ const SHEET_IMAGE_TIMEOUT_MS = 15_000;
 const MAX_ENTRIES = 200;
 const PANEL_LOG_LINES = 150;
 const PANEL_ENTRIES = 60;
+/** Where the preview's phone starts: Amsterdam Centraal, to a street's accuracy. */
+export const DEFAULT_LOCATION: LocationSetting = Object.freeze({ latitude: 52.3791, longitude: 4.9003, accuracy: 20 });
 
 export interface SheetImage {
   readonly contentType: string;
@@ -95,6 +99,8 @@ export interface SessionListener {
   shell(state: ScreenState): void;
   ui(snapshot: UiSnapshot): void;
   panels(): void;
+  /** The keyboard or the share sheet came or went. */
+  device(snapshot: DeviceSnapshot): void;
   /** A new app (and page) behind the frames: viewers take the new screencast. */
   restarted(): void;
   /** The stand-in for the phone's file picker opened (or closed: null). */
@@ -126,6 +132,10 @@ export class PreviewSession {
   private unsubscribers: (() => void)[] = [];
   private starting: Promise<void> | null = null;
   private sheetImageCache: { readonly sheetId: number; readonly image: Promise<SheetImage | null> } | null = null;
+  private location: LocationSetting = DEFAULT_LOCATION;
+  /** What the phone's system would draw over the app: its keyboard and share sheet. */
+  private keyboard: PreviewKeyboard | null = null;
+  private shareSheet: PreviewShareSheet | null = null;
 
   constructor(private readonly options: PreviewSessionOptions) {
     this.push = new PushEmulator((line) => this.addLog(line));
@@ -158,6 +168,31 @@ export class PreviewSession {
     return this.app;
   }
 
+  device(): DeviceSnapshot {
+    return {
+      keyboardHeight: this.keyboard?.height.getSnapshot() ?? 0,
+      shareSheet: this.shareSheet?.open.getSnapshot() ?? null,
+    };
+  }
+
+  /**
+   * The phone's back key: the share sheet over the app closes first, then the keyboard goes
+   * (both the system's, before the app hears of it), and only then does the app get the press.
+   */
+  backPressed(): void {
+    if (this.shareSheet?.close() === true) return;
+    if (this.keyboard?.hide() === true) return;
+    this.model?.backPressed();
+  }
+
+  closeShareSheet(id: number): void {
+    this.shareSheet?.close(id);
+  }
+
+  hideKeyboard(): void {
+    this.keyboard?.hide();
+  }
+
   subscribe(listener: SessionListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -180,7 +215,15 @@ export class PreviewSession {
         body: n.body ?? '',
       })),
       appClosed: this.appClosed,
+      location: this.location,
     };
+  }
+
+  /** Moves the phone: pages allowed the location get this position from now on, in this run and the next. */
+  async setLocation(location: LocationSetting): Promise<void> {
+    this.location = location;
+    this.addLog(`Location set to ${location.latitude}, ${location.longitude} (±${location.accuracy} m)`);
+    await this.app?.webView.setLocation(location);
   }
 
   /** The gallery file with this name, if the app wrote it in this run. */
@@ -254,6 +297,8 @@ export class PreviewSession {
       debugLog: (line) => this.addLog(line),
     });
     this.ui = ui;
+    const shareSheet = new PreviewShareSheet();
+    this.shareSheet = shareSheet;
     const app = await startHostApp({
       browser: this.options.browser,
       settings: this.options.settings,
@@ -266,7 +311,9 @@ export class PreviewSession {
       }),
       gallery: this.gallery,
       filePicker: this.files,
+      shareSheet,
       ui,
+      location: this.location,
       debugLog: (line) => this.addLog(line),
       ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
     });
@@ -291,7 +338,12 @@ export class PreviewSession {
       }
     }, 250);
     this.unsubscribers.push(() => clearInterval(galleryPoll));
-    const screencast = new Screencast(await app.webView.ready);
+    const page = await app.webView.ready;
+    const keyboard = await PreviewKeyboard.attach(page);
+    this.keyboard = keyboard;
+    const deviceChanged = () => this.each((l) => l.device(this.device()));
+    this.unsubscribers.push(keyboard.height.subscribe(deviceChanged), shareSheet.open.subscribe(deviceChanged));
+    const screencast = new Screencast(page);
     await screencast.start();
     // A new page takes the slot the viewers already laid out.
     if (this.slotSize !== null) await screencast.resize(this.slotSize.width, this.slotSize.height);
@@ -327,6 +379,8 @@ export class PreviewSession {
   async setSlotSize(width: number, height: number): Promise<void> {
     this.slotSize = { width, height };
     await this.screencastRef?.resize(width, height);
+    // The slot shrank for the keyboard: the field is brought into view, as the phone's engine does.
+    if (this.keyboard?.isUp === true) void this.keyboard.revealFocused();
   }
 
   /** The tap on a notification the frame shows. */
@@ -394,6 +448,12 @@ export class PreviewSession {
     const screencast = this.screencastRef;
     this.screencastRef = null;
     await screencast?.close();
+    const keyboard = this.keyboard;
+    this.keyboard = null;
+    await keyboard?.stop();
+    this.shareSheet = null;
+    // The app is gone, and with it what the system drew over it.
+    if (keyboard !== null) this.each((l) => l.device(this.device()));
     const app = this.app;
     this.app = null;
     this.model = null;

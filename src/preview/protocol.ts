@@ -35,6 +35,14 @@ export interface NotificationEntry {
   readonly body: string;
 }
 
+/** Where the preview's phone is: what a page asking for the location gets (once allowed). */
+export interface LocationSetting {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres. */
+  readonly accuracy: number;
+}
+
 export interface PanelsSnapshot {
   readonly startUrl: string;
   readonly demo: boolean;
@@ -46,6 +54,23 @@ export interface PanelsSnapshot {
   readonly notifications: readonly NotificationEntry[];
   /** The app closed itself (double back); the frame says so until it is started again. */
   readonly appClosed: boolean;
+  readonly location: LocationSetting;
+}
+
+/** A page's share, as the preview's stand-in for the system sheet shows it. */
+export interface ShareSheetSnapshot {
+  /** New for every share; closing names it. */
+  readonly id: number;
+  readonly title: string | null;
+  readonly text: string | null;
+  readonly url: string | null;
+}
+
+/** What the phone's system draws over the app, as the preview stands in for it. */
+export interface DeviceSnapshot {
+  /** The keyboard's height in CSS px while a text field of the page has focus, else 0. */
+  readonly keyboardHeight: number;
+  readonly shareSheet: ShareSheetSnapshot | null;
 }
 
 /** A file the preview's picker offers: a sample shipped with the preview, or one dropped on the frame. */
@@ -70,6 +95,7 @@ export type ServerMessage =
   | { readonly kind: 'shell'; readonly state: ScreenState }
   | { readonly kind: 'ui'; readonly snapshot: UiSnapshot }
   | { readonly kind: 'panels'; readonly panels: PanelsSnapshot }
+  | { readonly kind: 'device'; readonly device: DeviceSnapshot }
   /** The size of the page behind the frames (CSS px), for input coordinates. */
   | { readonly kind: 'viewport'; readonly width: number; readonly height: number }
   | { readonly kind: 'filePicker'; readonly picker: FilePickerSnapshot | null };
@@ -89,13 +115,19 @@ export type ClientMessage =
   | { readonly kind: 'messageEnded' | 'pressMessageAction' | 'dismissSheet'; readonly id: number }
   | { readonly kind: 'pressSheetRow'; readonly id: number; readonly rowIndex: number }
   | { readonly kind: 'answerDialog'; readonly id: number; readonly answer: DialogAnswer }
+  /** `allow` absent: the prompt was closed without a button. */
+  | { readonly kind: 'answerPermission'; readonly id: number; readonly allow?: boolean }
+  | { readonly kind: 'setLocation'; readonly location: LocationSetting }
   | { readonly kind: 'slotSize'; readonly width: number; readonly height: number }
   | { readonly kind: 'input'; readonly input: InputMessage }
   | { readonly kind: 'tapNotification'; readonly id: number }
   | { readonly kind: 'push'; readonly action: PushAction }
   | { readonly kind: 'restartApp' }
   /** The files picked in the preview's file picker, by id; null closed it without a pick. */
-  | { readonly kind: 'answerFilePicker'; readonly id: number; readonly fileIds: readonly string[] | null };
+  | { readonly kind: 'answerFilePicker'; readonly id: number; readonly fileIds: readonly string[] | null }
+  /** The keyboard's own key to put it away (the field keeps its focus, as on a phone). */
+  | { readonly kind: 'hideKeyboard' }
+  | { readonly kind: 'closeShareSheet'; readonly id: number };
 
 export type PushAction =
   | { readonly type: 'refreshToken' }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { createSettings, type Settings } from '../config';
+import { createSettings, WEB_PERMISSION_KINDS, type Settings } from '../config';
 import { findChromium, launchBrowser } from '../platform/host/browser';
 import { startDemo } from './demoSetup';
 import type { DemoSite } from './demoSite';
@@ -35,6 +35,9 @@ export interface Preview {
   close(): Promise<void>;
 }
 
+/** The preview lets every page ask for all it can, so a team sees each prompt its site would bring up. */
+const PREVIEW_SETTINGS = { webPermissions: [...WEB_PERMISSION_KINDS] };
+
 /** The views' UI state, as on the phone; the app's after-frame work runs on the desktop's frame time, viewer or not. */
 const previewUi: PreviewUiFactory = (effects) =>
   new UiRequestState({ ...effects, requestFrame: (callback) => void setTimeout(callback, 16) });
@@ -64,7 +67,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     let hostAddresses: Record<string, string> | undefined;
     const extraArgs: string[] = [];
     if (options.siteUrl === undefined) {
-      const demo = await startDemo(options.demoPorts ? { ports: options.demoPorts } : {});
+      const demo = await startDemo({ ...(options.demoPorts ? { ports: options.demoPorts } : {}), settings: PREVIEW_SETTINGS });
       stops.push(() => demo.close());
       demoSite = demo.site;
       settings = demo.settings;
@@ -73,7 +76,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       progress(`Demo site: ${demo.site.origin} (on 127.0.0.1:${demo.site.port})`);
     } else {
       // A real site exactly as the phone sees it: real DNS and TLS, the four pinned roots for saving.
-      settings = createSettings({ startUrl: options.siteUrl });
+      settings = createSettings({ ...PREVIEW_SETTINGS, startUrl: options.siteUrl });
     }
 
     const browser = await launchBrowser({ chromium, extraArgs });

@@ -12,15 +12,17 @@ import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { SystemUi } from '../platform/systemUi';
 import type { UiRequests } from '../platform/ui';
-import { openChromiumWebView, type ChromiumWebView } from '../platform/host/chromiumWebView';
+import { openChromiumWebView, type ChromiumWebView, type GeoPosition } from '../platform/host/chromiumWebView';
 import type { HostCamera, HostFilePicker } from '../platform/host/chromium/fileChooser';
 import { StandInCamera } from '../platform/host/standInCamera';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
+import { HostSystemPermissions } from '../platform/host/hostSystemPermissions';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
 import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
 import { LocalNotificationsRecorder } from '../platform/host/localNotificationsRecorder';
 import { FilePreferenceStorage } from '../platform/host/preferencesFile';
 import { PushEmulator } from '../platform/host/pushEmulator';
+import { RecordedShareSheet } from '../platform/host/recordedShareSheet';
 import { RecordedUi } from '../platform/host/recordedUi';
 import { systemClock, systemTimers } from '../platform/host/systemTime';
 import { escapeControls } from '../shared/logText';
@@ -42,6 +44,12 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   readonly filePicker?: HostFilePicker;
   /** The camera app; by default one that draws a photo; null for a device without one. */
   readonly camera?: HostCamera | null;
+  /** The runtime permissions behind the web ones (all held by default). */
+  readonly systemPermissions?: HostSystemPermissions;
+  /** Where the phone is for pages allowed the location (none by default). */
+  readonly location?: GeoPosition | null;
+  /** The share sheet: a recorder that shows every share at once, unless another is given. */
+  readonly shareSheet?: RecordedShareSheet;
   /** Every debug-log line also goes here (the lines are always kept in `log`). */
   readonly debugLog?: DebugLog;
   readonly loadTimeoutMs?: number;
@@ -60,7 +68,9 @@ export interface HostApp<U extends UiRequests = RecordedUi> {
   readonly launcher: HostUrlLauncher;
   readonly ui: U;
   readonly gallery: GalleryFolder;
+  readonly shareSheet: RecordedShareSheet;
   readonly preferences: FilePreferenceStorage;
+  readonly systemPermissions: HostSystemPermissions;
   /** The app's HTTP clients (home pinned to the bundle), for what the host shows beside the page. */
   readonly clients: HttpClients;
   readonly log: readonly string[];
@@ -92,7 +102,9 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   // Without a UI of its own the app gets a recorder (U is then RecordedUi, its default).
   const ui = options.ui ?? (new RecordedUi({ autoDrawFrames: true }) as unknown as U);
   const gallery = options.gallery ?? new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+  const shareSheet = options.shareSheet ?? new RecordedShareSheet();
   const preferences = new FilePreferenceStorage(path.join(options.dataDir, 'preferences.json'));
+  const systemPermissions = options.systemPermissions ?? new HostSystemPermissions();
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
   const clients = new HttpClients(
@@ -109,6 +121,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
       ownStorage: [options.dataDir],
     },
     ...(options.loadTimeoutMs !== undefined ? { loadTimeoutMs: options.loadTimeoutMs } : {}),
+    ...(options.location !== undefined ? { location: options.location } : {}),
   });
 
   let screen: Screen | null = null;
@@ -134,9 +147,12 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
           launcher,
           gallery,
           clients,
+          shareSheet,
           clock,
           timers,
           debugLog,
+          preferences,
+          systemPermissions,
         });
         screen.mount();
       },
@@ -159,7 +175,9 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     launcher,
     ui,
     gallery,
+    shareSheet,
     preferences,
+    systemPermissions,
     clients,
     log,
     close: async () => {

@@ -9,6 +9,7 @@ import { maxBridgeMessageLength } from '../config';
 import { HttpClients } from '../images/httpClients';
 import { firebaseMessagingBackgroundHandler, type NotificationService } from '../notifications/notification_service';
 import type { BackgroundContext } from '../platform/push';
+import { AndroidSystemPermissions } from '../platform/android/androidSystemPermissions';
 import { AsyncStoragePreferences } from '../platform/android/asyncStoragePreferences';
 import { buildPushConfigured, buildSettings } from '../platform/android/buildSettings';
 import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
@@ -18,8 +19,10 @@ import { ExpoLocalNotifications } from '../platform/android/notifications/expoLo
 import { ExpoPushMessaging, pushMessageFromRemote } from '../platform/android/notifications/expoPushMessaging';
 import { NotificationResponses } from '../platform/android/notifications/notificationResponses';
 import { randomKey } from '../platform/android/randomKey';
+import { ReactNativeShareSheet } from '../platform/android/reactNativeShareSheet';
 import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { homeOriginRules } from '../platform/android/webView/originRules';
 import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
 import { buildScreen } from '../shell/buildScreen';
 import { screenViewModel } from '../shell/viewModels';
@@ -63,6 +66,8 @@ export function startPhoneApp(): void {
     timers: phoneTimers,
     debugLog,
     randomKey,
+    // The channel objects are in home pages before their own scripts run; no other page gets them.
+    channelOriginRules: homeOriginRules(settings),
     // The pipe takes every message the bridge reads; a longer one (an image past the size limit) is a failed save.
     maxChannelMessageChars: maxBridgeMessageLength(settings),
     tooLongMessage: SAVE_FAILED_MESSAGE,
@@ -72,13 +77,14 @@ export function startPhoneApp(): void {
   const gallery = new MediaLibraryGallery();
   const launcher = new LinkingUrlLauncher();
   const ui = new UiRequestState({ ...phoneEffects(debugLog), requestFrame, debugLog });
+  const preferences = new AsyncStoragePreferences();
 
   runStartup({
     ensureBindingsReady: () => undefined,
     systemUi: phoneSystemUi(debugLog),
     localNotifications,
     push,
-    preferences: new AsyncStoragePreferences(),
+    preferences,
     debugLog,
     timers: phoneTimers,
     pushInitTimeoutMs: settings.pushInitTimeoutMs,
@@ -91,9 +97,12 @@ export function startPhoneApp(): void {
         launcher,
         gallery,
         clients,
+        shareSheet: new ReactNativeShareSheet(),
         clock: phoneClock,
         timers: phoneTimers,
         debugLog,
+        preferences,
+        systemPermissions: new AndroidSystemPermissions(debugLog),
       });
       phoneUiSlot.value = { model: screenViewModel(screen), ui, webView };
     },

@@ -7,6 +7,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { NavigationHandlers } from '../platform/webView';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { homeOriginRules } from '../platform/android/webView/originRules';
 import { FINISH_HOLD_MS } from '../platform/android/webView/pageLoadEvents';
 import { MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/scriptResult';
 import { SAVE_FAILED_MESSAGE } from './bridge/bridgeChannel';
@@ -72,18 +73,28 @@ type Recorded = [string, ...unknown[]];
 /** The bridge's message limit, small here so a test can pass it. */
 const MAX_MESSAGE = 64;
 
+/** The home site's origin rules, as the phone root gives them. */
+const ORIGIN_RULES = homeOriginRules({ homeHost: 'app.norvane.test', homePort: 443 });
+
 /**
- * The main frame's side of the pipe as the library gives it: the app's scripts run here against
- * a window whose ReactNativeWebView records what is posted.
+ * The main frame's side of the pipe as the library gives it (or a frame's, inside another top
+ * window): the app's scripts run here against a window whose ReactNativeWebView records what is posted.
  */
-function pageWindow(href: string) {
+function pageWindow(href: string, frame = false) {
   const posted: string[] = [];
   const window: Record<string, unknown> = {
     location: { href, origin: new URL(href).origin },
     ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
   };
+  window.top = frame ? {} : window;
   const run = (script: string) => new Function('window', script)(window) as void;
   return { window, posted, run };
+}
+
+/** What the page's channel object posts, in the page the script ran in. */
+function postOn(page: ReturnType<typeof pageWindow>, message: string): string {
+  (page.window.NorvaneBridge as { postMessage(text: string): void }).postMessage(message);
+  return page.posted.at(-1)!;
 }
 
 function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'navigate', options: { textZoom?: number } = {}) {
@@ -97,6 +108,7 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
     maxChannelMessageChars: MAX_MESSAGE,
     tooLongMessage: SAVE_FAILED_MESSAGE,
     ...options,
+    channelOriginRules: ORIGIN_RULES,
   });
   const events: Recorded[] = [];
   void controller.setNavigationHandlers({
@@ -129,6 +141,9 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
   /** Text arriving on the pipe from a sender of this origin, as the library hands it over. */
   const deliver = (data: string, senderUrl = 'https://app.norvane.test') =>
     act(() => messaging().onMessage!({ nativeEvent: { ...page(senderUrl), data }, messagingModuleName: native().messagingModuleName }));
+  /** The patched client's notice on the pipe: a main-frame document began with this channel key. */
+  const announce = (channelKey: string, url = 'https://app.norvane.test/') =>
+    act(() => messaging().onMessage!({ nativeEvent: { ...page(url), data: '', channelKey }, messagingModuleName: native().messagingModuleName }));
   const injected = () => mockCommands.injectJavaScript.mock.calls.map((c) => c[0] as string);
   /** The host views drawn, outermost first: what the user sees of the element. */
   const drawn = (): { type: string; style: Record<string, unknown> | undefined }[] =>
@@ -138,7 +153,7 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
         type: node.type as string,
         style: StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined,
       }));
-  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected, drawn, view, focusReturn };
+  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, announce, injected, drawn, view, focusReturn };
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -164,7 +179,7 @@ describe('the phone web view element', () => {
       [false, 2],
     ]);
     await act(async () => answer('navigate'));
-    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/probe' });
+    expect(mockCommands.loadUrl.mock.calls).toEqual([['https://app.norvane.test/probe']]);
   });
 
   it.each([
@@ -201,8 +216,47 @@ describe('the phone web view element', () => {
     send({ ...t.page('https://app.norvane.test/slow', { isMainFrame: true, timedOutLockIdentifier: 3 }), lockIdentifier: undefined });
     await act(async () => answer('navigate'));
     expect(decide).toHaveBeenCalledTimes(1);
-    expect(mockCommands.loadUrl).not.toHaveBeenCalled();
-    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/slow' });
+    expect(mockCommands.loadUrl.mock.calls).toEqual([['https://app.norvane.test/slow']]);
+  });
+
+  it.each([
+    [
+      'a decision that failed',
+      (t: ReturnType<typeof setUp>) =>
+        act(() =>
+          t.messaging().onShouldStartLoadWithRequest!({ nativeEvent: t.page('https://app.norvane.test/\nFORGED', { lockIdentifier: 1 }), messagingModuleName: t.native().messagingModuleName }),
+        ),
+      'Navigation decision failed for https://app.norvane.test/\\nFORGED: refused',
+    ],
+    [
+      'an answer that came too late',
+      (t: ReturnType<typeof setUp>) =>
+        act(() =>
+          t.messaging().onShouldStartLoadWithRequest!({
+            nativeEvent: { ...t.page('https://app.norvane.test/\nFORGED'), lockIdentifier: undefined, timedOutLockIdentifier: 5 },
+            messagingModuleName: t.native().messagingModuleName,
+          }),
+        ),
+      'Navigation answered too late for the web view: left prevented https://app.norvane.test/\\nFORGED',
+    ],
+    [
+      'a load that could not start',
+      (t: ReturnType<typeof setUp>) => t.fire('onOpenWindow', { targetUrl: 'no-scheme\nFORGED', isUserGesture: true }),
+      'Could not load no-scheme\\nFORGED: Missing scheme in uri: no-scheme\\nFORGED',
+    ],
+    [
+      'a renderer that died',
+      (t: ReturnType<typeof setUp>) => {
+        t.fire('onLoadingStart', t.page('https://app.norvane.test/\nFORGED'));
+        t.fire('onRenderProcessGone', { didCrash: true });
+      },
+      'Web view renderer gone: crashed; reloading https://app.norvane.test/\\nFORGED',
+    ],
+  ] as const)('writes a page URL into the log with its control characters escaped: %s', async (_name, happen, line) => {
+    const t = setUp((request) => (request.frame === 'newWindow' ? 'navigate' : Promise.reject(new Error('refused'))));
+    happen(t);
+    await act(async () => undefined);
+    expect(t.log).toEqual([line]);
   });
 
   it('passes on the frame and the gesture where the system gives them, and decides new windows too', () => {
@@ -222,7 +276,7 @@ describe('the phone web view element', () => {
       { url: 'https://app.norvane.test/popup', frame: 'newWindow', hasGesture: true },
     ]);
     // The new window opens nowhere else: an allowed one is loaded in the one web view.
-    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/popup' });
+    expect(mockCommands.loadUrl.mock.calls).toEqual([['https://app.norvane.test/popup']]);
   });
 
   it('tells a new page from a pushState or hash change, and holds a finish that an error follows', () => {
@@ -389,6 +443,69 @@ describe('the phone web view element', () => {
     expect(t.channel).toEqual([['message', '{"type":"error"}', 'https://app.norvane.test/']]);
   });
 
+  it('gives the web view the channel installer for the home origins: it installs the channel in the main frame only, under the key it is run with', async () => {
+    const t = setUp();
+    const { script, originRules } = t.native().documentStartChannel as { script: string; originRules: string[] };
+    expect(originRules).toEqual(['https://app.norvane.test', 'https://*.app.norvane.test']);
+    // The patched client runs it as a call with each document's key.
+    const top = pageWindow('https://app.norvane.test/');
+    top.run(`(${script})("k1");`);
+    expect(postOn(top, 'hi')).toBe('norvane.channel\nk1\nNorvaneBridge\nhttps://app.norvane.test/\nhi');
+    const frame = pageWindow('https://app.norvane.test/frame', true);
+    frame.run(`(${script})("k1");`);
+    expect(frame.window.NorvaneBridge).toBeUndefined();
+    await act(() => t.controller.removeJavaScriptChannel('NorvaneBridge'));
+    expect(t.native().documentStartChannel).toBeUndefined();
+  });
+
+  it('takes what a page posts while it parses, where the web view installed the channel at its start: held until its page start, then given in order', async () => {
+    const t = setUp();
+    const seen: string[][] = [];
+    await act(() => t.controller.addJavaScriptChannel('NorvaneBridge', (m) => seen.push([m.message, ...t.events.map(([kind, url]) => `${kind} ${url}`)])));
+    const script = (t.native().documentStartChannel as { script: string }).script;
+    const documentWith = (key: string, url: string) => {
+      const page = pageWindow(url);
+      page.run(`(${script})(${JSON.stringify(key)});`);
+      return page;
+    };
+    // Two documents begin at once (the first moves on while it parses); their messages come before their load starts.
+    const first = documentWith('k1', 'https://app.norvane.test/');
+    const second = documentWith('k2', 'https://app.norvane.test/next');
+    t.announce('k1');
+    t.deliver(postOn(first, 'one'));
+    t.announce('k2');
+    t.deliver(postOn(second, 'two'));
+    t.deliver(postOn(second, 'three'));
+    t.deliver(postOn(documentWith('k9', 'https://app.norvane.test/'), 'never announced'));
+    expect(seen).toEqual([]);
+
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/', { channelKey: 'k1' }));
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/next', { channelKey: 'k2' }));
+    // The first document is gone: what it posts now is dropped.
+    t.deliver(postOn(first, 'late'));
+    t.deliver(postOn(second, 'four'));
+    expect(seen).toEqual([
+      ['one', 'started https://app.norvane.test/'],
+      ['two', 'started https://app.norvane.test/', 'started https://app.norvane.test/next'],
+      ['three', 'started https://app.norvane.test/', 'started https://app.norvane.test/next'],
+      ['four', 'started https://app.norvane.test/', 'started https://app.norvane.test/next'],
+    ]);
+    // The web view installed the channel: the app injects none.
+    expect(t.injected().filter((injected) => injected.includes('NorvaneBridge'))).toEqual([]);
+  });
+
+  it('keeps no more than a few messages of a page whose start has not come, and says so in the log', () => {
+    const t = setUp();
+    const page = pageWindow('https://app.norvane.test/');
+    page.run(`(${(t.native().documentStartChannel as { script: string }).script})("k1");`);
+    t.announce('k1');
+    const posted = [...Array(17).keys()].map((i) => postOn(page, `${i}`));
+    posted.forEach((text) => t.deliver(text));
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/', { channelKey: 'k1' }));
+    expect(t.channel.map(([, message]) => message)).toEqual([...Array(16).keys()].map(String));
+    expect(t.log).toEqual([`Web view message dropped: ${posted[16]!.length} characters from a page whose start has not come, past what is kept for it`]);
+  });
+
   it('drops text without the page key or a pending call id before reading any of it', () => {
     const t = setUp();
     t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
@@ -464,16 +581,87 @@ describe('the phone web view element', () => {
     await expect(long).rejects.toThrow('The page gave no usable script result');
   });
 
-  it('reloads when asked for the page already shown, and sends the same source again in another form', async () => {
+  it('opens with the source given before the view is drawn, sending the same one again in another form', async () => {
+    const controller = new AndroidWebViewController({
+      timers: new ManualTimers(),
+      debugLog: () => undefined,
+      randomKey: () => 'key',
+      maxChannelMessageChars: MAX_MESSAGE,
+      tooLongMessage: SAVE_FAILED_MESSAGE,
+      channelOriginRules: ORIGIN_RULES,
+    });
+    await controller.loadRequest('https://app.norvane.test/');
+    expect(controller.render.getSnapshot().source).toEqual({ uri: 'https://app.norvane.test/' });
+    await controller.loadRequest('https://app.norvane.test/');
+    expect(controller.render.getSnapshot().source).toEqual({ uri: 'https://app.norvane.test/', method: 'GET' });
+  });
+
+  /**
+   * The native view as the library's Java runs it: a new source loads only when it differs from
+   * the view's URL (which a failed load leaves at the URL that failed), the load command and
+   * reload always start a navigation. What reaches the network is recorded.
+   */
+  function nativeView(t: ReturnType<typeof setUp>) {
+    const network: string[] = [];
+    let viewUrl: string | null = null;
+    let source: unknown = null;
+    let commands = 0;
+    const settle = () => {
+      const next = t.native().source as { uri: string } | undefined;
+      if (next !== undefined && next !== source) {
+        source = next;
+        if (next.uri !== viewUrl) network.push((viewUrl = next.uri));
+      }
+      const calls = [
+        ...mockCommands.loadUrl.mock.invocationCallOrder.map((order, i) => [order, mockCommands.loadUrl.mock.calls[i]![0] as string] as const),
+        ...mockCommands.reload.mock.invocationCallOrder.map((order) => [order, null] as const),
+      ].sort((a, b) => a[0] - b[0]);
+      for (const [, url] of calls.slice(commands)) network.push((viewUrl = url ?? viewUrl!));
+      commands = calls.length;
+    };
+    return {
+      network,
+      settle,
+      load: async (url: string) => {
+        await act(() => t.controller.loadRequest(url));
+        settle();
+      },
+      fail: (url: string) => {
+        viewUrl = url;
+        t.fire('onLoadingError', t.page(url, { loading: false, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }));
+      },
+    };
+  }
+
+  it.each([
+    ['the first page', [], 'https://app.norvane.test/'],
+    ['a page after one that was shown', ['https://app.norvane.test/'], 'https://app.norvane.test/next'],
+  ])('reaches the network on "Try Again" after a failed load that reported no load start: %s', async (_name, shown, failing) => {
     const t = setUp();
-    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
-    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/' });
+    const view = nativeView(t);
+    for (const url of shown) {
+      await view.load(url);
+      t.fire('onLoadingStart', t.page(url));
+      t.fire('onLoadingFinish', t.page(url, { loading: false }));
+      t.timers.advance(FINISH_HOLD_MS);
+    }
+    await view.load(failing);
+    view.fail(failing);
+    expect(t.events.at(-1)).toEqual(['error', 'hostLookup', true]);
+    await view.load(failing);
+    expect(view.network).toEqual([...shown, failing, failing]);
+  });
+
+  it('reloads the page shown from the network, and loads any other URL by command', async () => {
+    const t = setUp();
+    const view = nativeView(t);
+    await view.load('https://app.norvane.test/a');
     t.fire('onLoadingStart', t.page('https://app.norvane.test/a'));
-    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
-    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/', method: 'GET' });
-    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
-    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
+    await view.load('https://app.norvane.test/a');
+    await view.load('https://app.norvane.test/');
     expect(mockCommands.reload).toHaveBeenCalledTimes(1);
+    expect(mockCommands.loadUrl.mock.calls).toEqual([['https://app.norvane.test/a'], ['https://app.norvane.test/']]);
+    expect(view.network).toEqual(['https://app.norvane.test/a', 'https://app.norvane.test/a', 'https://app.norvane.test/']);
   });
 
   it('reloads the page shown without the library drawing its white loading view over it, and keeps the page touchable', async () => {
@@ -514,6 +702,15 @@ describe('the phone web view element', () => {
     expect(mockCommands.requestFocus).toHaveBeenCalledTimes(1);
     t.view.unmount();
     expect(t.focusReturn.target).toBeNull();
+  });
+
+  it('remounts on the URL last asked for when the renderer dies before any page of it began', async () => {
+    const t = setUp();
+    await act(() => t.controller.loadRequest('https://app.norvane.test/orders'));
+    t.fire('onRenderProcessGone', { didCrash: false });
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/orders' });
+    t.fire('onRenderProcessGone', { didCrash: false });
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/orders' });
   });
 
   it('hands the page dialogs to the app and answers the held dialog once', async () => {

@@ -47,6 +47,7 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
               injectJavaScript: (script) => view.injectJavaScript(script),
               goBack: () => view.goBack(),
               reload: () => view.reload(),
+              loadUrl: (url) => view.loadUrl(url),
             },
       );
       // Focus given to the web view is where TalkBack goes on with the page once a dialog or the sheet has closed.
@@ -68,6 +69,12 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       javaScriptEnabled={state.javaScriptEnabled}
       allowFileAccess={state.allowFileAccess}
       mixedContentMode={state.mixedContentMode}
+      geolocationEnabled={state.geolocationEnabled}
+      // A page's element fullscreen (a video's button, requestFullscreen) takes the whole screen;
+      // the page's own fullscreen events tell the screen, which hides the system bars and lets a
+      // back press leave fullscreen first. Fixed from the start: changing it rebuilds the library's
+      // chrome client under a page in fullscreen.
+      allowsFullscreenVideo
       // Unset, the system web view scales the page's text with the system font size; 100 keeps the page's own.
       {...(controller.textZoom !== null ? { textZoom: controller.textZoom } : {})}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
@@ -84,6 +91,12 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       onRenderProcessGone={(event) => controller.onRenderProcessGone(event.nativeEvent)}
       onMessage={(event) => controller.onMessage(event.nativeEvent)}
       {...(state.handlesDialogs ? { onJsDialog: controller.onJsDialog } : {})}
+      {...(state.documentStartChannel !== null
+        ? { documentStartChannel: { script: state.documentStartChannel.script, originRules: [...state.documentStartChannel.originRules] } }
+        : {})}
+      {...(state.handlesPermissions
+        ? { onPermissionRequest: controller.onPermissionRequest, onPermissionRequestCanceled: controller.onPermissionRequestCanceled }
+        : {})}
       onFileChooser={controller.onFileChooser}
       onFileChooserResult={controller.onFileChooserResult}
     />

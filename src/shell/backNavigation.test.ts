@@ -1,5 +1,6 @@
 import { createShell, flush } from '../../test/support/shellHarness';
 import { handleBackPress } from './backNavigation';
+import { EXIT_FULLSCREEN_SCRIPT } from './screen';
 
 function afterSplash() {
   const harness = createShell();
@@ -25,6 +26,21 @@ describe('back press', () => {
     expect(webView.callsNamed('goBack')).toHaveLength(1);
     expect(screen.lastBackPress).toBeNull();
     expect(ui.events).toEqual([]);
+  });
+
+  it.each([
+    ['history to go back through', ['https://app.norvane.test/a']],
+    ['no history (the exit message would show)', []],
+  ])('in fullscreen with %s: only leaves fullscreen', async (_case, history) => {
+    const { screen, webView, ui } = afterSplash();
+    webView.history = history;
+    screen.setState({ fullscreen: true });
+    await handleBackPress(screen);
+    expect(screen.state.fullscreen).toBe(false);
+    expect(webView.scripts).toEqual([EXIT_FULLSCREEN_SCRIPT]);
+    expect(webView.callsNamed('canGoBack')).toEqual([]);
+    expect(ui.events).toEqual([]);
+    expect(screen.lastBackPress).toBeNull();
   });
 
   it.each<[number, 'exit' | 'message again']>([

@@ -5,8 +5,9 @@ export const EXIT_WINDOW_MICROS = 2_000_000;
 export const EXIT_MESSAGE = 'Press back again to exit';
 
 /**
- * The system back press: first back through the page's history, then a second
- * press within 2 s to leave. The screen never lets the system close it directly.
+ * The system back press: first out of the page's fullscreen, then back through the page's
+ * history, then a second press within 2 s to leave. The screen never lets the system close it
+ * directly.
  */
 export class BackNavigation {
   /** Time (µs) of the back press that last showed the exit message. */
@@ -28,6 +29,11 @@ export class BackNavigation {
     if (host.state.showSplash) return;
     const controller = host.controller;
     if (controller === null) return;
+
+    if (host.state.fullscreen) {
+      host.leaveFullscreen();
+      return;
+    }
 
     if (await controller.canGoBack()) {
       if (host.state.hasError) host.clearError();

@@ -1,5 +1,8 @@
 import { createShell, flush } from '../../test/support/shellHarness';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from './bridge/bridgeBootstrapScript';
+import { FULLSCREEN_WATCH_SCRIPT } from './bridge/fullscreenWatchScript';
+import { WEB_SHARE_SCRIPT } from './bridge/webShareScript';
+import { RecordedShareSheet } from '../platform/host/recordedShareSheet';
 import { tokenHandoffScript } from './bridge/tokenHandoffScript';
 import { createPageBridge } from './pageBridge';
 
@@ -16,7 +19,7 @@ describe('scripts after a page finishes', () => {
   it('a home page gets the bootstrap, then the current token', () => {
     const { webView } = shell('tok"\\1');
     webView.pageFinished(HOME);
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok"\\1', HOME_ORIGIN)]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT, tokenHandoffScript('tok"\\1', HOME_ORIGIN)]);
   });
 
   it('a foreign page and about:blank get nothing; no token means no hand-off', () => {
@@ -25,7 +28,7 @@ describe('scripts after a page finishes', () => {
     webView.pageFinished('about:blank');
     expect(webView.scripts).toEqual([]);
     webView.pageFinished(HOME);
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT]);
   });
 
   it('a failing bootstrap still lets the token through, and nothing escapes', async () => {
@@ -33,7 +36,7 @@ describe('scripts after a page finishes', () => {
     webView.scriptFailure = (script) => (script === BRIDGE_BOOTSTRAP_SCRIPT ? new Error('page gone') : null);
     webView.pageFinished(HOME);
     await flush();
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok', HOME_ORIGIN)]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT, tokenHandoffScript('tok', HOME_ORIGIN)]);
   });
 
   it('every new token goes to the page at once; an empty one does not, and a failing web view raises nothing', async () => {
@@ -49,7 +52,7 @@ describe('scripts after a page finishes', () => {
     const { webView } = shell('tok');
     webView.pageStarted('https://m.app.norvane.test/cart?x=1#top');
     webView.pageFinished('https://m.app.norvane.test/cart?x=1#top');
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok', 'https://m.app.norvane.test')]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT, tokenHandoffScript('tok', 'https://m.app.norvane.test')]);
   });
 
   it('a new token never goes to a foreign page that happens to be shown', () => {
@@ -107,5 +110,51 @@ describe('bridge messages', () => {
     webView.post('NorvaneBridge', '{"type":"error"}', 'https://cdn.app.norvane.test');
     webView.post('NorvaneBridge', '{"type":"error"}', null);
     expect(images.calls).toHaveLength(2);
+  });
+});
+
+describe('the share', () => {
+  const FLOW = 'https://login.app.norvane.test/';
+
+  function withSheet() {
+    const sheet = new RecordedShareSheet();
+    const harness = createShell({ createPageBridge, shareSheet: sheet, flowHosts: ['login.app.norvane.test'] });
+    return { ...harness, sheet };
+  }
+  const share = '{"type":"share","id":"s1","text":"hi"}';
+
+  it('goes to home pages, but not to a sign-in or payment page on a flow host of the home site', async () => {
+    const { webView, sheet } = withSheet();
+    webView.pageStarted(HOME);
+    webView.pageFinished(HOME);
+    expect(webView.scripts).toContain(WEB_SHARE_SCRIPT);
+    webView.post('NorvaneBridge', share, HOME_ORIGIN);
+    await flush();
+    expect(sheet.shared).toEqual([{ title: null, text: 'hi', url: null }]);
+
+    webView.calls.length = 0;
+    webView.pageStarted(FLOW);
+    webView.pageFinished(FLOW);
+    expect(webView.scripts).not.toContain(WEB_SHARE_SCRIPT);
+    webView.post('NorvaneBridge', share, 'https://login.app.norvane.test');
+    await flush();
+    expect(sheet.shared).toHaveLength(1);
+  });
+
+  it('is not offered without a share sheet', () => {
+    const { webView } = shell();
+    webView.pageFinished(HOME);
+    expect(webView.scripts).not.toContain(WEB_SHARE_SCRIPT);
+  });
+});
+
+describe('fullscreen', () => {
+  it.each([
+    ['from the home page', HOME_ORIGIN, true],
+    ['from a foreign frame', 'https://ads.example', false],
+  ])('is taken %s', (_case, frameUrl, taken) => {
+    const { webView, screen } = shell();
+    webView.post('NorvaneBridge', '{"type":"fullscreen","active":true}', frameUrl);
+    expect(screen.state.fullscreen).toBe(taken);
   });
 });

@@ -2,13 +2,29 @@ import { maxBridgeMessageLength } from '../config';
 import { parseUrl } from '../routing/urlParser';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from './bridge/bridgeBootstrapScript';
 import { readBridgeMessage } from './bridge/bridgeMessage';
+import { FULLSCREEN_WATCH_SCRIPT } from './bridge/fullscreenWatchScript';
 import { tokenHandoffScript } from './bridge/tokenHandoffScript';
+import { WEB_SHARE_SCRIPT } from './bridge/webShareScript';
+import { PageShare } from './pageShare';
 import type { BridgeHost, PageBridge } from './screenParts';
 
 const ignore = () => undefined;
 
 /** The app's side of the page bridge: scripts into home pages, the token, and the page's requests. */
 export function createPageBridge(screen: BridgeHost): PageBridge {
+  /** Runs a script in the page shown now; a web view that cannot run it now leaves the page without it. */
+  const runInPage = (script: string) => {
+    const controller = screen.controller;
+    if (controller === null) return;
+    try {
+      controller.runJavaScript(script).catch(ignore);
+    } catch {
+      // The page goes without it until its next load.
+    }
+  };
+  const sheet = screen.shareSheet;
+  const share = sheet === null ? null : new PageShare({ sheet, timers: screen.timers, debugLog: screen.debugLog, runInPage });
+
   const handToken = (token: string | null) => {
     if (token === null || token === '') return;
     // The token identifies this device to the site's push sender: it goes to home pages only.
@@ -26,15 +42,12 @@ export function createPageBridge(screen: BridgeHost): PageBridge {
   };
 
   return {
-    onHomePageFinished() {
-      const controller = screen.controller;
-      if (controller !== null) {
-        try {
-          controller.runJavaScript(BRIDGE_BOOTSTRAP_SCRIPT).catch(ignore);
-        } catch {
-          // The page goes without the bridge until its next load.
-        }
-      }
+    onHomePageFinished(url) {
+      runInPage(BRIDGE_BOOTSTRAP_SCRIPT);
+      runInPage(FULLSCREEN_WATCH_SCRIPT);
+      // Scripts run in the main frame only: frames inside the page, the site's or not, get no
+      // share; nor does a sign-in or payment page, should a flow host be one of the site's own.
+      if (share !== null && !screen.isFlow(url)) runInPage(WEB_SHARE_SCRIPT);
       handToken(screen.notificationService.pushToken.value);
     },
 
@@ -64,6 +77,12 @@ export function createPageBridge(screen: BridgeHost): PageBridge {
           break;
         case 'reportSaveFailed':
           images.showSaveFeedback('failed');
+          break;
+        case 'fullscreenChanged':
+          screen.fullscreenChanged(request.active);
+          break;
+        case 'share':
+          if (!screen.isFlow(screen.currentUrl())) share?.handle(request);
           break;
         case 'ignore':
           break;

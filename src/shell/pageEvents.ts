@@ -32,6 +32,8 @@ export class PageEvents {
   pageStarted(url: string): void {
     const screen = this.screen;
     screen.apply({ url });
+    // A new document is never in fullscreen: the web view left it with the page.
+    if (screen.state.fullscreen) screen.apply({ state: { fullscreen: false } });
     const left = this.policy.leaveUntrustedPage(url);
     if (!left && screen.isMounted()) screen.apply({ state: { progress: 0.05 } });
   }

@@ -1,10 +1,11 @@
 import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
+import type { ShareSheet } from '../platform/share';
 import type { IconName } from '../platform/ui';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import type { NavigationHandlers, WebViewController, WebViewFactory } from '../platform/webView';
+import type { NavigationHandlers, PermissionHandler, WebViewController, WebViewFactory } from '../platform/webView';
 import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
 import { NavigationPolicy } from '../routing/navigationPolicy';
 import { isFlowUrl, isHomeUrl } from '../routing/urlClassification';
@@ -16,11 +17,14 @@ import { Store } from '../shared/store';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
 import { BackNavigation } from './backNavigation';
-import type { BridgeHost, ImagesHost, PageBridge, PageChange, ScreenImages } from './screenParts';
+import type { BridgeHost, ImagesHost, PageBridge, PageChange, PermissionsHost, ScreenImages } from './screenParts';
 import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
 export const SPLASH_MS = 4500;
+
+/** Leaves element fullscreen in the main frame, and with it any frame inside the page that holds it. */
+export const EXIT_FULLSCREEN_SCRIPT = 'if (document.fullscreenElement) document.exitFullscreen().catch(function () {});';
 
 /** The two values the screen takes from the notification service. */
 export interface ShellNotificationService {
@@ -42,6 +46,10 @@ export interface ScreenDeps {
   /** Built with the screen, since image actions read the page through it. */
   readonly createImageActions: (screen: ImagesHost) => ScreenImages;
   readonly createPageBridge?: (screen: BridgeHost) => PageBridge;
+  /** The page's location, camera and microphone requests; without it every one is denied. */
+  readonly createWebPermissions?: (screen: PermissionsHost) => PermissionHandler;
+  /** The system share sheet; without one, pages get no `navigator.share`. */
+  readonly shareSheet?: ShareSheet;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -52,6 +60,8 @@ export interface ScreenState {
   readonly hasError: boolean;
   /** 0.0 to 1.0. */
   readonly progress: number;
+  /** The page shows an element in fullscreen: it has the whole screen, without header or system bars. */
+  readonly fullscreen: boolean;
   /** The host of the flow page (sign-in, payment) the web view shows; null on home pages. */
   readonly flowHost: string | null;
 }
@@ -68,6 +78,7 @@ export class Screen implements ScreenMessages {
     pageLoaded: false,
     hasError: false,
     progress: 0,
+    fullscreen: false,
     flowHost: null,
   });
   private mounted = false;
@@ -85,6 +96,7 @@ export class Screen implements ScreenMessages {
   readonly policy: NavigationPolicy;
   readonly pageEvents: PageEvents;
   readonly bridge: PageBridge | null;
+  readonly permissions: PermissionHandler | null;
   readonly back: BackNavigation;
   readonly launchDeps: LaunchDeps;
 
@@ -140,10 +152,18 @@ export class Screen implements ScreenMessages {
       },
       images: this.images,
       notificationService: this.notificationService,
+      shareSheet: deps.shareSheet ?? null,
+      timers,
+      debugLog,
       currentUrl: () => this.lastUrl,
       isHome: (url) => this.isHome(url),
+      isFlow: (url) => isFlowUrl(url, settings),
+      fullscreenChanged: (active) => {
+        if (this.state.fullscreen !== active) this.setState({ fullscreen: active });
+      },
     };
     this.bridge = deps.createPageBridge?.(bridgeHost) ?? null;
+    this.permissions = deps.createWebPermissions?.({ currentUrl: () => this.lastUrl }) ?? null;
     this.back = new BackNavigation({
       get state() {
         return screen.state;
@@ -157,6 +177,7 @@ export class Screen implements ScreenMessages {
       messages: imagesHost,
       images: this.images,
       clearError: () => this.setState({ hasError: false }),
+      leaveFullscreen: () => this.leaveFullscreen(),
     });
   }
 
@@ -246,7 +267,13 @@ export class Screen implements ScreenMessages {
 
     this.controllerRef = configureWebView(
       this.deps.createWebView(),
-      { bridge: () => this.bridge, ui: this.deps.ui, messages: this, navigationHandlers: () => this.navigationHandlers() },
+      {
+        bridge: () => this.bridge,
+        ui: this.deps.ui,
+        messages: this,
+        navigationHandlers: () => this.navigationHandlers(),
+        permissions: () => this.permissions,
+      },
       this.deps.debugLog,
     );
 
@@ -277,6 +304,17 @@ export class Screen implements ScreenMessages {
 
   unmount(): void {
     this.mounted = false;
+  }
+
+  /**
+   * Out of the page's fullscreen: the screen takes its header back at once, and the page is asked
+   * to leave (its own fullscreen event then says so again, which changes nothing).
+   */
+  leaveFullscreen(): void {
+    this.setState({ fullscreen: false });
+    const controller = this.controllerRef;
+    if (controller === null) return;
+    controller.runJavaScript(EXIT_FULLSCREEN_SCRIPT).catch((error: unknown) => this.deps.debugLog(`Could not leave fullscreen: ${errorText(error)}`));
   }
 
   /** The view calls this when the splash has faded out. */

@@ -1,11 +1,12 @@
 // What each rule around the screen is handed, and no more. The screen builds one small object of
 // each shape for its rule; the rules import only these shapes, never the screen itself.
 import type { Settings } from '../config';
-import type { Clock } from '../platform/clock';
+import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
+import type { ShareSheet } from '../platform/share';
 import type { UiRequests } from '../platform/ui';
-import type { NavigationHandlers, WebViewController } from '../platform/webView';
+import type { NavigationHandlers, PermissionHandler, WebViewController } from '../platform/webView';
 import type { ScreenMessages } from '../shared/screenMessages';
 
 /** Image saving as the screen and its policy use it. */
@@ -32,12 +33,14 @@ export interface PageBridge {
 /** The fields of the screen that page events write. */
 export interface PageEventState {
   readonly hasError: boolean;
+  readonly fullscreen: boolean;
 }
 
 export interface PageEventPatch {
   readonly progress?: number;
   readonly hasError?: boolean;
   readonly pageLoaded?: boolean;
+  readonly fullscreen?: boolean;
 }
 
 /** A change page events ask of the screen, as data; the screen applies it. */
@@ -64,6 +67,12 @@ export interface WebViewSetupHost {
   /** The screen's messages, for what the file chooser has to say. */
   readonly messages: ScreenMessages;
   navigationHandlers(): NavigationHandlers;
+  permissions(): PermissionHandler | null;
+}
+
+/** What the permission rule reads of the screen: the page it shows. */
+export interface PermissionsHost {
+  currentUrl(): string;
 }
 
 /** What the page bridge reads of the screen. */
@@ -72,15 +81,23 @@ export interface BridgeHost {
   readonly controller: WebViewController | null;
   readonly images: Pick<ScreenImages, 'saveImageFromDataUrl' | 'saveImageFromUrl' | 'showImageSheet' | 'showSaveFeedback'>;
   readonly notificationService: { readonly pushToken: { readonly value: string | null } };
+  /** The system share sheet, where the platform has one: home pages then get `navigator.share`. */
+  readonly shareSheet: ShareSheet | null;
+  readonly timers: Timers;
+  readonly debugLog: DebugLog;
   currentUrl(): string;
   isHome(url: string): boolean;
+  /** A sign-in or payment page on the build's flow hosts: no share there, even on a home host. */
+  isFlow(url: string): boolean;
+  /** The page entered or left element fullscreen. */
+  fullscreenChanged(active: boolean): void;
 }
 
 export type { ImagesHost } from '../images/imageActions';
 
 /** What the back press reads of the screen, and what it may ask of it. */
 export interface BackHost {
-  readonly state: { readonly showSplash: boolean; readonly hasError: boolean };
+  readonly state: { readonly showSplash: boolean; readonly hasError: boolean; readonly fullscreen: boolean };
   readonly controller: WebViewController | null;
   readonly clock: Clock;
   readonly debugLog: DebugLog;
@@ -89,4 +106,6 @@ export interface BackHost {
   readonly images: Pick<ScreenImages, 'cancelSaves'>;
   /** Going back from the offline view: the error goes. */
   clearError(): void;
+  /** Back in fullscreen: the page leaves it, and nothing else happens. */
+  leaveFullscreen(): void;
 }

@@ -76,6 +76,7 @@ describe('image sheet', () => {
     expect(JSON.parse(JSON.stringify(ui.getSnapshot()))).toEqual({
       message: null,
       dialog: null,
+      permission: null,
       sheet: {
         id: sheet.id,
         preview: { kind: 'network', uri: 'https://x.test/a.png' },
@@ -192,6 +193,50 @@ describe('dialogs, as the page gets their answers', () => {
     expect(dialog.message.endsWith('…')).toBe(true);
     ui.answerDialog(dialog.id, (dialog as { defaultText: string }).defaultText);
     await expect(pending).resolves.toHaveLength(2_000);
+  });
+});
+
+describe('permission prompts', () => {
+  it('shows the site and what it wants apart from the page dialogs, answers by id, and keeps the next in turn', async () => {
+    const { ui } = setUp();
+    const dialog = ui.showAlert('From the page');
+    const location = ui.askPermission({ host: 'shop.example', kinds: ['camera', 'geolocation'] });
+    const voice = ui.askPermission({ host: 'shop.example', kinds: ['microphone'] });
+    const shown = ui.getSnapshot().permission!;
+    expect(JSON.parse(JSON.stringify(shown))).toEqual({
+      id: shown.id,
+      host: 'shop.example',
+      kinds: ['geolocation', 'camera'],
+      message: 'shop.example wants to use your location and camera',
+    });
+    expect(ui.getSnapshot().dialog).toMatchObject({ kind: 'alert' });
+    ui.answerPermission(shown.id + 1, true);
+    expect(ui.getSnapshot().permission).toBe(shown);
+    ui.answerPermission(shown.id, true);
+    expect(ui.getSnapshot().permission).toMatchObject({ message: 'shop.example wants to use your microphone' });
+    ui.answerPermission(ui.getSnapshot().permission!.id, undefined);
+    await expect(location).resolves.toBe(true);
+    await expect(voice).resolves.toBeUndefined();
+    expect(ui.getSnapshot().permission).toBeNull();
+    ui.answerDialog(ui.getSnapshot().dialog!.id, undefined);
+    await dialog;
+  });
+
+  it('a withdrawn prompt leaves the screen (or its turn) with no answer', async () => {
+    const { ui } = setUp();
+    const first = new AbortController();
+    const second = new AbortController();
+    const onScreen = ui.askPermission({ host: 'a.example', kinds: ['geolocation'], signal: first.signal });
+    const waiting = ui.askPermission({ host: 'b.example', kinds: ['camera'], signal: second.signal });
+    second.abort();
+    expect(ui.getSnapshot().permission).toMatchObject({ host: 'a.example' });
+    first.abort();
+    expect(ui.getSnapshot().permission).toBeNull();
+    await expect(Promise.all([onScreen, waiting])).resolves.toEqual([undefined, undefined]);
+    const gone = new AbortController();
+    gone.abort();
+    await expect(ui.askPermission({ host: 'c.example', kinds: ['camera'], signal: gone.signal })).resolves.toBeUndefined();
+    expect(ui.getSnapshot().permission).toBeNull();
   });
 });
 

@@ -3,13 +3,15 @@ import {
   type DialogAnswer,
   type DialogSnapshot,
   type MessageSnapshot,
+  type PermissionSnapshot,
   type SheetSnapshot,
   type UiSnapshot,
   type UiViewModel,
 } from './viewModels';
-import type { ImageSheetRequest, MessageRequest, UiRequests } from '../platform/ui';
+import type { ImageSheetRequest, MessageRequest, PermissionPromptRequest, UiRequests } from '../platform/ui';
 import { errorText } from '../shared/errorText';
 import { Store } from '../shared/store';
+import { orderedKinds, permissionPromptText } from './webPermissions';
 
 /** What the state cannot do by itself; each root passes its platform's (or the preview's) own. */
 export interface UiEffects {
@@ -25,6 +27,11 @@ export interface UiEffects {
 interface PendingDialog {
   readonly snapshot: DialogSnapshot;
   settle(answer: DialogAnswer): void;
+}
+
+interface PendingPermission {
+  readonly snapshot: PermissionSnapshot;
+  settle(answer: boolean | undefined): void;
 }
 
 /** Dialog bodies come from the page: a body this long is cut for display (the page still gets its answer). */
@@ -44,7 +51,7 @@ function displayText(message: string): string {
  * and answer by id, so an answer meant for something already gone changes nothing.
  */
 export class UiRequestState implements UiRequests, UiViewModel {
-  private readonly store = new Store<UiSnapshot>({ message: null, sheet: null, dialog: null });
+  private readonly store = new Store<UiSnapshot>({ message: null, sheet: null, dialog: null, permission: null });
   private nextId = 1;
   private messageAction: (() => void) | null = null;
   private sheetRows: readonly (() => void)[] = [];
@@ -52,6 +59,8 @@ export class UiRequestState implements UiRequests, UiViewModel {
   /** Page dialogs wait in turn: the first is on screen, the others follow when it closes. */
   private readonly dialogs: PendingDialog[] = [];
   private frameCallbacks: (() => void)[] = [];
+  /** Permission prompts, apart from the page's dialogs: they wait in their own turn. */
+  private readonly permissions: PendingPermission[] = [];
 
   constructor(private readonly effects: UiEffects) {}
 
@@ -95,6 +104,12 @@ export class UiRequestState implements UiRequests, UiViewModel {
     this.dialogs.shift();
     this.update({ dialog: this.dialogs[0]?.snapshot ?? null });
     head.settle(answer);
+  }
+
+  answerPermission(id: number, allow: boolean | undefined): void {
+    const head = this.permissions[0];
+    if (head === undefined || head.snapshot.id !== id) return;
+    this.closePermission(head, typeof allow === 'boolean' ? allow : undefined);
   }
 
   frameDrawn(): void {
@@ -163,6 +178,25 @@ export class UiRequestState implements UiRequests, UiViewModel {
     });
   }
 
+  askPermission(request: PermissionPromptRequest): Promise<boolean | undefined> {
+    return new Promise((resolve) => {
+      const signal = request.signal;
+      if (signal?.aborted === true) {
+        resolve(undefined);
+        return;
+      }
+      const kinds = orderedKinds(request.kinds);
+      const pending: PendingPermission = {
+        snapshot: { id: this.takeId(), host: request.host, kinds, message: permissionPromptText(request.host, kinds) },
+        settle: resolve,
+      };
+      this.permissions.push(pending);
+      if (this.permissions.length === 1) this.update({ permission: pending.snapshot });
+      // Withdrawn (the page gave up its request): off the screen, or out of the queue.
+      signal?.addEventListener('abort', () => this.closePermission(pending, undefined), { once: true });
+    });
+  }
+
   afterNextFrame(callback: () => void): void {
     this.frameCallbacks.push(callback);
     if (this.frameCallbacks.length === 1) this.effects.requestFrame(() => this.frameDrawn());
@@ -189,6 +223,14 @@ export class UiRequestState implements UiRequests, UiViewModel {
   private openDialog(snapshot: DialogSnapshot, settle: (answer: DialogAnswer) => void): void {
     this.dialogs.push({ snapshot, settle });
     if (this.dialogs.length === 1) this.update({ dialog: snapshot });
+  }
+
+  private closePermission(pending: PendingPermission, answer: boolean | undefined): void {
+    const index = this.permissions.indexOf(pending);
+    if (index < 0) return;
+    this.permissions.splice(index, 1);
+    if (index === 0) this.update({ permission: this.permissions[0]?.snapshot ?? null });
+    pending.settle(answer);
   }
 
   private setMessage(message: MessageSnapshot | null, action: (() => void) | null): void {

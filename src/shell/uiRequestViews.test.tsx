@@ -235,3 +235,37 @@ describe('page dialogs', () => {
     expect(answer).toBe('');
   });
 });
+
+describe('the permission prompt', () => {
+  it.each([
+    ['"Allow"', true, 'Allow'],
+    ['"Don\'t allow"', false, "Don't allow"],
+    ['a tap outside', undefined, null],
+  ] as const)('%s answers %p', async (_how, expected, button) => {
+    const { ui } = renderShell();
+    let answer: boolean | undefined | null = null;
+    act(() => void ui.askPermission({ host: 'shop.example', kinds: ['geolocation', 'camera'] }).then((a) => (answer = a)));
+    // The icon font loads first.
+    await settle();
+    expect(view.getByTestId('permission-message').props.children).toBe('shop.example wants to use your location and camera');
+    expect([view.getByTestId('icon-locationOn'), view.getByTestId('icon-photoCamera')]).toHaveLength(2);
+    expect(view.getAllByText(/allow$/i).map((node) => node.props.children)).toEqual(["Don't allow", 'Allow']);
+    fireEvent.press(button === null ? view.getByTestId('permission-scrim') : view.getByText(button));
+    await settle();
+    expect(answer).toBe(expected);
+    expect(view.queryByTestId('permission-prompt')).toBeNull();
+  });
+
+  it('stands over a page dialog and closes with back without an answer', async () => {
+    const { ui } = renderShell();
+    let answer: boolean | undefined | null = null;
+    act(() => void ui.showAlert('From the page'));
+    act(() => void ui.askPermission({ host: 'shop.example', kinds: ['microphone'] }).then((a) => (answer = a)));
+    const modals = view.UNSAFE_getAllByType(Modal);
+    expect(modals).toHaveLength(2);
+    act(() => modals.at(-1)!.props.onRequestClose());
+    await settle();
+    expect(answer).toBeUndefined();
+    expect(view.getByText('From the page')).toBeTruthy();
+  });
+});

@@ -1,3 +1,4 @@
+import type { WebPermissionKind } from '../config';
 import type { IconName, ImagePreview } from '../platform/ui';
 import type { PageStateView, Screen, ScreenState } from './screen';
 import type { ReadableStore } from '../shared/store';
@@ -43,11 +44,21 @@ export type DialogSnapshot =
   | { readonly id: number; readonly kind: 'confirm'; readonly message: string }
   | { readonly id: number; readonly kind: 'prompt'; readonly message: string; readonly defaultText: string };
 
-/** The message, sheet and dialog on screen: plain data, serialisable as it stands. */
+/** The app's question whether a site may use the location, the camera or the microphone. */
+export interface PermissionSnapshot {
+  readonly id: number;
+  readonly host: string;
+  readonly kinds: readonly WebPermissionKind[];
+  /** "shop.example wants to use your location". */
+  readonly message: string;
+}
+
+/** The message, sheet, dialog and permission prompt on screen: plain data, serialisable as it stands. */
 export interface UiSnapshot {
   readonly message: MessageSnapshot | null;
   readonly sheet: SheetSnapshot | null;
   readonly dialog: DialogSnapshot | null;
+  readonly permission: PermissionSnapshot | null;
 }
 
 /** A prompt's text, the page's default and the user's answer alike, is at most this long. */
@@ -69,6 +80,8 @@ export interface UiControls {
   dismissSheet(id: number): void;
   /** alert: undefined; confirm: true/false, undefined for a close without a button; prompt: text, undefined for Cancel/close. */
   answerDialog(id: number, answer: DialogAnswer): void;
+  /** The permission prompt: true "Allow", false "Don't allow", undefined closed without a button. */
+  answerPermission(id: number, allow: boolean | undefined): void;
   /** The view drew a frame (for after-next-frame callbacks). */
   frameDrawn(): void;
 }

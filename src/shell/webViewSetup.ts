@@ -29,6 +29,8 @@ export function configureWebView(controller: WebViewController, screen: WebViewS
   issue('navigation', controller.setNavigationHandlers(screen.navigationHandlers()));
   issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui)));
   issue('file chooser', controller.setFileChooserHandlers(createFileChooserHandlers({ ui: screen.ui, messages: screen.messages, debugLog })));
+  const permissions = screen.permissions();
+  if (permissions !== null) issue('permissions', controller.setPermissionHandler(permissions));
   issue('file access', controller.setAllowFileAccess(false));
   issue('content access', controller.setAllowContentAccess(false));
   issue('mixed content', controller.setMixedContentMode('neverAllow'));

@@ -17,7 +17,9 @@ export const ICON_GLYPHS: Readonly<Record<IconName, Glyph>> = {
   link: 'link',
   wifiOff: 'wifi-off',
   refresh: 'refresh',
+  locationOn: 'location-on',
   photoCamera: 'photo-camera',
+  mic: 'mic',
   videocam: 'videocam',
   folderOpen: 'folder-open',
 };

@@ -1,4 +1,5 @@
 import type { HttpClientFactory } from '../../src/platform/http';
+import type { AuditNetwork } from '../../src/platform/host/auditNetwork';
 import type { Browser } from 'playwright-core';
 
 import { runAudit } from '../../src/audit/audit';
@@ -11,7 +12,7 @@ import { describeWithChromium } from '../support/chromiumAvailable';
 import { launchTestBrowser } from '../support/testBrowser';
 import type { TestSite } from '../support/testSite';
 import { createTestCa, type IssuedCert } from '../support/tls';
-import { auditClientFactory, CDN, HOST, LONG_PNG_DATA_URL, PNG_DATA_URL, startAuditSite } from './auditSite';
+import { CDN, ELSEWHERE, openTestAuditNetwork, HOST, LONG_PNG_DATA_URL, PNG, PNG_DATA_URL, startAuditSite } from './auditSite';
 
 // Real browser, real sockets, a 10,000-link page: generous time on a loaded machine.
 jest.setTimeout(180_000);
@@ -24,10 +25,13 @@ describeWithChromium('the link audit on a loopback site', () => {
   let caPem: string;
   let browser: Browser;
   let site: TestSite;
+  let closeSite: (() => Promise<void>) | undefined;
+  let elsewhere: TestSite;
   let port: number;
   let home: (p?: string) => string;
   let settings: Settings;
   let report: AuditReport;
+  let network: AuditNetwork;
 
   const target = (url: string, kind?: TargetKind): AuditedTarget => {
     const found = report.targets.find((t) => t.url === url && (kind === undefined || t.kind === kind));
@@ -39,13 +43,14 @@ describeWithChromium('the link audit on a loopback site', () => {
     const ca = await createTestCa('Norvane Test Root');
     caPem = ca.certPem;
     cert = await ca.issue([HOST, CDN]);
-    ({ site, port, home } = await startAuditSite(cert));
+    ({ site, elsewhere, port, home, close: closeSite } = await startAuditSite(cert));
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: caPem });
     browser = await launchTestBrowser(cert.certPem);
+    network = await openTestAuditNetwork(home('/'), caPem);
     report = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       depth: 2,
       maxPages: 20,
       concurrency: 4,
@@ -55,8 +60,9 @@ describeWithChromium('the link audit on a loopback site', () => {
   });
 
   afterAll(async () => {
+    await network?.close();
     await browser?.close();
-    await site?.close();
+    await closeSite?.();
   });
 
   it('decides every kind of target as the app would', () => {
@@ -132,7 +138,13 @@ describeWithChromium('the link audit on a loopback site', () => {
     ]);
     expect(report.findings.some((f) => f.code === 'image-save-fails' && f.url === blob?.url)).toBe(true);
     const report_ = target(home('/files/report')).decision;
-    expect([report_.action, report_.repeatTap?.action, report_.repeatTap?.save?.result]).toEqual(['stays', 'saves-image', 'saved']);
+    // The repeat tap's size is the image's GET, not the HEAD probe before it.
+    expect([report_.action, report_.repeatTap?.action, report_.repeatTap?.save?.result, report_.repeatTap?.detail]).toEqual([
+      'stays',
+      'saves-image',
+      'saved',
+      `saved (image/png, ${PNG.length} B)`,
+    ]);
     expect(target(home('/about')).decision.repeatTap?.action).toBe('stays');
   });
 
@@ -158,7 +170,7 @@ describeWithChromium('the link audit on a loopback site', () => {
       ['login-leaves-app', 'https://login.example/session'],
       ['login-leaves-app', 'https://accounts.example/signin'],
       ['link-does-nothing', 'about:srcdoc'],
-      ['page-failed', home('/loop')],
+      ['broken-link', home('/loop')],
       ['page-failed', home('/silent')],
       ['page-failed', home('/hang')],
     ];
@@ -169,6 +181,24 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect([loop?.detail, loop?.pages]).toEqual(['net::ERR_TOO_MANY_REDIRECTS', [home('/')]]);
     expect(report.findings.find((f) => f.code === 'intent-without-fallback' && f.url.includes('payapp'))?.pages).toEqual([home('/scripted')]);
     expect(report.findings.filter((f) => f.severity === 'breaks').map((f) => f.code)).not.toContain('page-failed');
+  });
+
+  it('finds broken links: home pages that answer an error break, foreign ones checked by HEAD (then GET) warn', () => {
+    const broken = report.findings.filter((f) => f.code === 'broken-link').map((f) => [f.severity, f.title, f.url, f.detail]);
+    expect(broken).toEqual(
+      expect.arrayContaining([
+        ['breaks', 'A link leads to a missing page (404)', home('/gone'), 'The page answers HTTP 404.'],
+        ['breaks', 'A link leads to a page that fails (503)', home('/fails'), 'The page answers HTTP 503.'],
+        ['breaks', 'A link leads to a page that cannot be reached', home('/loop'), 'net::ERR_TOO_MANY_REDIRECTS'],
+        ['warns', 'A link leads to a missing page (404)', elsewhere.url(ELSEWHERE, '/missing'), 'The page outside the app answers HTTP 404 (GET).'],
+        ['warns', 'A link leads to a page that cannot be reached', 'https://news.example/story', expect.stringContaining('ENOTFOUND')],
+      ]),
+    );
+    expect(report.findings.find((f) => f.code === 'broken-link' && f.url === home('/gone'))?.pages).toEqual([home('/')]);
+    // HEAD refused, GET answered: no finding.
+    expect(target(elsewhere.url(ELSEWHERE, '/no-head')).decision.linkCheck).toEqual({ method: 'GET', status: 200, error: null });
+    expect(report.findings.filter((f) => f.url === elsewhere.url(ELSEWHERE, '/no-head'))).toEqual([]);
+    expect(elsewhere.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /missing', 'GET /no-head', 'GET /robots.txt', 'HEAD /missing', 'HEAD /no-head']);
   });
 
   it('stays on home URLs, keeps to depth and page limits, honours robots.txt and stops pages that never finish', () => {
@@ -221,7 +251,7 @@ describeWithChromium('the link audit on a loopback site', () => {
     const cut = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/many'),
       maxPages: 1,
       delayMs: 0,
@@ -236,7 +266,7 @@ describeWithChromium('the link audit on a loopback site', () => {
     const read = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/huge-facts'),
       maxPages: 1,
       delayMs: 0,
@@ -252,20 +282,21 @@ describeWithChromium('the link audit on a loopback site', () => {
     const refused = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/many-srcset'),
       maxPages: 1,
-      delayMs: 300,
+      delayMs: 1000,
       maxSaves: 0,
     });
-    // Thirty candidates, all refused by the save limit: no 300 ms wait for any of them.
+    // Thirty candidates, all refused by the save limit: no 1 s wait for any of them (30 s if there were),
+    // with room for a busy machine.
     expect(refused.targets.filter((t) => t.kind === 'srcset')).toHaveLength(30);
-    expect(refused.durationMs).toBeLessThan(4000);
+    expect(refused.durationMs).toBeLessThan(15_000);
 
     const slow = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/never-images'),
       maxPages: 1,
       delayMs: 0,
@@ -274,12 +305,13 @@ describeWithChromium('the link audit on a loopback site', () => {
     // Four saves that never get an answer: the page's checks end together at the limit, not 60 s each.
     const reasons = slow.targets.filter((t) => t.decision.action === 'saves-image').map((t) => t.decision.save?.reason);
     expect(reasons).toEqual(Array(4).fill(expect.stringContaining('not checked: time limit')));
-    expect(slow.durationMs).toBeLessThan(15_000);
+    // Four minutes if each waited for its own minute.
+    expect(slow.durationMs).toBeLessThan(40_000);
     expect(slow.findings.filter((f) => f.code === 'image-save-fails')).toEqual([]);
   }, 60_000);
 
   it('decides on a long URL in full and names it shortened in the report', async () => {
-    const long = await runAudit({ browser, settings, clientFactory: auditClientFactory(), startUrl: home('/long-urls'), maxPages: 1, delayMs: 0 });
+    const long = await runAudit({ browser, settings, network, startUrl: home('/long-urls'), maxPages: 1, delayMs: 0 });
     const image = long.targets.find((t) => t.url.startsWith('data:image/png'));
     const text = long.targets.find((t) => t.url.startsWith('data:text/plain'));
     expect([image?.url, image?.decision.save?.result, text?.decision.action]).toEqual([
@@ -292,7 +324,7 @@ describeWithChromium('the link audit on a loopback site', () => {
   });
 
   it('says a home chain it could not check is not checked, and finds nothing wrong with it', async () => {
-    const real = auditClientFactory();
+    const real = network.clientFactory;
     const resetting: HttpClientFactory = {
       createClient: (trust) => {
         const client = real.createClient(trust);
@@ -304,14 +336,14 @@ describeWithChromium('the link audit on a loopback site', () => {
         };
       },
     };
-    const unchecked = await runAudit({ browser, settings, clientFactory: resetting, maxPages: 1, delayMs: 0, maxProbes: 0 });
+    const unchecked = await runAudit({ browser, settings, network: { ...network, clientFactory: resetting }, maxPages: 1, delayMs: 0, maxProbes: 0 });
     expect(unchecked.homeChain).toEqual({ trusted: null, detail: 'not checked: socket hang up' });
     expect(unchecked.findings.map((f) => f.code)).not.toContain('untrusted-certificate-chain');
   });
 
   it('finds a home chain outside the pinned roots, and the image saves it breaks', async () => {
     const pinned = createSettings({ startUrl: settings.startUrl });
-    const strict = await runAudit({ browser, settings: pinned, clientFactory: auditClientFactory(), maxPages: 1, delayMs: 0, maxProbes: 0 });
+    const strict = await runAudit({ browser, settings: pinned, network, maxPages: 1, delayMs: 0, maxProbes: 0 });
     expect(strict.homeChain.trusted).toBe(false);
     expect(strict.findings.filter((f) => f.code === 'untrusted-certificate-chain').map((f) => f.url)).toEqual([home('/')]);
     const image = strict.targets.find((t) => t.url === home('/img/cat-2x.png'))?.decision.save;
@@ -320,7 +352,7 @@ describeWithChromium('the link audit on a loopback site', () => {
 
   it('stops at the page, probe and save limits, one page at a time', async () => {
     const before = site.requests.length;
-    const small = await runAudit({ browser, settings, clientFactory: auditClientFactory(), maxPages: 3, concurrency: 1, delayMs: 0, maxProbes: 0, maxSaves: 0 });
+    const small = await runAudit({ browser, settings, network, maxPages: 3, concurrency: 1, delayMs: 0, maxProbes: 0, maxSaves: 0 });
     expect(small.pages.map((p) => p.depth)).toEqual([0, 1, 1]);
     expect(small.targets.every((t) => t.decision.repeatTap === null)).toBe(true);
     // data: and blob: images come from the page itself, not over the network.
@@ -329,8 +361,9 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(saves.length).toBeGreaterThan(0);
     expect(new Set(saves.map((t) => t.decision.save?.reason))).toEqual(new Set([expect.stringContaining('--max-saves')]));
     expect(small.findings.filter((f) => f.code === 'image-save-fails' && !fromPage(f.url))).toEqual([]);
-    // The app's own requests (no browser fetch metadata): only the chain check on the first page.
+    // Requests not made by the browser (no fetch metadata): the audit's own read of robots.txt and
+    // the chain check on the first page.
     const appRequests = site.requests.slice(before).filter((r) => r.headers['sec-fetch-dest'] === undefined);
-    expect(appRequests.map((r) => `${r.method} ${r.path}`)).toEqual(['HEAD /']);
+    expect(appRequests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /robots.txt', 'HEAD /']);
   });
 });

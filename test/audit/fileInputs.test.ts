@@ -10,7 +10,8 @@ import { describeWithChromium } from '../support/chromiumAvailable';
 import { launchTestBrowser } from '../support/testBrowser';
 import { startTestSite, type TestSite } from '../support/testSite';
 import { createTestCa } from '../support/tls';
-import { auditClientFactory, HOST } from './auditSite';
+import { HOST, openTestAuditNetwork } from './auditSite';
+import type { AuditNetwork } from '../../src/platform/host/auditNetwork';
 
 jest.setTimeout(120_000);
 
@@ -44,6 +45,7 @@ describeWithChromium('file inputs in the link audit', () => {
   let browser: Browser;
   let site: TestSite;
   let report: AuditReport;
+  let network: AuditNetwork;
 
   beforeAll(async () => {
     const ca = await createTestCa('Norvane Test Root');
@@ -64,10 +66,11 @@ describeWithChromium('file inputs in the link audit', () => {
       },
     });
     browser = await launchTestBrowser(cert.certPem);
+    network = await openTestAuditNetwork(`https://${HOST}:${site.port}/`, ca.certPem);
     report = await runAudit({
       browser,
       settings: createSettings({ startUrl: `https://${HOST}:${site.port}`, rootCertificateBundle: ca.certPem }),
-      clientFactory: auditClientFactory(),
+      network,
       depth: 2,
       maxPages: 10,
       concurrency: 2,
@@ -77,6 +80,7 @@ describeWithChromium('file inputs in the link audit', () => {
   });
 
   afterAll(async () => {
+    await network?.close();
     await browser?.close();
     await site?.close();
   });

@@ -15,9 +15,8 @@ import type { ImageSheetRequest } from '../../src/platform/ui';
 import { describeWithChromium } from '../support/chromiumAvailable';
 import { FakeTime } from '../support/fakeTime';
 import { launchTestBrowser } from '../support/testBrowser';
-import type { TestSite } from '../support/testSite';
 import { createTestCa } from '../support/tls';
-import { auditClientFactory, CDN, HOST, startAuditSite } from './auditSite';
+import { CDN, HOST, openTestAuditNetwork, startAuditSite } from './auditSite';
 
 jest.setTimeout(180_000);
 
@@ -58,7 +57,7 @@ async function settle(changed: () => string, quietMs = 700, maxMs = 10_000): Pro
 
 describeWithChromium('audit decisions match real taps in the host engine', () => {
   let browser: Browser;
-  let site: TestSite;
+  let closeSite: (() => Promise<void>) | undefined;
   let home: (p?: string) => string;
   let settings: Settings;
   let report: AuditReport;
@@ -70,10 +69,15 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
   beforeAll(async () => {
     const ca = await createTestCa('Norvane Test Root');
     const cert = await ca.issue([HOST, CDN]);
-    ({ site, home } = await startAuditSite(cert));
+    ({ home, close: closeSite } = await startAuditSite(cert));
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: ca.certPem });
     browser = await launchTestBrowser(cert.certPem);
-    report = await runAudit({ browser, settings, clientFactory: auditClientFactory(), depth: 1, delayMs: 0, pageTimeoutMs: 3000 });
+    const network = await openTestAuditNetwork(home('/'), ca.certPem);
+    try {
+      report = await runAudit({ browser, settings, network, depth: 1, delayMs: 0, pageTimeoutMs: 3000 });
+    } finally {
+      await network.close();
+    }
 
     resetNotificationServiceForTests();
     dataDir = mkdtempSync(path.join(tmpdir(), 'norvane-audit-e2e-'));
@@ -96,7 +100,7 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
   afterAll(async () => {
     await app?.close();
     await browser?.close();
-    await site?.close();
+    await closeSite?.();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -5,8 +5,8 @@ import type { ScreenViewModel, UiSnapshot, UiViewModel } from '../../src/shell/v
 import type { ScreenState } from '../../src/shell/screen';
 
 /** Each screen state the app can show, from fixed model objects (no rules run in the page). */
-const SHOWN: ScreenState = { showSplash: false, splashRemoved: true, pageLoaded: true, hasError: false, progress: 1, flowHost: null };
-const NOTHING: UiSnapshot = { message: null, sheet: null, dialog: null };
+const SHOWN: ScreenState = { showSplash: false, splashRemoved: true, pageLoaded: true, hasError: false, progress: 1, fullscreen: false, flowHost: null };
+const NOTHING: UiSnapshot = { message: null, sheet: null, dialog: null, permission: null };
 export const PHOTO_URL = 'https://images.norvane.test/evening.png';
 
 export const SCENES: Readonly<Record<string, { state: ScreenState; ui: UiSnapshot }>> = {
@@ -41,6 +41,13 @@ export const SCENES: Readonly<Record<string, { state: ScreenState; ui: UiSnapsho
     state: SHOWN,
     ui: { ...NOTHING, dialog: { id: 1, kind: 'alert', message: Array.from({ length: 400 }, (_, i) => `Line ${i + 1} of the page's message.`).join('\n') } },
   },
+  permission: {
+    state: SHOWN,
+    ui: {
+      ...NOTHING,
+      permission: { id: 1, host: 'shop.example', kinds: ['geolocation'], message: 'shop.example wants to use your location' },
+    },
+  },
   prompt: {
     state: SHOWN,
     ui: { ...NOTHING, dialog: { id: 1, kind: 'prompt', message: 'Name for this list', defaultText: 'Weekend plans' } },
@@ -71,6 +78,7 @@ function fixedUi(snapshot: UiSnapshot): UiViewModel {
     pressSheetRow: (id, row) => acts.push(`row ${id} ${row}`),
     dismissSheet: (id) => acts.push(`dismissSheet ${id}`),
     answerDialog: (id, answer) => acts.push(`answer ${id} ${JSON.stringify(answer)}`),
+    answerPermission: (id, allow) => acts.push(`permission ${id} ${JSON.stringify(allow)}`),
     frameDrawn: () => undefined,
   };
 }

@@ -9,6 +9,12 @@ import { prebuild } from '../support/prebuild';
 
 type Node = { $?: Record<string, string>; [child: string]: unknown };
 const children = (node: Node, name: string) => (node[name] as Node[] | undefined) ?? [];
+const LOCATION_CAMERA_MICROPHONE = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+];
 
 function certificates(pem: string): string[] {
   const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
@@ -83,8 +89,8 @@ describe('expo prebuild of the app config', () => {
   });
 
   it('finds camera apps for the page\'s file inputs without declaring CAMERA: the system camera app needs none then', () => {
-    const permissions = children(manifest, 'uses-permission').map((p) => p.$?.['android:name']);
-    expect(permissions).not.toContain('android.permission.CAMERA');
+    const declared = children(manifest, 'uses-permission').filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => p.$?.['android:name']);
+    expect(declared).not.toContain('android.permission.CAMERA');
     const actions = children(manifest, 'queries')
       .flatMap((q) => children(q, 'intent'))
       .flatMap((intent) => children(intent, 'action').map((a) => a.$?.['android:name']));
@@ -92,6 +98,17 @@ describe('expo prebuild of the app config', () => {
     // Once each, and the template's browser query kept beside them.
     expect(actions.filter((a) => a === 'android.media.action.IMAGE_CAPTURE')).toHaveLength(1);
     expect(actions).toContain('android.intent.action.VIEW');
+  });
+
+  it('declares no location, camera or microphone permission: the default build lets no page ask', () => {
+    const declared = children(manifest, 'uses-permission').filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => p.$?.['android:name']);
+    const removed = children(manifest, 'uses-permission').filter((p) => p.$?.['tools:node'] === 'remove').map((p) => p.$?.['android:name']);
+    for (const name of LOCATION_CAMERA_MICROPHONE) {
+      expect(declared).not.toContain(name);
+      // Removed from the merged manifest too, should a library declare it.
+      expect(removed).toContain(name);
+    }
+    expect(children(manifest, 'uses-feature').map((f) => f.$?.['android:name'])).toEqual([]);
   });
 
   it('gives pushes shown by the system the app channel, icon and colour', () => {
@@ -143,4 +160,43 @@ describe('expo prebuild with a Firebase file', () => {
     });
     expect(readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8')).toContain('com.google.gms.google-services');
   });
+});
+
+describe('expo prebuild with web permissions', () => {
+  const manifestOf = async (settings: Record<string, string>) => {
+    const dir = prebuild(settings);
+    try {
+      const file = path.join(dir, 'android/app/src/main/AndroidManifest.xml');
+      return ((await XML.readXMLAsync({ path: file })) as unknown as Record<string, Node>).manifest as Node;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const permissions = (manifest: Node) =>
+    Object.fromEntries(children(manifest, 'uses-permission').map((p) => [p.$?.['android:name'], p.$?.['tools:node'] === 'remove' ? 'removed' : 'declared']));
+
+  it('declares both location permissions for NORVANE_WEB_PERMISSIONS=["geolocation"], and still no camera or microphone', async () => {
+    const manifest = await manifestOf({ NORVANE_WEB_PERMISSIONS: '["geolocation"]' });
+    expect(permissions(manifest)).toMatchObject({
+      'android.permission.ACCESS_FINE_LOCATION': 'declared',
+      'android.permission.ACCESS_COARSE_LOCATION': 'declared',
+      'android.permission.CAMERA': 'removed',
+      'android.permission.RECORD_AUDIO': 'removed',
+    });
+  }, 120_000);
+
+  it('declares the camera and the microphone, as hardware a device may lack, when the build enables them', async () => {
+    const manifest = await manifestOf({ NORVANE_WEB_PERMISSIONS: '["camera", "microphone"]' });
+    expect(permissions(manifest)).toMatchObject({
+      'android.permission.CAMERA': 'declared',
+      'android.permission.RECORD_AUDIO': 'declared',
+      'android.permission.MODIFY_AUDIO_SETTINGS': 'declared',
+      'android.permission.ACCESS_FINE_LOCATION': 'removed',
+      'android.permission.ACCESS_COARSE_LOCATION': 'removed',
+    });
+    expect(children(manifest, 'uses-feature').map((f) => f.$)).toEqual([
+      { 'android:name': 'android.hardware.camera', 'android:required': 'false' },
+      { 'android:name': 'android.hardware.microphone', 'android:required': 'false' },
+    ]);
+  }, 120_000);
 });

@@ -28,6 +28,8 @@ const LIVE_IN_FRAME = [
   '[data-testid="splash-logo"]',
   '[data-testid="splash-bar"]',
   '[data-testid="web-view-canvas"]',
+  // The demo's host with its port, which changes from run to run.
+  '[data-testid="permission-message"]',
 ];
 /**
  * Outside those, two runs differed in at most 169 channel values by more than 48; one changed
@@ -215,6 +217,37 @@ describe('the desktop preview in a browser', () => {
     await until('the typed text', async () => (await (await appPage()).locator('#field').inputValue()) === 'Hi ther');
   });
 
+  it('asks in the app\'s own prompt for the store finder\'s location, gives the panel\'s position, and denies the partner\'s frame unasked', async () => {
+    const page = await appPage();
+    await tap('#stores');
+    const prompt = frame.getByTestId('permission-prompt');
+    await prompt.waitFor({ timeout: 15_000 });
+    expect(await frame.getByTestId('permission-message').innerText()).toBe(`${new URL(preview.settings.startUrl).host} wants to use your location`);
+    await shot('11-location-prompt');
+    await frame.getByText('Allow', { exact: true }).click();
+    await until('the position on the page', async () => (await page.locator('#where').innerText()).startsWith('You are at 52.3791, 4.9003'));
+
+    // Moved in the panel: the page's next ask gets the new place, with no second prompt.
+    await frame.getByTestId('location-latitude').fill('40.7506');
+    await frame.getByTestId('location-longitude').fill('-73.9935');
+    await frame.getByTestId('location-set').click();
+    await until('the panel to show it', async () => (await panelText('location-current')).startsWith('40.7506, -73.9935'));
+    await tap('#locate');
+    await until('the new position', async () => (await page.locator('#where').innerText()).startsWith('You are at 40.7506, -73.9935'));
+    expect(await page.locator('#stores li').first().innerText()).toMatch(/^Norvane Midtown/);
+    expect(preview.session.uiSnapshot?.permission).toBeNull();
+
+    await frame.getByTestId('back-button').click();
+    await until('the demo page again', async () => page.url() === `${preview.settings.startUrl}/`);
+    await tap('#partner-map');
+    const partner = () => page.frames().find((f) => f.url().includes('/embed'));
+    await until('the partner frame\'s answer', async () => ((await partner()?.locator('#partner-location').innerText().catch(() => '')) ?? '').includes('PERMISSION_DENIED'));
+    expect(preview.session.uiSnapshot?.permission).toBeNull();
+    expect(await panelText('log-panel')).toMatch(/Permission denied for https:\/\/maps\.norvane-partner\.test(:\d+)?: geolocation/);
+    await frame.getByTestId('back-button').click();
+    await until('the demo page again', async () => page.url() === `${preview.settings.startUrl}/`);
+  });
+
   it('an unreachable host shows the offline view with Try Again', async () => {
     await tap('#unreachable');
     await frame.getByText('No Internet Connection').waitFor({ timeout: 15_000 });
@@ -305,7 +338,10 @@ describe('the desktop preview in a browser', () => {
     await frame.getByText('Open the app again').click();
     await frame.getByTestId('app-closed').waitFor({ state: 'detached', timeout: 10_000 });
     await until('the start page again', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
-    // Only the new run hears pushes: the closed one left nothing subscribed.
+    // Only the new run hears pushes: the closed one left nothing subscribed. The new run subscribes
+    // to token refreshes at the end of its set-up, which may come after its first page.
+    const counts = () => JSON.stringify(preview.session.push.listenerCounts);
+    await until('the new run to subscribe', () => counts() === JSON.stringify(oneRunsListeners)).catch(() => undefined);
     expect(preview.session.push.listenerCounts).toEqual(oneRunsListeners);
   });
 });

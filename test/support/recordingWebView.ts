@@ -7,6 +7,7 @@ import type {
   NavigationDecision,
   NavigationFrame,
   NavigationHandlers,
+  PermissionHandler,
   ScriptResult,
   WebResourceError,
   WebViewController,
@@ -24,6 +25,7 @@ export class RecordingWebView implements WebViewController {
   handlers: NavigationHandlers | null = null;
   dialogs: DialogHandlers | null = null;
   fileChoosers: FileChooserHandlers | null = null;
+  permissions: PermissionHandler | null = null;
   history: string[] = [];
   scriptResult: (script: string) => ScriptResult | Promise<ScriptResult> | Error = () => null;
   scriptFailure: ((script: string) => Error | null) | null = null;
@@ -73,6 +75,10 @@ export class RecordingWebView implements WebViewController {
   async setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void> {
     this.record('setFileChooserHandlers');
     this.fileChoosers = handlers;
+  }
+  async setPermissionHandler(handler: PermissionHandler): Promise<void> {
+    this.record('setPermissionHandler');
+    this.permissions = handler;
   }
   async setAllowFileAccess(allow: boolean): Promise<void> {
     this.record('setAllowFileAccess', allow);

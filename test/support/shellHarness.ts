@@ -52,12 +52,15 @@ export interface ShellOptions {
   createPageBridge?: ScreenDeps['createPageBridge'];
   createImageActions?: ScreenDeps['createImageActions'];
   maxImageBytes?: number;
+  flowHosts?: readonly string[];
+  shareSheet?: ScreenDeps['shareSheet'];
 }
 
 export function createShell(options: ShellOptions = {}) {
   const settings = createSettings({
     startUrl: options.startUrl ?? 'https://app.norvane.test',
     ...(options.maxImageBytes !== undefined ? { maxImageBytes: options.maxImageBytes } : {}),
+    ...(options.flowHosts !== undefined ? { flowHosts: options.flowHosts } : {}),
   });
   const webView = new RecordingWebView();
   const time = new FakeTime();
@@ -80,6 +83,7 @@ export function createShell(options: ShellOptions = {}) {
     debugLog: log.log,
     createImageActions: options.createImageActions ?? (() => images),
     ...(options.createPageBridge ? { createPageBridge: options.createPageBridge } : {}),
+    ...(options.shareSheet ? { shareSheet: options.shareSheet } : {}),
   };
   const screen = new Screen(deps);
   let rebuilds = 0;

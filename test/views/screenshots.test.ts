@@ -13,8 +13,8 @@ const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'docs/screenshots');
 const ORIGIN = 'http://gallery.norvane.test';
 const PHOTO_URL = 'https://images.norvane.test/evening.png';
-const SCENES = ['splash', 'loading', 'page', 'flow', 'offline', 'message', 'sheet', 'alert', 'confirm', 'prompt'] as const;
-const MODALS: readonly string[] = ['sheet', 'alert', 'confirm', 'prompt'];
+const SCENES = ['splash', 'loading', 'page', 'flow', 'offline', 'message', 'sheet', 'alert', 'confirm', 'prompt', 'permission'] as const;
+const MODALS: readonly string[] = ['sheet', 'alert', 'confirm', 'prompt', 'permission'];
 
 let bundle: WebBundle;
 let browser: Browser;
@@ -178,6 +178,8 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
     ['prompt', 'OK', 'answer 1 "Weekend plans"'],
     ['prompt', 'Cancel', 'answer 1 undefined'],
     ['alert', 'OK', 'answer 1 undefined'],
+    ['permission', 'Allow', 'permission 1 true'],
+    ['permission', "Don't allow", 'permission 1 false'],
   ])('%s: a click on "%s" reaches the model as %s', async (scene, label, act) => {
     const { page, errors } = await openScene(scene);
     try {
@@ -326,13 +328,14 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
   it.each(MODALS)('%s: takes the keyboard focus, and nothing behind it is in the accessibility tree', async (scene) => {
     const { page, errors } = await openScene(scene);
     try {
-      const first = scene === 'sheet' ? 'sheet-row-0' : 'dialog-message';
+      const first = scene === 'sheet' ? 'sheet-row-0' : scene === 'permission' ? 'permission-question' : 'dialog-message';
       await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, first);
       const readable = await readableNames(page);
       // The brand heading, the header's progress and the page are behind the modal.
       expect(readable).not.toEqual(expect.arrayContaining(['Norvane']));
       expect(readable).not.toEqual(expect.arrayContaining(['Good evening']));
-      expect(readable).toEqual(expect.arrayContaining(scene === 'sheet' ? ['Save image to gallery', 'Copy image link'] : ['OK']));
+      const controls: Readonly<Record<string, string[]>> = { sheet: ['Save image to gallery', 'Copy image link'], permission: ["Don't allow", 'Allow'] };
+      expect(readable).toEqual(expect.arrayContaining(controls[scene] ?? ['OK']));
       expect(errors).toEqual([]);
     } finally {
       await page.close();

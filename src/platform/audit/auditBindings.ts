@@ -6,6 +6,8 @@ import type { Clock, TimerHandle, Timers } from '../clock';
 import { base64Head, imageExtension } from '../android/imageSignature';
 import { GalleryError, type Gallery, type ImageContent } from '../gallery';
 import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, HttpTrust } from '../http';
+import type { PreferenceStorage } from '../preferences';
+import type { SystemPermissions } from '../systemPermissions';
 import type { UrlLauncher } from '../urlLauncher';
 import type {
   DialogHandlers,
@@ -124,6 +126,8 @@ export class AuditWebView implements WebViewController {
   async setDialogHandlers(_handlers: DialogHandlers): Promise<void> {}
   /** The audit reads file inputs from the page itself (audit/fileInputs.ts); none is ever opened. */
   async setFileChooserHandlers(): Promise<void> {}
+  /** The page's permission requests are read from the crawl and put to the rule directly. */
+  async setPermissionHandler(): Promise<void> {}
   async setAllowFileAccess(): Promise<void> {}
   async setAllowContentAccess(): Promise<void> {}
   async setMixedContentMode(): Promise<void> {}
@@ -142,6 +146,22 @@ export class AuditWebView implements WebViewController {
   }
   async goBack(): Promise<void> {}
 }
+
+/** A fresh install's preferences, in memory: nothing remembered, nothing kept past the run. */
+export class MemoryPreferenceStorage implements PreferenceStorage {
+  private readonly entries = new Map<string, string>();
+  async readAll(): Promise<ReadonlyMap<string, string>> {
+    return new Map(this.entries);
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+}
+
+/** The audited phone's system permissions: all held, so what the app itself decides shows. */
+export const ALL_SYSTEM_PERMISSIONS: SystemPermissions = {
+  request: async (kinds) => new Set(kinds),
+};
 
 /** Which apps the audited phone has: by default only a browser, so every app link is tried to the end. */
 export type AppsPresent = (url: string) => boolean;

@@ -7,6 +7,7 @@ import type {
   JavaScriptMode,
   MixedContentMode,
   NavigationHandlers,
+  PermissionHandler,
   ScriptResult,
   WebViewController,
 } from '../webView';
@@ -22,9 +23,11 @@ import { errorPageCoverScript, navigationGuardScript } from './chromium/pageScri
 import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, phoneUserAgent } from './chromium/phoneProfile';
 import { closeOpenedWindows, type OpenedWindows } from './chromium/popupCloser';
 import { jsonResultExpression, scriptResultFromJson } from './chromium/scriptResult';
+import { HostPermissions, type GeoPosition } from './chromium/webPermissions';
 import { withTimeout } from '../../shared/timeout';
 
 export { certificateDescription } from './chromium/certificateErrors';
+export type { GeoPosition } from './chromium/webPermissions';
 
 export interface ChromiumWebViewOptions {
   /** How long a main-frame document may go unanswered before the load fails as a time-out. */
@@ -38,6 +41,8 @@ export interface ChromiumWebViewOptions {
     readonly camera?: HostCamera | null;
     readonly ownStorage?: readonly string[];
   };
+  /** Where the phone is for a page allowed the location; none by default (no position to be had). */
+  readonly location?: GeoPosition | null;
 }
 
 export interface ChromiumWebView {
@@ -45,6 +50,8 @@ export interface ChromiumWebView {
   readonly controller: WebViewController;
   /** The page behind the controller, once it exists (for tests and the preview). */
   readonly ready: Promise<Page>;
+  /** Moves the phone: what a page allowed the location gets from now on (null: no position). */
+  setLocation(position: GeoPosition | null): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,6 +79,7 @@ export function openChromiumWebView(browser: Browser, options: ChromiumWebViewOp
   return {
     controller,
     ready: controller.ready,
+    setLocation: (position) => controller.setLocation(position),
     close: () => controller.close(),
   };
 }
@@ -109,8 +117,12 @@ class ChromiumWebViewController implements WebViewController {
   private readonly scriptTimeoutMs: number;
   private closed = false;
   private openedWindows: OpenedWindows | null = null;
+  private permissions: HostPermissions | null = null;
+  private permissionHandler: PermissionHandler | null = null;
+  private readonly initialLocation: GeoPosition | null;
 
   constructor(browser: Browser, options: ChromiumWebViewOptions) {
+    this.initialLocation = options.location ?? null;
     this.timers = options.timers ?? realTimers;
     this.loadTimeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_RESULT_TIMEOUT_MS;
@@ -148,6 +160,10 @@ class ChromiumWebViewController implements WebViewController {
     this.session = session;
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const mainFrameId = tree.frameTree.frame.id;
+    const target = (await session.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+    const permissions = new HostPermissions(page, session, target.targetInfo.browserContextId ?? '');
+    if (this.permissionHandler !== null) permissions.setHandler(this.permissionHandler);
+    this.permissions = permissions;
 
     const interception = new NavigationInterception(session, mainFrameId, {
       handlers: () => this.navigationHandlers,
@@ -203,6 +219,8 @@ class ChromiumWebViewController implements WebViewController {
           { resourceType: 'Document', requestStage: 'Response' },
         ],
       }),
+      permissions.start(),
+      permissions.setGeolocation(this.initialLocation),
     ]);
     return page;
   }
@@ -273,6 +291,18 @@ class ChromiumWebViewController implements WebViewController {
   async setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void> {
     this.fileChooserHandlers = handlers;
     await this.ready;
+  }
+
+  /** Until it is set every request of the page is denied (the gate asks, nobody says yes). */
+  async setPermissionHandler(handler: PermissionHandler): Promise<void> {
+    this.permissionHandler = handler;
+    this.permissions?.setHandler(handler);
+    await this.ready;
+  }
+
+  async setLocation(position: GeoPosition | null): Promise<void> {
+    await this.ready;
+    await this.permissions?.setGeolocation(position);
   }
 
   /** Off: file: pages are refused, whether asked for by the page or by the app. */

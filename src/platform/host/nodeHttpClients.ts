@@ -1,7 +1,12 @@
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
+import * as zlib from 'node:zlib';
+
+import { MAX_REDIRECTS, redirectTarget, refusedHop, TooManyRedirectsError, headersForRedirect } from '../httpRedirects';
+import { guardedLookup, lookupWith, PrivateAddressError, type AddressPolicy } from './addressGuard';
+
+export { headersForRedirect } from '../httpRedirects';
 import {
   ResponseTooLargeError,
   type HttpClient,
@@ -11,9 +16,6 @@ import {
   type HttpResponseHead,
   type HttpTrust,
 } from '../http';
-import { MAX_REDIRECTS, redirectTarget, refusedHop, TooManyRedirectsError, headersForRedirect } from '../httpRedirects';
-
-export { headersForRedirect } from '../httpRedirects';
 
 export interface HostHttpOptions {
   /**
@@ -23,23 +25,11 @@ export interface HostHttpOptions {
   readonly hostAddresses?: Readonly<Record<string, string>>;
   /** Redirects followed before giving up (the phone's client follows as many). */
   readonly maxRedirects?: number;
-}
-
-function lookupWith(addresses: Readonly<Record<string, string>>): LookupFunction {
-  return (hostname, options, callback) => {
-    const address = addresses[hostname.toLowerCase()];
-    if (address === undefined) {
-      dnsLookup(hostname, options, callback);
-      return;
-    }
-    const family = isIP(address);
-    if (options.all === true) {
-      const all: LookupAddress[] = [{ address, family }];
-      (callback as unknown as (error: null, addresses: LookupAddress[]) => void)(null, all);
-    } else {
-      callback(null, address, family);
-    }
-  };
+  /**
+   * Addresses a connection may go to, checked on the address connected to (a literal, or what a
+   * name resolved to), on every redirect hop. Absent: any address.
+   */
+  readonly addressPolicy?: AddressPolicy;
 }
 
 function responseHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
@@ -57,6 +47,7 @@ interface Transport {
   readonly httpAgent: http.Agent;
   readonly trust: HttpTrust;
   readonly lookup: LookupFunction | undefined;
+  readonly policy: AddressPolicy | undefined;
   readonly maxRedirects: number;
 }
 
@@ -74,19 +65,39 @@ function announcedLength(headers: http.IncomingHttpHeaders): number | null {
   return Number(value);
 }
 
+/** How a body past the caller's limit ends: the request fails, or the body is cut there (a text read for its start). */
+type OverLimit = 'reject' | 'cut';
+
+/** A request as this client takes it inside: what HttpRequest says, and how an over-long body ends. */
+interface ClientRequest extends HttpRequest {
+  readonly overLimit?: OverLimit;
+}
+
+/** The decoder for a compressed body, or null for one sent as it is. */
+function decoderFor(headers: http.IncomingHttpHeaders): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
+  const encoding = String(headers['content-encoding'] ?? '').trim().toLowerCase();
+  if (encoding === 'gzip' || encoding === 'x-gzip') return zlib.createGunzip();
+  if (encoding === 'deflate') return zlib.createInflate();
+  if (encoding === 'br') return zlib.createBrotliDecompress();
+  return null;
+}
+
 /**
  * Reads a body into one buffer. A Content-Length is checked against the limit before the first
- * byte and sizes the buffer once, so an image is held once, not in chunks and again joined.
+ * byte and sizes the buffer once, so an image is held once, not in chunks and again joined. A
+ * compressed body is decoded as it comes and the limit holds for the decoded bytes, so a small
+ * file that inflates to gigabytes is stopped at the limit.
  */
-function readBody(response: http.IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
+function readBody(response: http.IncomingMessage, maxBytes: number, signal: AbortSignal, overLimit: OverLimit = 'reject'): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    const announced = announcedLength(response.headers);
-    if (announced !== null && announced > maxBytes) {
+    const decoder = decoderFor(response.headers);
+    const announced = decoder === null ? announcedLength(response.headers) : null;
+    if (announced !== null && announced > maxBytes && overLimit === 'reject') {
       reject(new ResponseTooLargeError(maxBytes));
       response.destroy();
       return;
     }
-    let buffer = new Uint8Array(announced ?? Math.min(maxBytes, 64 * 1024));
+    let buffer = new Uint8Array(Math.min(maxBytes, announced ?? 64 * 1024));
     let length = 0;
     let settled = false;
     const onAbort = (): void => fail(signal.reason);
@@ -94,6 +105,7 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
       if (settled) return false;
       settled = true;
       signal.removeEventListener('abort', onAbort);
+      decoder?.destroy();
       return true;
     };
     // The first outcome wins: ending the connection makes it report a close of its own.
@@ -102,34 +114,55 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
       reject(error);
       response.destroy();
     };
+    const done = (): void => {
+      if (!settle()) return;
+      resolve(length === buffer.byteLength ? buffer : buffer.subarray(0, length));
+    };
     signal.addEventListener('abort', onAbort, { once: true });
-    response.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer): void => {
       if (settled) return;
-      const needed = length + chunk.byteLength;
+      let needed = length + chunk.byteLength;
       if (needed > maxBytes) {
-        fail(new ResponseTooLargeError(maxBytes));
-        return;
+        if (overLimit === 'reject') return fail(new ResponseTooLargeError(maxBytes));
+        chunk = chunk.subarray(0, maxBytes - length);
+        needed = maxBytes;
       }
       if (needed > buffer.byteLength) {
-        // No length announced: grow by half again, within the limit.
+        // No length announced (or a decoded one): grow by half again, within the limit.
         const grown = new Uint8Array(Math.min(maxBytes, Math.max(needed, Math.ceil(buffer.byteLength * 1.5))));
         grown.set(buffer.subarray(0, length));
         buffer = grown;
       }
       buffer.set(chunk, length);
       length = needed;
-    });
+      if (length === maxBytes && overLimit === 'cut') {
+        // What is wanted has come: the rest is neither read nor decoded.
+        done();
+        response.destroy();
+      }
+    };
+    if (decoder === null) {
+      response.on('data', take);
+      response.on('end', done);
+    } else {
+      decoder.on('data', take);
+      decoder.on('end', done);
+      decoder.on('error', (error) => fail(new Error(`The body could not be decoded: ${error.message}`)));
+      response.pipe(decoder);
+    }
     response.on('error', fail);
     response.on('aborted', () => fail(new Error('Connection closed before the body ended')));
-    response.on('end', () => {
-      if (!settle()) return;
-      resolve(length === buffer.byteLength ? buffer : buffer.subarray(0, length));
-    });
   });
 }
 
-function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise<Hop> {
+function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promise<Hop> {
   return new Promise((resolve, reject) => {
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    // A literal address is connected to without a lookup, so the policy is asked here.
+    if (transport.policy !== undefined && isIP(host) !== 0 && !transport.policy.allows(host)) {
+      reject(new PrivateAddressError(host));
+      return;
+    }
     const pinned = transport.trust.isPinned(url);
     const refused = refusedHop(url, pinned);
     if (refused !== null) {
@@ -160,7 +193,7 @@ function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise
               else response.resume();
               return Promise.resolve(EMPTY);
             }
-            return readBody(response, request.maxBodyBytes, request.signal);
+            return readBody(response, request.maxBodyBytes, request.signal, request.overLimit);
           },
         });
       },
@@ -171,7 +204,7 @@ function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise
   });
 }
 
-async function send(transport: Transport, request: HttpRequest): Promise<HttpResponse> {
+async function send(transport: Transport, request: ClientRequest): Promise<HttpResponse> {
   request.signal.throwIfAborted();
   let url = new URL(request.url);
   let headers = request.headers;
@@ -191,24 +224,51 @@ async function send(transport: Transport, request: HttpRequest): Promise<HttpRes
   }
 }
 
+function transportFor(options: HostHttpOptions, trust: HttpTrust): Transport {
+  const base = options.hostAddresses === undefined ? undefined : lookupWith(options.hostAddresses);
+  const policy = options.addressPolicy;
+  return {
+    // `ca` replaces Node's roots (and NODE_EXTRA_CA_CERTS) with the bundle; every certificate
+    // that does not chain to it, or does not match the host name, ends the connection.
+    pinnedAgent: new https.Agent({ keepAlive: true, ca: trust.rootBundlePem, rejectUnauthorized: true }),
+    // No `ca`: Node's bundled roots plus NODE_EXTRA_CA_CERTS, as the platform trusts them.
+    httpsAgent: new https.Agent({ keepAlive: true }),
+    httpAgent: new http.Agent({ keepAlive: true }),
+    trust,
+    lookup: policy === undefined ? base : guardedLookup(base ?? lookupWith({}), policy),
+    policy,
+    maxRedirects: options.maxRedirects ?? MAX_REDIRECTS,
+  };
+}
+
 /** The HTTP client on Node's own TLS. */
 export function createHostHttpClientFactory(options: HostHttpOptions = {}): HttpClientFactory {
-  const lookup = options.hostAddresses === undefined ? undefined : lookupWith(options.hostAddresses);
-  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
   return {
     createClient(trust: HttpTrust): HttpClient {
-      const transport: Transport = {
-        // `ca` replaces Node's roots (and NODE_EXTRA_CA_CERTS) with the bundle; every certificate
-        // that does not chain to it, or does not match the host name, ends the connection.
-        pinnedAgent: new https.Agent({ keepAlive: true, ca: trust.rootBundlePem, rejectUnauthorized: true }),
-        // No `ca`: Node's bundled roots plus NODE_EXTRA_CA_CERTS, as the platform trusts them.
-        httpsAgent: new https.Agent({ keepAlive: true }),
-        httpAgent: new http.Agent({ keepAlive: true }),
-        trust,
-        lookup,
-        maxRedirects,
-      };
+      const transport = transportFor(options, trust);
       return { send: (request) => send(transport, request) };
     },
+  };
+}
+
+/** The start of a text file, as far as it fits in the limit; null when none could be read. */
+export interface TextStart {
+  readonly status: number;
+  readonly text: string;
+}
+
+/**
+ * Reads the start of a text (robots.txt) through the same connections as the client: redirects,
+ * the address policy and the decoding of a compressed body alike. The body is read up to
+ * `maxBytes` decoded bytes and no further; what came is the text.
+ */
+export function createHostTextReader(
+  options: HostHttpOptions,
+  trust: HttpTrust,
+): (url: string, maxBytes: number, signal: AbortSignal) => Promise<TextStart> {
+  const transport = transportFor(options, trust);
+  return async (url, maxBytes, signal) => {
+    const response = await send(transport, { method: 'GET', url, headers: [], signal, maxBodyBytes: maxBytes, overLimit: 'cut' });
+    return { status: response.status, text: new TextDecoder().decode(response.body) };
   };
 }

@@ -1,4 +1,5 @@
-import type { ImageSheetRequest, MessageRequest, UiRequests } from '../ui';
+import type { WebPermissionKind } from '../../config';
+import type { ImageSheetRequest, MessageRequest, PermissionPromptRequest, UiRequests } from '../ui';
 
 export type UiEvent =
   | { kind: 'message'; message: MessageRequest }
@@ -8,9 +9,17 @@ export type UiEvent =
   | { kind: 'alert'; message: string }
   | { kind: 'confirm'; message: string }
   | { kind: 'prompt'; message: string; defaultText: string }
+  | { kind: 'permission'; host: string; kinds: readonly WebPermissionKind[] }
+  | { kind: 'permissionWithdrawn'; host: string }
   | { kind: 'haptic' }
   | { kind: 'clipboard'; text: string }
   | { kind: 'closeApp' };
+
+interface OpenPermissionPrompt {
+  readonly host: string;
+  readonly kinds: readonly WebPermissionKind[];
+  close(answer: boolean | undefined): void;
+}
 
 interface OpenDialog {
   kind: 'alert' | 'confirm' | 'prompt';
@@ -26,6 +35,8 @@ interface OpenDialog {
 export class RecordedUi implements UiRequests {
   readonly events: UiEvent[] = [];
   readonly openDialogs: OpenDialog[] = [];
+  /** Permission prompts on screen (and waiting), oldest first, until answered or withdrawn. */
+  readonly openPermissionPrompts: OpenPermissionPrompt[] = [];
   private frameCallbacks: (() => void)[] = [];
   private waiters: { test: (event: UiEvent) => boolean; resolve: (event: UiEvent) => void }[] = [];
 
@@ -116,6 +127,39 @@ export class RecordedUi implements UiRequests {
     const dialog = this.openDialogs.shift();
     if (!dialog) throw new Error('no dialog open');
     dialog.close(answer);
+  }
+  askPermission(request: PermissionPromptRequest): Promise<boolean | undefined> {
+    const { host, kinds, signal } = request;
+    if (signal?.aborted === true) return Promise.resolve(undefined);
+    this.record({ kind: 'permission', host, kinds });
+    return new Promise((resolve) => {
+      const prompt: OpenPermissionPrompt = {
+        host,
+        kinds,
+        close: (answer) => {
+          const index = this.openPermissionPrompts.indexOf(prompt);
+          if (index < 0) return;
+          this.openPermissionPrompts.splice(index, 1);
+          resolve(answer);
+        },
+      };
+      this.openPermissionPrompts.push(prompt);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (!this.openPermissionPrompts.includes(prompt)) return;
+          this.record({ kind: 'permissionWithdrawn', host });
+          prompt.close(undefined);
+        },
+        { once: true },
+      );
+    });
+  }
+  /** Answers the oldest open permission prompt: true Allow, false Don't allow, undefined closed. */
+  answerPermission(allow: boolean | undefined): void {
+    const prompt = this.openPermissionPrompts[0];
+    if (!prompt) throw new Error('no permission prompt open');
+    prompt.close(allow);
   }
   afterNextFrame(callback: () => void): void {
     this.frameCallbacks.push(callback);

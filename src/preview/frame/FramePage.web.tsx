@@ -3,6 +3,8 @@ import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'rea
 import { AppRoot } from '../../roots/AppRoot';
 import type { PanelsSnapshot, PushAction } from '../protocol';
 import type { PreviewConnection } from './connection';
+import { LocationPanel } from './LocationPanel.web';
+import { DeviceLayer } from './DeviceLayer.web';
 import { FilePicker } from './FilePicker.web';
 
 /** The host profile's phone screen, in CSS pixels. */
@@ -171,8 +173,9 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
                 </button>
               </div>
             ) : (
-              <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} />
+              <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} keyboard={connection.keyboard} />
             )}
+            {panels?.appClosed ? null : <DeviceLayer connection={connection} />}
             <FilePicker connection={connection} />
             {panels ? <Notifications panels={panels} connection={connection} /> : null}
             {connected ? null : <div className="offline-banner">Preview not connected…</div>}
@@ -190,6 +193,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
           </header>
           <PushPanel panels={panels} connection={connection} />
           <LauncherPanel panels={panels} />
+          <LocationPanel panels={panels} connection={connection} />
           <GalleryPanel panels={panels} />
           <DecisionsPanel panels={panels} />
           <LogPanel panels={panels} />

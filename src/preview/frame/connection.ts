@@ -1,10 +1,12 @@
 import type { WebViewInput, WebViewStream } from '../../shell/WebViewSlot.web';
 import type { DialogAnswer, ScreenViewModel, UiSnapshot, UiViewModel } from '../../shell/viewModels';
 import type { ScreenState } from '../../shell/screen';
-import { DROPPED_FILES_PATH, type ClientMessage, type FilePickerSnapshot, type PanelsSnapshot, type PushAction, type ServerMessage } from '../protocol';
+import type { KeyboardHeight } from '../../ui/keyboard';
+import { DROPPED_FILES_PATH, type ClientMessage, type DeviceSnapshot, type FilePickerSnapshot, type LocationSetting, type PanelsSnapshot, type PushAction, type ServerMessage } from '../protocol';
 
-const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, flowHost: null };
-const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null };
+const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, fullscreen: false, flowHost: null };
+const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null, permission: null };
+const NOTHING_OVER_THE_APP: DeviceSnapshot = { keyboardHeight: 0, shareSheet: null };
 const RECONNECT_MS = 1000;
 
 type Listener = () => void;
@@ -31,6 +33,8 @@ export class PreviewConnection {
   panels: PanelsSnapshot | null = null;
   /** The stand-in for the phone's file picker, while the app waits on it. */
   filePicker: FilePickerSnapshot | null = null;
+  /** The keyboard and share sheet the preview draws over the app, as the phone's system would. */
+  device: DeviceSnapshot = NOTHING_OVER_THE_APP;
   connected = false;
   private viewportSize = { width: 412, height: 915 };
   private socket: WebSocket | null = null;
@@ -38,6 +42,7 @@ export class PreviewConnection {
   private readonly uiListeners = new Listeners();
   private readonly panelListeners = new Listeners();
   private readonly pickerListeners = new Listeners();
+  private readonly deviceListeners = new Listeners();
   private readonly frameListeners = new Set<(frame: ArrayBuffer) => void>();
   private lastSlot: { width: number; height: number } | null = null;
 
@@ -83,6 +88,10 @@ export class PreviewConnection {
         this.panels = message.panels;
         this.panelListeners.fire();
         return;
+      case 'device':
+        this.device = message.device;
+        this.deviceListeners.fire();
+        return;
       case 'viewport':
         this.viewportSize = { width: message.width, height: message.height };
         return;
@@ -100,6 +109,16 @@ export class PreviewConnection {
   onPanels(listener: Listener): () => void {
     return this.panelListeners.add(listener);
   }
+
+  onDevice(listener: Listener): () => void {
+    return this.deviceListeners.add(listener);
+  }
+
+  /** The keyboard the screen makes room for. */
+  readonly keyboard: KeyboardHeight = {
+    getSnapshot: () => this.device.keyboardHeight,
+    subscribe: (listener) => this.deviceListeners.add(listener),
+  };
 
   push(action: PushAction): void {
     this.send({ kind: 'push', action });
@@ -125,6 +144,10 @@ export class PreviewConnection {
     return response.ok && typeof body.name === 'string' ? { ok: true, name: body.name } : { ok: false, reason: body.error ?? `HTTP ${response.status}` };
   }
 
+  setLocation(location: LocationSetting): void {
+    this.send({ kind: 'setLocation', location });
+  }
+
   readonly model: ScreenViewModel = {
     getSnapshot: () => this.state,
     subscribe: (listener) => this.stateListeners.add(listener),
@@ -144,6 +167,7 @@ export class PreviewConnection {
     dismissSheet: (id) => this.send({ kind: 'dismissSheet', id }),
     // No answer (a close without a button) travels as an absent field.
     answerDialog: (id, answer: DialogAnswer) => this.send({ kind: 'answerDialog', id, answer }),
+    answerPermission: (id, allow) => this.send({ kind: 'answerPermission', id, ...(allow === undefined ? {} : { allow }) }),
     // Frames of this page are not the app's: the app's after-frame callbacks run on its own clock.
     frameDrawn: () => undefined,
   };

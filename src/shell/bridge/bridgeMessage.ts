@@ -7,7 +7,22 @@ export type BridgeRequest =
   | { readonly kind: 'saveFromUrl'; readonly url: string }
   | { readonly kind: 'showImageMenu'; readonly url: string }
   | { readonly kind: 'reportSaveFailed' }
+  | { readonly kind: 'fullscreenChanged'; readonly active: boolean }
+  | ShareBridgeRequest
   | { readonly kind: 'ignore' };
+
+/** A `navigator.share` call of the page; absent or non-text fields are null. */
+export interface ShareBridgeRequest {
+  readonly kind: 'share';
+  /** The page's name for this call, answered with it. */
+  readonly id: string;
+  readonly title: string | null;
+  readonly text: string | null;
+  readonly url: string | null;
+}
+
+/** The page's id for a share: a short word, safe to write into the script that answers it. */
+const SHARE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const IGNORE: BridgeRequest = { kind: 'ignore' };
 
@@ -38,6 +53,13 @@ export function readBridgeMessage(text: string, maxLength: number): BridgeReques
       return url !== null ? { kind: 'showImageMenu', url } : IGNORE;
     case 'error':
       return { kind: 'reportSaveFailed' };
+    case 'fullscreen':
+      return typeof fields.active === 'boolean' ? { kind: 'fullscreenChanged', active: fields.active } : IGNORE;
+    case 'share': {
+      const id = textField(fields, 'id');
+      if (id === null || !SHARE_ID.test(id)) return IGNORE;
+      return { kind: 'share', id, title: textField(fields, 'title'), text: textField(fields, 'text'), url };
+    }
     default:
       return IGNORE;
   }

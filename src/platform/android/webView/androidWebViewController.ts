@@ -10,6 +10,8 @@ import type {
   WebViewNavigation,
   WebViewOpenWindow,
   WebViewRenderProcessGoneDetail,
+  WebViewPermissionRequest,
+  WebViewPermissionResponder,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { Timers } from '../../clock';
@@ -21,6 +23,7 @@ import type {
   JavaScriptMode,
   MixedContentMode,
   NavigationHandlers,
+  PermissionHandler,
   ScriptResult,
   WebViewController,
 } from '../../webView';
@@ -32,6 +35,7 @@ import { FileChoosers } from './fileChooser';
 import { NavigationHistory } from './history';
 import { NavigationInterception } from './navigationInterception';
 import { PageLoadEvents } from './pageLoadEvents';
+import { PermissionRequests } from './permissions';
 import { RESULT_PREFIX } from './pageScripts';
 import { argbToColor, INITIAL_RENDER_STATE, MIXED_CONTENT, type NativeWebViewHandle, type WebViewRenderState, type WebViewSource } from './renderState';
 import { ScriptResults } from './scriptResult';
@@ -41,6 +45,12 @@ export interface AndroidWebViewDeps {
   readonly debugLog: DebugLog;
   /** A fresh unguessable value (cryptographic randomness) for each page load's channel key. */
   readonly randomKey: () => string;
+  /**
+   * Origin rules of the pages whose channel objects the web view installs at document start, before
+   * the page's scripts (the home site: see homeOriginRules). Other pages get none; where the
+   * system web view cannot, every page gets them at load start.
+   */
+  readonly channelOriginRules: readonly string[];
   /** Longest message a channel listener takes (a saved image travels as a data URL in one message). */
   readonly maxChannelMessageChars: number;
   /**
@@ -57,11 +67,13 @@ export interface AndroidWebViewDeps {
  * (see WebViewSlot.android.tsx), its events come back through the `on…` methods in the shapes the
  * library emits, and its imperative handle is attached by the element. The controller holds the
  * settings and the handle; the rest lives beside it, one job per file (navigation interception,
- * page events, channels, script results, dialogs, file inputs, history).
+ * page events, channels, script results, dialogs, file inputs, permission requests, history).
  */
 export class AndroidWebViewController implements WebViewController {
   private readonly store = new Store<WebViewRenderState>(INITIAL_RENDER_STATE);
   private handle: NativeWebViewHandle | null = null;
+  /** The URL last asked to be loaded (or remounted on): a new view goes there when the renderer died before any page began. */
+  private requestedUrl: string | null = null;
   private handlers: NavigationHandlers | null = null;
   private dialogs: DialogHandlers | null = null;
   private fileChoosers: FileChooserHandlers | null = null;
@@ -71,12 +83,19 @@ export class AndroidWebViewController implements WebViewController {
   private readonly interception: NavigationInterception;
   private readonly pageEvents: PageLoadEvents;
   private readonly fileChooser: FileChoosers;
+  private readonly permissions: PermissionRequests;
 
   constructor(private readonly deps: AndroidWebViewDeps) {
     this.fileChooser = new FileChoosers({ handlers: () => this.fileChoosers, debugLog: deps.debugLog });
+    this.permissions = new PermissionRequests(deps.debugLog);
     this.channels = new JavaScriptChannels({
       debugLog: deps.debugLog,
       inject: (script) => this.handle?.injectJavaScript(script),
+      randomKey: deps.randomKey,
+      documentStart: (installer) =>
+        this.update({
+          documentStartChannel: installer === null || deps.channelOriginRules.length === 0 ? null : { script: installer, originRules: deps.channelOriginRules },
+        }),
       maxMessageChars: deps.maxChannelMessageChars,
       tooLongMessage: deps.tooLongMessage,
     });
@@ -90,10 +109,11 @@ export class AndroidWebViewController implements WebViewController {
       timers: deps.timers,
       debugLog: deps.debugLog,
       handlers: () => this.handlers,
-      beginPage: () => {
+      beginPage: (installedChannelKey) => {
         this.results.clear(new Error('The page changed before the script answered'));
-        this.channels.beginPage(deps.randomKey());
+        this.channels.beginPage(installedChannelKey);
       },
+      pageStarted: () => this.channels.pageStarted(),
     });
   }
 
@@ -153,6 +173,11 @@ export class AndroidWebViewController implements WebViewController {
     this.fileChoosers = handlers;
   }
 
+  async setPermissionHandler(handler: PermissionHandler): Promise<void> {
+    this.permissions.setHandler(handler);
+    this.update({ handlesPermissions: true, geolocationEnabled: this.permissions.geolocationEnabled });
+  }
+
   async setAllowFileAccess(allow: boolean): Promise<void> {
     this.update({ allowFileAccess: allow });
   }
@@ -168,13 +193,19 @@ export class AndroidWebViewController implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) throw new TypeError(`Missing scheme in uri: ${url}`);
+    this.requestedUrl = url;
     const handle = this.handle;
-    // The library ignores a source equal to the page already shown, and React sends no prop that
-    // has not changed: the same page is reloaded, and the same source is sent again in another form.
-    if (url === this.pageEvents.documentUrl && handle !== null) {
-      handle.reload();
+    if (handle !== null) {
+      // The page shown is reloaded, from the network. Anything else goes by the load command, not
+      // by a new source: the library loads a source only when it differs from the view's URL,
+      // which after a failed load can be the URL that failed though no load start came for it,
+      // and "Try Again" would then do nothing.
+      if (url === this.pageEvents.documentUrl) handle.reload();
+      else handle.loadUrl(url);
       return;
     }
+    // No view yet: the source is what it opens with. React sends no prop that has not changed, so
+    // the same source is sent again in another form.
     const previous = this.store.getSnapshot().source;
     const source: WebViewSource = previous !== null && previous.uri === url && !('method' in previous) ? { uri: url, method: 'GET' } : { uri: url };
     this.update({ source });
@@ -240,20 +271,27 @@ export class AndroidWebViewController implements WebViewController {
   onRenderProcessGone = (event: WebViewRenderProcessGoneDetail): void =>
     this.guarded('renderer gone', undefined, () => {
       const state = this.store.getSnapshot();
-      const reload = this.pageEvents.rendererGone(event, state.source?.uri ?? null);
+      const reload = this.pageEvents.rendererGone(event, this.requestedUrl);
       this.results.clear(new Error('The web view renderer is gone'));
       this.channels.endPage();
       this.history.reset();
       this.handle = null;
+      this.requestedUrl = reload;
       this.update({ key: state.key + 1, source: reload === null ? null : { uri: reload } });
     });
 
   /**
    * Messages on the library's pipe: this page's channel messages, or script results. Anything
    * else is dropped by its first characters, before any of it is read (any frame may post here).
+   * Our patch of the library also announces here, in a field no page can set, the channel key of
+   * each document it gave channel objects at its start, ahead of that document's own messages.
    */
   onMessage = (event: WebViewMessage): void =>
     this.guarded('message', undefined, () => {
+      if (typeof event.channelKey === 'string') {
+        this.channels.announce(event.channelKey);
+        return;
+      }
       const data: unknown = event.data;
       if (typeof data !== 'string') return;
       if (this.channels.take(data, event.url)) return;
@@ -275,6 +313,12 @@ export class AndroidWebViewController implements WebViewController {
 
   onFileChooserResult = (event: WebViewFileChooserResult): void =>
     this.guarded('file chooser result', undefined, () => this.fileChooser.result(event));
+
+  onPermissionRequest = (event: WebViewPermissionRequest, respond: WebViewPermissionResponder): void =>
+    this.guarded('permission request', undefined, () => this.permissions.request(event, respond));
+
+  onPermissionRequestCanceled = (permissionId: number): void =>
+    this.guarded('permission request withdrawn', undefined, () => this.permissions.canceled(permissionId));
 
   // --- inside ---
 

@@ -51,6 +51,7 @@ function setUp(options: { handlers?: 'rule' | 'none' | FileChooserHandlers } = {
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },
     debugLog,
     randomKey: () => 'key',
+    channelOriginRules: [],
     maxChannelMessageChars: 1000,
     tooLongMessage: '{}',
   });

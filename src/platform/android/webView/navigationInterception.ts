@@ -3,6 +3,7 @@ import type { ShouldStartLoadRequest, WebViewOpenWindow } from 'react-native-web
 import type { DebugLog } from '../../debugLog';
 import type { NavigationDecision, NavigationHandlers, NavigationRequest } from '../../webView';
 import { errorText } from '../../../shared/errorText';
+import { logText } from '../../../shared/logText';
 
 /** Answers kept for the library's repeat of a request it stopped waiting for (it asks again at once). */
 const MAX_KEPT_ANSWERS = 32;
@@ -64,7 +65,7 @@ export class NavigationInterception {
       (later: NavigationDecision) => {
         if (later === 'navigate') this.loadDecided(request.url);
       },
-      (error: unknown) => this.deps.debugLog(`Navigation decision failed for ${request.url}: ${errorText(error)}`),
+      (error: unknown) => this.deps.debugLog(`Navigation decision failed for ${logText(request.url)}: ${errorText(error)}`),
     );
     return false;
   }
@@ -72,12 +73,12 @@ export class NavigationInterception {
   private lateAnswer(lock: number, url: string): boolean {
     const load = this.lateLoads.get(lock) ?? false;
     this.lateLoads.delete(lock);
-    this.deps.debugLog(`Navigation answered too late for the web view: ${load ? 'loading' : 'left prevented'} ${url}`);
+    this.deps.debugLog(`Navigation answered too late for the web view: ${load ? 'loading' : 'left prevented'} ${logText(url)}`);
     return load;
   }
 
   private loadDecided(url: string): void {
-    this.deps.loadRequest(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${url}: ${errorText(error)}`));
+    this.deps.loadRequest(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${logText(url)}: ${errorText(error)}`));
   }
 }
 

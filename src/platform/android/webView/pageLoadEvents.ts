@@ -9,6 +9,7 @@ import type {
 import type { TimerHandle, Timers } from '../../clock';
 import type { DebugLog } from '../../debugLog';
 import type { NavigationHandlers } from '../../webView';
+import { logText } from '../../../shared/logText';
 import { isCertificateError, webResourceErrorType } from './netErrorType';
 
 /** A finish the library reports is held this long: a failed load reports finish, then the error. */
@@ -21,8 +22,13 @@ export interface PageLoadDeps {
   readonly debugLog: DebugLog;
   /** The shell's handlers, or null before it has set them. */
   readonly handlers: () => NavigationHandlers | null;
-  /** A new document: it gets a key of its own, and what the old one owed is given up. */
-  readonly beginPage: () => void;
+  /**
+   * A new document: it gets a key of its own (the one its channel objects got at its start, when
+   * the web view gave them), and what the old one owed is given up.
+   */
+  readonly beginPage: (installedChannelKey: string | null) => void;
+  /** The shell has been told of the new page: what its document posted before that is given now. */
+  readonly pageStarted: () => void;
 }
 
 /**
@@ -37,6 +43,8 @@ export class PageLoadEvents {
   /** What the main frame's last history update was taken for. */
   private lastUpdate: 'newPage' | 'fragment' | 'sameDocument' = 'newPage';
   private heldFinish: { url: string; timer: TimerHandle } | null = null;
+  /** The channel key the web view gave the main frame's document, as its last history update said. */
+  private channelKey: string | null = null;
   private rendererRestarts = 0;
 
   constructor(private readonly deps: PageLoadDeps) {}
@@ -54,6 +62,7 @@ export class PageLoadEvents {
    */
   loadStarted(event: WebViewNavigation): void {
     const url = event.url;
+    this.channelKey = typeof event.channelKey === 'string' ? event.channelKey : null;
     const previous = this.url;
     const fragment = previous !== null && isFragmentNavigation(previous, url);
     if (!event.loading || fragment) {
@@ -68,6 +77,7 @@ export class PageLoadEvents {
     this.beginPage();
     this.awaitingFinish = true;
     this.deps.handlers()?.onPageStarted(url);
+    this.deps.pageStarted();
   }
 
   /** The library measures the load itself, as a fraction. */
@@ -124,10 +134,11 @@ export class PageLoadEvents {
     const last = this.url ?? shownUrl;
     const giveUp = this.rendererRestarts > MAX_RENDERER_RESTARTS;
     this.deps.debugLog(
-      `Web view renderer gone: ${event.didCrash ? 'crashed' : 'killed'}; ${giveUp || last === null ? 'not reloading' : `reloading ${last}`}`,
+      `Web view renderer gone: ${event.didCrash ? 'crashed' : 'killed'}; ${giveUp || last === null ? 'not reloading' : `reloading ${logText(last)}`}`,
     );
     this.clearHeldFinish();
     this.url = null;
+    this.channelKey = null;
     this.awaitingFinish = false;
     this.lastUpdate = 'newPage';
     return giveUp ? null : last;
@@ -135,7 +146,7 @@ export class PageLoadEvents {
 
   private beginPage(): void {
     this.clearHeldFinish();
-    this.deps.beginPage();
+    this.deps.beginPage(this.channelKey);
   }
 
   private clearHeldFinish(): void {
@@ -163,6 +174,7 @@ export class PageLoadEvents {
       this.lastUpdate = 'newPage';
       this.beginPage();
       this.deps.handlers()?.onPageStarted(url);
+      this.deps.pageStarted();
     }
     this.awaitingFinish = false;
     this.rendererRestarts = 0;

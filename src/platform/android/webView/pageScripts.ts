@@ -4,10 +4,14 @@
  *
  * That pipe is open to every frame of the page, and the library tells the app only the sender's
  * origin (or, on old system web views, the top page's URL). So a channel message must prove that
- * it came through the app's own channel object: the object is installed by a script the app runs
- * in the main frame only, and it stamps every message with a key drawn fresh for that page load.
- * The key lives in the script's closure, never on `window`; a frame posting to the pipe directly
- * cannot know it, and its messages are dropped.
+ * it came through the app's own channel object: the object is installed in the main frame only,
+ * and it stamps every message with a key drawn fresh for that page load. The key lives in the
+ * script's closure, never on `window`; a frame posting to the pipe directly cannot know it, and
+ * its messages are dropped.
+ *
+ * Where the system web view runs document-start scripts, our patch of the library registers the
+ * installer for the home origins, before the page's own scripts, and draws each document's key
+ * itself (it tells the app the key). Elsewhere the app runs it at load start with a key of its own.
  *
  * The envelope is plain text, fields joined by line feeds, the message last and as posted:
  *
@@ -45,15 +49,21 @@ export function isChannelName(name: string): boolean {
   return /^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name);
 }
 
-/** Installs one object per channel name on `window`, each posting through the keyed pipe. */
-export function channelScript(key: string, channelNames: readonly string[]): string {
-  return `(function () {
+/**
+ * A function of the page load's key that installs one object per channel name on `window`, each
+ * posting through the keyed pipe. The web view runs it at document start in every frame of the
+ * origins it is allowed for, so it does nothing outside the main frame; it takes the pipe and its
+ * postMessage before any script of the page can replace them.
+ */
+export function channelInstaller(channelNames: readonly string[]): string {
+  return `function (key) {
+  if (window !== window.top) return;
   var pipe = window.ReactNativeWebView;
   if (!pipe || typeof pipe.postMessage !== 'function') return;
   var send = pipe.postMessage;
   var text = String;
   var location = window.location;
-  var head = ${JSON.stringify(channelPrefix(key))};
+  var head = ${JSON.stringify(ENVELOPE_CHANNEL + FIELD_SEPARATOR)} + key + ${JSON.stringify(FIELD_SEPARATOR)};
   function channel(name) {
     var nameHead = head + name + ${JSON.stringify(FIELD_SEPARATOR)};
     return Object.freeze({
@@ -68,7 +78,12 @@ export function channelScript(key: string, channelNames: readonly string[]): str
   for (var i = 0; i < names.length; i++) {
     Object.defineProperty(window, names[i], { value: channel(names[i]), configurable: true, enumerable: false, writable: false });
   }
-})();`;
+}`;
+}
+
+/** The installer run now with a key: for a page the web view gave no objects at its start. */
+export function channelScript(key: string, channelNames: readonly string[]): string {
+  return `(${channelInstaller(channelNames)})(${JSON.stringify(key)});`;
 }
 
 /** Removes a channel object this page was given. */

@@ -5,6 +5,8 @@ export interface NativeWebViewHandle {
   injectJavaScript(script: string): void;
   goBack(): void;
   reload(): void;
+  /** Starts a navigation to the URL whatever the view shows now (our patch of the library gives it). */
+  loadUrl(url: string): void;
 }
 
 export type WebViewSource = { readonly uri: string } | { readonly uri: string; readonly method: 'GET' };
@@ -20,6 +22,15 @@ export interface WebViewRenderState {
   readonly mixedContentMode: 'never' | 'always' | 'compatibility';
   /** The page's dialogs come to the app (the library's own plain dialogs otherwise). */
   readonly handlesDialogs: boolean;
+  /**
+   * The channel installer the web view runs when a document of these origins begins (our patch of
+   * the library), or null for none.
+   */
+  readonly documentStartChannel: { readonly script: string; readonly originRules: readonly string[] } | null;
+  /** The page's camera, microphone and location requests come to the app (denied otherwise). */
+  readonly handlesPermissions: boolean;
+  /** The web view's location switch: on only in a build that lets pages have the location. */
+  readonly geolocationEnabled: boolean;
 }
 
 export const INITIAL_RENDER_STATE: WebViewRenderState = {
@@ -30,6 +41,9 @@ export const INITIAL_RENDER_STATE: WebViewRenderState = {
   allowFileAccess: false,
   mixedContentMode: 'never',
   handlesDialogs: false,
+  documentStartChannel: null,
+  handlesPermissions: false,
+  geolocationEnabled: false,
 };
 
 export const MIXED_CONTENT: Readonly<Record<MixedContentMode, WebViewRenderState['mixedContentMode']>> = {
