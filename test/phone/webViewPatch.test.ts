@@ -3,7 +3,6 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { NATIVE_OUTCOMES } from '../../src/platform/android/webView/fileChooser';
 import { AndroidWebViewController } from '../../src/platform/android/webView/androidWebViewController';
 import { homeOriginRules } from '../../src/platform/android/webView/originRules';
 import { channelInstaller } from '../../src/platform/android/webView/pageScripts';
@@ -59,46 +58,15 @@ describe('the react-native-webview patch', () => {
     expect(client).toMatch(/event\.putDouble\("timedOutLockIdentifier", lockIdentifier\);\s+view\.dispatchDirectShouldStartLoadWithRequest\(event\);\s+return true;/);
   });
 
+  // Its roads run on a JVM in fileChooserJvm.test.ts; here, what that run leaves out.
   describe('the file chooser (RNCWebFileChooser.java)', () => {
     const chooser = readFileSync(path.join(javaDir, 'RNCWebFileChooser.java'), 'utf8');
-    const body = (signature: string) => {
-      const start = chooser.indexOf(signature);
-      expect(start).toBeGreaterThan(-1);
-      // To the method's closing brace: the first line holding only four spaces and a brace.
-      return chooser.slice(start, chooser.indexOf('\n    }\n', start));
-    };
 
     it('takes the page\'s file inputs when JS asks for them, and else leaves the library\'s chooser', () => {
       const chrome = readFileSync(path.join(javaDir, 'RNCWebChromeClient.java'), 'utf8');
       expect(chrome).toMatch(
         /onShowFileChooser\([^)]*\) \{\s*\/\/[^\n]*\n\s*if \(RNCWebFileChooser\.isHandledBy\(mWebView\)\) \{\s*return RNCWebFileChooser\.of\(mWebView\.getReactApplicationContext\(\)\)\.show\(mWebView, filePathCallback, fileChooserParams\);/,
       );
-    });
-
-    it('answers the page in one place only, and that place answers a request once', () => {
-      expect(chooser.match(/onReceiveValue\(/g)).toHaveLength(1);
-      const finish = body('private void finish(');
-      expect(finish).toContain('pending.callback.onReceiveValue(files);');
-      expect(finish).toMatch(/if \(mPending != pending\) \{\s*return;\s*\}\s*mPending = null;/);
-    });
-
-    it('ends every start of another app that fails in an answer to the page', () => {
-      const starts = chooser.match(/startActivityForResult\(/g) ?? [];
-      const guarded = chooser.match(/try \{\s*activity\.startActivityForResult\([^;]+\);\s*\} catch \(RuntimeException e\) \{(\s*\/\/[^\n]*)*\s*finish\(/g) ?? [];
-      expect(starts.length).toBe(2);
-      expect(guarded.length).toBe(starts.length);
-      // A road that finds no screen, no camera app or no storage answers too, before it returns.
-      for (const road of ['private void openFiles(', 'private void openCamera(', 'private void launchCamera(']) {
-        const beforeReturns = body(road).split('return;').slice(0, -1);
-        expect(beforeReturns.length).toBeGreaterThan(0);
-        for (const before of beforeReturns) expect(before.trimEnd()).toMatch(/(finish|launchCamera)\([^;]*\);$/);
-      }
-      expect(body('public void onHostDestroy(')).toContain('endPending(');
-    });
-
-    it('tells JS the outcomes the binding reads, by the same names', () => {
-      const sent = [...chooser.matchAll(/static final String OUTCOME_\w+ = "(\w+)";/g)].map((m) => m[1]);
-      expect([...sent].sort()).toEqual([...NATIVE_OUTCOMES].sort());
     });
 
     it('takes only its own activity results: request codes apart from the library\'s', () => {
