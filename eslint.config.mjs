@@ -14,10 +14,12 @@ const PLATFORM_CODE = {
 };
 /** Each floor, with the floors above it that it must not import. */
 const FLOORS = [
-  { floor: 'ui', above: ['shell', 'images', 'notifications', 'routing'] },
-  { floor: 'routing', above: ['shell', 'images', 'notifications', 'ui'] },
-  { floor: 'images', above: ['shell', 'notifications'] },
-  { floor: 'notifications', above: ['shell', 'images'] },
+  { floor: 'ui', above: ['shell', 'images', 'notifications', 'routing', 'downloads'] },
+  { floor: 'routing', above: ['shell', 'images', 'notifications', 'ui', 'downloads'] },
+  { floor: 'images', above: ['shell', 'notifications', 'downloads'] },
+  { floor: 'notifications', above: ['shell', 'images', 'downloads'] },
+  // Files that are no image: over the page-context requests and clients of images/, below the shell.
+  { floor: 'downloads', above: ['shell', 'notifications'] },
   { floor: 'shell', above: [] },
 ];
 const NODE_BUILTINS = ['fs', 'path', 'os', 'http', 'https', 'tls', 'net', 'crypto', 'child_process', 'stream', 'url', 'zlib'].map((name) => ({

@@ -4,12 +4,14 @@
 // of the image sheet) and reads back what the rules asked the platform to do.
 
 import type { Settings } from '../config';
+import { sessionHeaders } from '../downloads/sessionHeaders';
 import { HttpClients } from '../images/httpClients';
 import { SAVE_ROW_LABEL } from '../images/imageActions';
 import type { HttpClientFactory } from '../platform/http';
 import type { ImageSheetRequest } from '../platform/ui';
 import { RecordedShareSheet } from '../platform/host/recordedShareSheet';
 import { RecordedUi } from '../platform/host/recordedUi';
+import { webViewShows } from '../platform/host/chromium/downloadResponses';
 import type { NavigationDecision, NavigationFrame } from '../platform/webView';
 import { isHomeUrl } from '../routing/urlClassification';
 import { Observable } from '../shared/observable';
@@ -20,6 +22,8 @@ import type { FetchObservation, LaunchAttempt } from './model';
 import {
   ManualClock,
   ObservingClientFactory,
+  AuditCookies,
+  AuditDownloads,
   AuditGallery,
   AuditLauncher,
   AuditWebView,
@@ -28,10 +32,13 @@ import {
   unrefTimers,
   WorkTracker,
   type AppsPresent,
+  type DownloadBegun,
 } from '../platform/audit/auditBindings';
 
 /** Longer than any wait of the rules (60 s for an image), so nothing they still await is cut short. */
 const ABANDON_AFTER_MS = 65_000;
+/** How long the web view's own request for a tapped link may take (a HEAD, as the audit asks it). */
+const WEB_VIEW_ANSWER_MS = 10_000;
 /** Far beyond the repeat-tap window: each action starts as a first tap. */
 const BETWEEN_ACTIONS_MS = 60_000;
 /** Well inside the repeat-tap window. */
@@ -39,7 +46,14 @@ const REPEAT_TAP_GAP_MS = 1000;
 
 /** How the user reaches a target. */
 export type UserAction =
-  | { readonly kind: 'navigation'; readonly url: string; readonly frame: NavigationFrame; readonly hasGesture: boolean }
+  | {
+      readonly kind: 'navigation';
+      readonly url: string;
+      readonly frame: NavigationFrame;
+      readonly hasGesture: boolean;
+      /** Ask the server what a web view following it would get, and hand a file to the app as the web view would. */
+      readonly answer?: boolean;
+    }
   /** Two taps on a link of the page, a second apart. */
   | { readonly kind: 'repeat-navigation'; readonly url: string }
   | { readonly kind: 'bridge-message'; readonly message: string }
@@ -58,6 +72,10 @@ export interface RulesTrace {
   readonly log: readonly string[];
   /** The image sheet opened (long press). */
   readonly sheetShown: boolean;
+  /** Files the app began to save to the downloads. */
+  readonly downloads: readonly DownloadBegun[];
+  /** What the server answered the web view's own request, for a navigation the audit followed. */
+  readonly webViewAnswer: { readonly status: number; readonly contentType: string | null } | null;
 }
 
 export interface AuditedAppOptions {
@@ -81,6 +99,9 @@ export class AuditedApp {
   private readonly webView: AuditWebView;
   private readonly ui = new RecordedUi({ autoDrawFrames: true });
   private readonly gallery = new AuditGallery();
+  private readonly downloads = new AuditDownloads();
+  private readonly cookies: AuditCookies;
+  private readonly settings: Settings;
   private readonly launcher: AuditLauncher;
   private readonly clock = new ManualClock();
   private readonly tracker = new WorkTracker();
@@ -91,6 +112,8 @@ export class AuditedApp {
 
   constructor(options: AuditedAppOptions) {
     this.webView = new AuditWebView(options.userAgent);
+    this.cookies = new AuditCookies(this.webView);
+    this.settings = options.settings;
     this.launcher = new AuditLauncher(options.apps);
     this.factory = new ObservingClientFactory(
       options.clientFactory,
@@ -108,6 +131,8 @@ export class AuditedApp {
       ui: this.ui,
       launcher: this.launcher,
       gallery: this.gallery,
+      downloads: this.downloads,
+      cookies: this.cookies,
       clients: this.clients,
       // Nothing a crawl does shares: the sheet is there so pages get what they get on a phone.
       shareSheet: new RecordedShareSheet(),
@@ -136,6 +161,7 @@ export class AuditedApp {
     this.webView.loads.length = 0;
     this.launcher.attempts.length = 0;
     this.gallery.writes.length = 0;
+    this.downloads.begun.length = 0;
     this.log.length = 0;
     this.ui.events.length = 0;
     const fetches: FetchObservation[] = [];
@@ -143,9 +169,11 @@ export class AuditedApp {
     this.refusal = refuseRequests;
 
     let decision: NavigationDecision | null = null;
+    let webViewAnswer: RulesTrace['webViewAnswer'] = null;
     switch (action.kind) {
       case 'navigation':
         decision = await this.navigate(action.url, action.frame, action.hasGesture);
+        if (decision === 'navigate' && action.answer === true) webViewAnswer = await this.tracker.track(this.answerAsWebView(action.url));
         break;
       case 'repeat-navigation':
         await this.navigate(action.url, 'main', true);
@@ -180,7 +208,42 @@ export class AuditedApp {
       fetches,
       log: [...this.log],
       sheetShown: this.ui.events.some((event) => event.kind === 'sheet'),
+      downloads: this.downloads.begun.map((begun) => ({ ...begun })),
+      webViewAnswer,
     };
+  }
+
+  /**
+   * The web view follows a tapped link: its answer is asked for here (a HEAD with the web view's
+   * cookies, as the audit knows them), and one the web view would not show, a file, goes to the
+   * app's download handler with the tap that led to it, as the phone's web view hands it over.
+   */
+  private async answerAsWebView(url: string): Promise<RulesTrace['webViewAnswer']> {
+    const screen = this.screen;
+    const headers = await sessionHeaders(url, {
+      page: { currentUrl: () => screen.currentUrl(), controller: () => this.webView },
+      cookies: this.cookies,
+      settings: this.settings,
+    });
+    let response;
+    try {
+      response = await this.clients.client().send({ method: 'HEAD', url, headers, signal: AbortSignal.timeout(WEB_VIEW_ANSWER_MS), maxBodyBytes: 0 });
+    } catch {
+      // No answer: the web view would show its error, nothing to save.
+      return null;
+    }
+    const answer = { status: response.status, contentType: response.headers['content-type'] ?? null };
+    if (webViewShows(response)) return answer;
+    this.webView.handlers?.onDownloadRequested?.({
+      url,
+      contentDisposition: response.headers['content-disposition'] ?? null,
+      mimeType: response.headers['content-type'] ?? null,
+      contentLength: null,
+      userAgent: null,
+      frame: 'main',
+      hasGesture: true,
+    });
+    return answer;
   }
 
   /** Ends the requests of the action under way: they fail with `reason`. */

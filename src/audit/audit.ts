@@ -12,6 +12,7 @@ import { AuditedApp, isHomePage, type UserAction } from './appRules';
 import { classify, scriptDecision } from './classify';
 import { crawlUserAgent, PageLoader, withoutFragment, type LoadedPage } from './crawler';
 import { phoneOffer, type FileInputPage } from './fileInputs';
+import { pageInsteadOfFile } from './downloads';
 import { findingsFor } from './findings';
 import { withShortTexts } from './longText';
 import type { ApiUse, AuditedTarget, AuditReport, Decision, FoundTarget, Gesture, LinkCheck, PageResult, TargetFacts, TargetKind } from './model';
@@ -167,6 +168,8 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   const delayMs = options.delayMs ?? AUDIT_DEFAULTS.delayMs;
   const pageTimeoutMs = options.pageTimeoutMs ?? AUDIT_DEFAULTS.pageTimeoutMs;
   let probesLeft = options.maxProbes ?? AUDIT_DEFAULTS.maxProbes;
+  // As many first taps on home links are followed as the web view would (a HEAD each), to see files.
+  let answersLeft = options.maxProbes ?? AUDIT_DEFAULTS.maxProbes;
   let savesLeft = options.maxSaves ?? AUDIT_DEFAULTS.maxSaves;
   const maxTargets = options.maxTargets ?? AUDIT_DEFAULTS.maxTargets;
   let targetsLeftOut = 0;
@@ -251,22 +254,30 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
 
   const decide = async (index: number, found: FoundTarget, pageUrl: string, cookies: string, deadline: number): Promise<Decision> => {
     const app = auditedApps[index] as AuditedApp;
-    const action = actionFor(found);
+    let action = actionFor(found);
     if (action === null) return scriptDecision();
     const web = /^https?:/i.test(found.url);
-    const saves = action.kind !== 'navigation';
-    // Only a save reaches the network on a first tap; past the limits, or to a private address, its
-    // request is refused, and nothing is waited for. One that is sent is paced like page loads,
-    // and asks robots.txt first.
+    // A tap on a home link: the web view's own answer shows whether it is a file (a HEAD, within its budget).
+    if (action.kind === 'navigation' && action.hasGesture && action.frame !== 'sub' && isHome(found.url) && answersLeft > 0) {
+      answersLeft -= 1;
+      action = { ...action, answer: true };
+    }
+    // Only a save (or the web view's answer) reaches the network on a first tap; past the limits,
+    // or to a private address, its request is refused, and nothing is waited for. One that is sent
+    // is paced like page loads, and asks robots.txt first.
     let refusal = savesLeft <= 0 ? SAVE_LIMIT_REFUSAL : Date.now() >= deadline ? TIME_LIMIT_REFUSAL : null;
-    if (saves && web && refusal === null) refusal = await network.refusalFor(found.url);
-    if (saves && web && refusal === null) {
+    const asks = action.kind !== 'navigation' || action.answer === true;
+    if (asks && web && refusal === null) refusal = await network.refusalFor(found.url);
+    if (asks && web && refusal === null) {
       await robotsFor(found.url);
       if (!(await pacer.wait(found.url, deadline))) refusal = TIME_LIMIT_REFUSAL;
     }
     const trace = await performBy(app, deadline, action, pageUrl, cookies, refusal);
-    if (trace.fetches.length > 0 && refusal === null) savesLeft -= 1;
-    const decision = classify(trace);
+    if (trace.fetches.some((fetch) => fetch.method !== 'HEAD') && refusal === null) savesLeft -= 1;
+    const classified = classify(trace);
+    // A link named like a file that answers a page: nothing is saved, and the user sees that page.
+    const pageInstead = classified.action === 'stays' ? pageInsteadOfFile(trace, found.url) : null;
+    const decision = pageInstead === null ? classified : { ...classified, download: pageInstead };
     if (decision.action === 'opens-browser' && action.kind === 'navigation' && found.kind !== 'form' && web) {
       const check = await checkForeign(found.url, deadline);
       return check === null ? decision : { ...decision, linkCheck: check };

@@ -4,6 +4,7 @@
 import { EXTERNAL_APP_HOSTS } from '../config';
 import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT, PERMISSION_TEXT, SAVED_TEXT } from '../images/imageActions';
 import type { RulesTrace } from './appRules';
+import { downloadDecision, downloadOutcome } from './downloads';
 import type { Decision, FetchObservation, SaveOutcome } from './model';
 
 const SERVICE_NAMES: Readonly<Record<keyof typeof EXTERNAL_APP_HOSTS, string>> = {
@@ -121,7 +122,11 @@ function saveDecision(trace: RulesTrace): Decision {
 
 /** One decision from one trace. */
 export function classify(trace: RulesTrace): Decision {
-  if (trace.decision === 'navigate') {
+  // A file for the downloads, by whatever road: its own request, or what the page handed over.
+  const download = downloadOutcome(trace);
+  if (download !== null) return downloadDecision(trace, download);
+  // The web view followed it and found an image to save (an attachment): the gallery took it.
+  if (trace.decision === 'navigate' && !trace.messages.includes(DOWNLOADING_TEXT)) {
     return { action: 'stays', detail: 'in the app', service: null, launches: [], loads: [], message: null, save: null, repeatTap: null };
   }
   if (trace.messages.includes(DOWNLOADING_TEXT)) {

@@ -1,6 +1,7 @@
 // What a web team must hear before it ships: the targets that break inside the app, and those
 // that work only with a detour. Each finding carries the pages it was seen on.
 
+import { downloadFindings } from './downloads';
 import type { AuditedTarget, Finding, PageResult } from './model';
 
 const LOGIN_WORDS: ReadonlySet<string> = new Set([
@@ -210,6 +211,7 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
         pages,
       });
     }
+    for (const finding of downloadFindings(target)) add(finding);
 
     if (decision.action === 'refused' && (kind === 'link' || kind === 'area' || kind === 'form')) {
       add({

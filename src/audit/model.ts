@@ -69,6 +69,7 @@ export type Action =
   | 'opens-app' // handed to another app
   | 'opens-browser' // a web page outside the home site: the phone's browser
   | 'saves-image' // a save to the gallery started
+  | 'downloads' // a file saved to the phone's downloads
   | 'refused' // nothing happens
   | 'runs-script'; // a javascript: link runs in the page, no navigation
 
@@ -96,6 +97,8 @@ export interface Decision {
   readonly repeatTap: Decision | null;
   /** A page outside the home site, checked with one HEAD (then GET); absent when not checked. */
   readonly linkCheck?: LinkCheck;
+  /** A file for the downloads (action `downloads`), or a page where a link promised a file. */
+  readonly download?: DownloadOutcome;
 }
 
 /** What a foreign page answered the audit's own check. */
@@ -104,6 +107,20 @@ export interface LinkCheck {
   readonly status: number | null;
   /** The connection's failure, when no answer came. */
   readonly error: string | null;
+}
+
+/** A file as the server announced it, and what becomes of it on the phone. */
+export interface DownloadOutcome {
+  /** The name the app saves it under, when it got that far. */
+  readonly name: string | null;
+  /** The media type the server announced (or the page built). */
+  readonly type: string | null;
+  /** The length the server announced, or the bytes the page handed over. */
+  readonly size: number | null;
+  /** Why it does not arrive (an HTTP error, the size limit…); null when it would. */
+  readonly failure: string | null;
+  /** The answer is a web page (text/html) where the link promised a file: a sign-in page, most likely. */
+  readonly pageInstead: boolean;
 }
 
 /** A distinct target with its decision and every page it was seen on. */
@@ -150,6 +167,7 @@ export const FINDING_CODES = [
   'home-host-other-port',
   'intent-without-fallback',
   'image-save-fails',
+  'download-fails',
   'untrusted-certificate-chain',
   'link-does-nothing',
   'page-failed',

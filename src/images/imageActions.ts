@@ -33,6 +33,11 @@ export { MAX_SAVES_AT_ONCE, MAX_SAVES_RUNNING, MAX_SAVES_WAITING, SAVE_TURN_MS }
 /** Why a save the app was closing under stopped. */
 export const APP_CLOSED_REASON = 'The app closed';
 
+/** Where a link that turns out to be no image goes, when its caller asked for a hand-off: the file downloads. */
+export interface NotImageFiles {
+  downloadUrl(url: string, hint?: { readonly name?: string | null }): Promise<void>;
+}
+
 export interface ImageActionsDeps {
   readonly page: PageContext;
   readonly clients: HttpClients;
@@ -44,6 +49,8 @@ export interface ImageActionsDeps {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly debugLog: DebugLog;
+  /** Without it, a hand-off goes to another app (the browser). */
+  readonly files?: NotImageFiles | null;
 }
 
 /** What image actions read of the screen: the page, launches, and its messages. */
@@ -51,14 +58,19 @@ export interface ImagesHost extends ScreenMessages {
   readonly controller: WebViewController | null;
   readonly launchDeps: LaunchDeps;
   currentUrl(): string;
+  /** The screen's file downloads, for links that are no image. */
+  readonly files?: NotImageFiles | null;
 }
 
 /** What image actions need beside the screen they are bound to. */
 export type ImageActionsSetup = Omit<ImageActionsDeps, 'page' | 'launch' | 'screen'>;
 
 export interface ImageActions {
-  /** With `handOff`, a link that turns out not to be an image goes to another app instead of an error message. */
-  saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
+  /**
+   * With `handOff`, a link that turns out not to be an image is downloaded as a file (named
+   * `fileName` when the page gave one) instead of an error message.
+   */
+  saveImageFromUrl(url: string, handOff?: boolean, fileName?: string | null): Promise<void>;
   saveImageFromDataUrl(dataUrl: string): Promise<void>;
   showImageSheet(imageUrl: string): void;
   showSaveFeedback(result: DownloadResult): void;
@@ -82,6 +94,7 @@ export function imageActionsFor(setup: ImageActionsSetup): (host: ImagesHost) =>
       page: { currentUrl: () => host.currentUrl(), controller: () => host.controller },
       launch: host.launchDeps,
       screen: host,
+      files: host.files ?? null,
     });
 }
 
@@ -158,11 +171,21 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
     line.cancel();
   }
 
-  function saveImageFromUrl(url: string, handOff = false): Promise<void> {
+  function saveImageFromUrl(url: string, handOff = false, fileName: string | null = null): Promise<void> {
     return save(async (saving) => {
       const headers = await pageContextHeaders(url, deps.page);
-      const result = await downloadImage(url, headers, saving);
+      const answered: { status: number | null } = { status: null };
+      const result = await downloadImage(url, headers, { ...saving, onHead: (head) => (answered.status = head.status) });
       if (saving.stop?.aborted === true) return;
+      const files = deps.files;
+      // A file after all (or one the server refused for want of the session, 401 or 403, which only
+      // the file's own request carries): the downloads take it over with their own request and
+      // messages, out of the line of image saves (a large file must not hold the images up).
+      const refusedFile = result === DownloadResult.failed && (answered.status === 401 || answered.status === 403) && !looksLikeImage(url);
+      if ((result === DownloadResult.notImage || refusedFile) && handOff && files) {
+        void files.downloadUrl(url, { name: fileName });
+        return;
+      }
       if (result === DownloadResult.notImage && handOff) {
         // Not an image after all: another app may know the link; the notice just goes away, and
         // only "No app found to open this link" follows when none does.

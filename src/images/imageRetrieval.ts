@@ -18,6 +18,8 @@ export interface RetrievalDeps extends GalleryWriterDeps {
   readonly clients: HttpClients;
   readonly timers: Timers;
   readonly settings: Pick<Settings, 'maxImageBytes'>;
+  /** Told the final answer's status and headers, before its body is read. */
+  readonly onHead?: (head: HttpResponseHead) => void;
 }
 
 export type DataUrlDeps = GalleryWriterDeps & { readonly settings: Pick<Settings, 'maxImageBytes'> };
@@ -92,7 +94,10 @@ export async function downloadImage(url: string, headers: PageContextHeaders, de
         getRequest(deps.clients.client(), target, headers, {
           signal,
           maxBodyBytes: deps.settings.maxImageBytes,
-          wantsBody: (head) => worthReading(head, url),
+          wantsBody: (head) => {
+            deps.onHead?.(head);
+            return worthReading(head, url);
+          },
         }),
       deps.stop,
     );

@@ -42,6 +42,27 @@ export interface SslAuthError {
   cancel(): Promise<void>;
 }
 
+/**
+ * A navigation whose answer the web view takes for a file instead of a page (an attachment, a
+ * type it cannot show): it shows nothing and reports it here, as a phone's web view hands it to
+ * its download listener.
+ */
+export interface WebViewDownload {
+  /** The file's URL (after redirects). */
+  readonly url: string;
+  readonly contentDisposition: string | null;
+  /** The answer's Content-Type as sent. */
+  readonly mimeType: string | null;
+  /** Announced length in bytes, where known. */
+  readonly contentLength: number | null;
+  /** The web view's user agent for it, where the binding gives it. */
+  readonly userAgent: string | null;
+  /** Where the navigation ran; 'unknown' where the binding cannot tell (a phone's listener). */
+  readonly frame: NavigationFrame;
+  /** Whether a tap started the navigation (its redirect hops included); 'unknown' where the binding cannot tell. */
+  readonly hasGesture: boolean | 'unknown';
+}
+
 export interface NavigationHandlers {
   /** Answered at once or later; the web view holds the navigation until it has the answer. */
   /**
@@ -57,6 +78,8 @@ export interface NavigationHandlers {
   /** Also for same-document changes (pushState, hash). */
   onUrlChange(url: string | null): void;
   onSslAuthError(error: SslAuthError): void;
+  /** An answer the web view will not show: a file. Without this handler it is dropped. */
+  onDownloadRequested?(download: WebViewDownload): void;
 }
 
 export interface JavaScriptMessage {

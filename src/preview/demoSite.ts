@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { demoFlowLinks, demoFlows } from './demoFlows';
 import { demoUploadLinks, handleDemoUploads } from './demoUploads';
+import { demoFilesRoute, demoFilesSection } from './demoFiles';
 import { encodePng } from './png';
 
 /** The demo site's home host: a `.test` name (never a real one), mapped to loopback by the preview. */
@@ -148,6 +149,7 @@ ${link('/checkin', 'Camera check-in', 'opens the camera to scan the code at the 
 ${link('/voice', 'Voice note', 'the microphone, after a tap', 'voice')}
 ${link('/partner-map', 'A partner\'s map in a frame', 'another site asks for the location: denied, no prompt', 'partner-map')}
 </div>
+${demoFilesSection(link)}
 
 <h2>Dialogs</h2>
 <div class="links">
@@ -187,7 +189,7 @@ ${link('/partner-map', 'A partner\'s map in a frame', 'another site asks for the
 <div class="links">
 ${link('https://pay.example.org/checkout', 'Pay on another host', 'a checkout on a foreign host opens in the browser', 'checkout')}
 ${link(`https://${DEMO_HOST}:${otherPort}/`, 'This site on another port', 'only the home port is the home site: the browser opens', 'other-port')}
-${link('data:text/plain,Hello', 'A data: text link', 'the app refuses it silently', 'text-data')}
+${link('about:srcdoc', 'An about: link', 'the app refuses it silently', 'about-link')}
 ${link('/receipt', 'A receipt that prints itself', 'window.print() does nothing in the app', 'receipt')}
 </div>
 <p>A picture that is gone (long press: the save fails):</p>
@@ -523,6 +525,7 @@ function handler(origin: () => string): (request: IncomingMessage, response: Ser
       response.end(head ? undefined : picture);
       return;
     }
+    if (demoFilesRoute(path, request, response, page)) return;
     switch (path) {
       case '/':
         html(response, homePage(origin()));

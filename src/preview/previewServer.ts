@@ -71,6 +71,24 @@ function fileUnder(root: string, urlPath: string): string | null {
 }
 
 /**
+ * A downloaded file goes to the desktop as a download of its own, never shown in the preview's
+ * origin: a page's file (an HTML one, say) must not run as the preview.
+ */
+function sendDownload(response: ServerResponse, download: { readonly path: string; readonly type: string }, head: boolean): void {
+  const name = path.basename(download.path);
+  response.writeHead(200, {
+    'content-type': download.type,
+    'content-length': statSync(download.path).size,
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "sandbox; default-src 'none'",
+    'cache-control': 'no-store',
+  });
+  if (head) response.end();
+  else createReadStream(download.path).pipe(response);
+}
+
+/**
  * The preview's own server on 127.0.0.1: the frame page, the gallery's files, and one WebSocket
  * per viewer. Sockets are taken only from the preview's own page (Host and Origin checked), so
  * no other web page open on this desktop can drive the app.
@@ -131,6 +149,19 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       const file = session.galleryFile(name);
       if (file === null || !existsSync(file)) notFound(response);
       else sendFile(response, file, 'no-store');
+      return;
+    }
+    if (urlPath.startsWith('/downloads/')) {
+      let name: string;
+      try {
+        name = decodeURIComponent(urlPath.slice('/downloads/'.length));
+      } catch {
+        notFound(response);
+        return;
+      }
+      const download = session.downloadFile(name);
+      if (download === null || !existsSync(download.path)) notFound(response);
+      else sendDownload(response, download, request.method === 'HEAD');
       return;
     }
     const file = fileUnder(frameDir, urlPath === '/' ? '/index.html' : urlPath);

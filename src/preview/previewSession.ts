@@ -16,6 +16,7 @@ import type { ScreenViewModel, UiSnapshot } from '../shell/viewModels';
 import type { ScreenState } from '../shell/screen';
 import { decisionReason } from './decisionReason';
 import { PreviewFiles } from './previewFiles';
+import { PreviewDownloads } from './previewDownloads';
 import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
 import { PreviewKeyboard } from './previewKeyboard';
@@ -116,6 +117,7 @@ export class PreviewSession {
   readonly gallery: GalleryFolder;
   /** The phone's file picker stand-in: the sample files and those dropped on the frame. */
   readonly files: PreviewFiles;
+  readonly downloads: PreviewDownloads;
   private readonly log: string[] = [];
   private readonly launches: LauncherEntry[] = [];
   private readonly decisions: DecisionEntry[] = [];
@@ -142,6 +144,7 @@ export class PreviewSession {
     this.push.issueToken(newPushToken());
     this.gallery = new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
     this.files = new PreviewFiles((picker) => this.each((l) => l.filePicker?.(picker)));
+    this.downloads = new PreviewDownloads(path.join(options.dataDir, 'Downloads'), () => this.emitPanels());
   }
 
   get screencast(): Screencast | null {
@@ -208,6 +211,7 @@ export class PreviewSession {
       launches: this.launches.slice(-PANEL_ENTRIES),
       decisions: this.decisions.slice(-PANEL_ENTRIES),
       gallery: albumFiles.map((name) => ({ name, href: `/gallery/${encodeURIComponent(name)}` })),
+      downloads: this.downloads.entries(PANEL_ENTRIES),
       pushToken: this.app?.service.pushToken.value ?? this.lastPushToken,
       notifications: (this.notifications?.shown ?? []).map((n) => ({
         id: n.id,
@@ -224,6 +228,12 @@ export class PreviewSession {
     this.location = location;
     this.addLog(`Location set to ${location.latitude}, ${location.longitude} (±${location.accuracy} m)`);
     await this.app?.webView.setLocation(location);
+  }
+
+  /** The downloaded file with this name, if the app saved it in this run. */
+  downloadFile(name: string): { readonly path: string; readonly type: string } | null {
+    const file = this.downloads.fileNamed(name);
+    return file === null ? null : { path: file.uri, type: file.mimeType };
   }
 
   /** The gallery file with this name, if the app wrote it in this run. */
@@ -312,12 +322,14 @@ export class PreviewSession {
       gallery: this.gallery,
       filePicker: this.files,
       shareSheet,
+      downloads: this.downloads,
       ui,
       location: this.location,
       debugLog: (line) => this.addLog(line),
       ...(this.options.hostAddresses ? { hostAddresses: this.options.hostAddresses } : {}),
     });
     this.app = app;
+    this.downloads.currentPage = () => app.screen.currentUrl();
     const model = this.options.createShellModel(app.screen);
     this.model = model;
     this.watchDecisions(app);

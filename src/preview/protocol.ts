@@ -29,6 +29,18 @@ export interface GalleryEntry {
   readonly href: string;
 }
 
+/** A file the app saved to the downloads in this run. */
+export interface DownloadEntry {
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+  /** The page the app was on when the download began. */
+  readonly page: string;
+  /** Path on the preview server, e.g. /downloads/report.csv */
+  readonly href: string;
+  readonly at: number;
+}
+
 export interface NotificationEntry {
   readonly id: number;
   readonly title: string;
@@ -50,6 +62,7 @@ export interface PanelsSnapshot {
   readonly launches: readonly LauncherEntry[];
   readonly decisions: readonly DecisionEntry[];
   readonly gallery: readonly GalleryEntry[];
+  readonly downloads: readonly DownloadEntry[];
   readonly pushToken: string | null;
   readonly notifications: readonly NotificationEntry[];
   /** The app closed itself (double back); the frame says so until it is started again. */

@@ -15,6 +15,7 @@ import type { UiRequests } from '../platform/ui';
 import { openChromiumWebView, type ChromiumWebView, type GeoPosition } from '../platform/host/chromiumWebView';
 import type { HostCamera, HostFilePicker } from '../platform/host/chromium/fileChooser';
 import { StandInCamera } from '../platform/host/standInCamera';
+import { HostDownloadsFolder } from '../platform/host/downloadsFolder';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
 import { HostSystemPermissions } from '../platform/host/hostSystemPermissions';
 import { HostUrlLauncher } from '../platform/host/hostUrlLauncher';
@@ -50,6 +51,8 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   readonly location?: GeoPosition | null;
   /** The share sheet: a recorder that shows every share at once, unless another is given. */
   readonly shareSheet?: RecordedShareSheet;
+  /** The downloads; a Downloads folder in the data folder by default. */
+  readonly downloads?: HostDownloadsFolder;
   /** Every debug-log line also goes here (the lines are always kept in `log`). */
   readonly debugLog?: DebugLog;
   readonly loadTimeoutMs?: number;
@@ -69,6 +72,7 @@ export interface HostApp<U extends UiRequests = RecordedUi> {
   readonly ui: U;
   readonly gallery: GalleryFolder;
   readonly shareSheet: RecordedShareSheet;
+  readonly downloads: HostDownloadsFolder;
   readonly preferences: FilePreferenceStorage;
   readonly systemPermissions: HostSystemPermissions;
   /** The app's HTTP clients (home pinned to the bundle), for what the host shows beside the page. */
@@ -103,6 +107,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   const ui = options.ui ?? (new RecordedUi({ autoDrawFrames: true }) as unknown as U);
   const gallery = options.gallery ?? new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
   const shareSheet = options.shareSheet ?? new RecordedShareSheet();
+  const downloads = options.downloads ?? new HostDownloadsFolder(path.join(options.dataDir, 'Downloads'));
   const preferences = new FilePreferenceStorage(path.join(options.dataDir, 'preferences.json'));
   const systemPermissions = options.systemPermissions ?? new HostSystemPermissions();
   const clock = options.clock ?? systemClock;
@@ -146,6 +151,8 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
           ui,
           launcher,
           gallery,
+          downloads,
+          cookies: webView.cookies,
           clients,
           shareSheet,
           clock,
@@ -176,6 +183,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
     ui,
     gallery,
     shareSheet,
+    downloads,
     preferences,
     systemPermissions,
     clients,

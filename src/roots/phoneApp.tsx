@@ -11,6 +11,7 @@ import { firebaseMessagingBackgroundHandler, type NotificationService } from '..
 import type { BackgroundContext } from '../platform/push';
 import { AndroidSystemPermissions } from '../platform/android/androidSystemPermissions';
 import { AsyncStoragePreferences } from '../platform/android/asyncStoragePreferences';
+import { AndroidDownloadsFolder, PHONE_DOWNLOADS_SYSTEM, WebViewCookies, webViewDownloadsModule } from '../platform/android/downloads/androidDownloads';
 import { buildPushConfigured, buildSettings } from '../platform/android/buildSettings';
 import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
 import { LinkingUrlLauncher } from '../platform/android/linkingUrlLauncher';
@@ -24,6 +25,7 @@ import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } f
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
 import { homeOriginRules } from '../platform/android/webView/originRules';
 import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
+import { oversizedStandIn } from '../shell/bridge/bridgeMessage';
 import { buildScreen } from '../shell/buildScreen';
 import { screenViewModel } from '../shell/viewModels';
 import type { ScreenViewModel } from '../shell/viewModels';
@@ -68,13 +70,16 @@ export function startPhoneApp(): void {
     randomKey,
     // The channel objects are in home pages before their own scripts run; no other page gets them.
     channelOriginRules: homeOriginRules(settings),
-    // The pipe takes every message the bridge reads; a longer one (an image past the size limit) is a failed save.
+    // The pipe takes every message the bridge reads; a longer one (a file past the size limit) is a failed save, of the file it names.
     maxChannelMessageChars: maxBridgeMessageLength(settings),
-    tooLongMessage: SAVE_FAILED_MESSAGE,
+    tooLongMessage: (head) => oversizedStandIn(head, SAVE_FAILED_MESSAGE),
     ...(settings.followSystemTextSize ? {} : { textZoom: 100 }),
   });
   const clients = new HttpClients(new FetchHttpClientFactory(settings.rootCertificateBundle), settings);
   const gallery = new MediaLibraryGallery();
+  const webViewModule = webViewDownloadsModule();
+  const downloads = new AndroidDownloadsFolder(webViewModule, PHONE_DOWNLOADS_SYSTEM(randomKey));
+  const cookies = new WebViewCookies(webViewModule);
   const launcher = new LinkingUrlLauncher();
   const ui = new UiRequestState({ ...phoneEffects(debugLog), requestFrame, debugLog });
   const preferences = new AsyncStoragePreferences();
@@ -96,6 +101,8 @@ export function startPhoneApp(): void {
         ui,
         launcher,
         gallery,
+        downloads,
+        cookies,
         clients,
         shareSheet: new ReactNativeShareSheet(),
         clock: phoneClock,

@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../platform/http';
 import type { NavigationFrame } from '../platform/webView';
 import { createShell, flush } from '../../test/support/shellHarness';
+import { createPageBridge } from '../shell/pageBridge';
 
 const HOME = 'https://app.norvane.test';
 
@@ -9,7 +10,7 @@ function response(headers: Record<string, string>): HttpResponse {
 }
 
 describe('navigation decision', () => {
-  it.each<[string, string, 'navigate' | 'prevent', { launched?: string; saved?: [string, boolean]; loaded?: string }]>([
+  it.each<[string, string, 'navigate' | 'prevent', { launched?: string; saved?: [string, boolean]; loaded?: string; filed?: string }]>([
     ['a home page', `${HOME}/shop`, 'navigate', {}],
     ['a home subdomain', 'https://blog.app.norvane.test/', 'navigate', {}],
     ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', 'prevent', { launched: 'zxing://scan/' }],
@@ -27,19 +28,21 @@ describe('navigation decision', () => {
     ['credentials before the home host', 'https://x@app.norvane.test/', 'prevent', { launched: 'https://x@app.norvane.test/' }],
     ['about:blank', 'about:blank', 'navigate', {}],
     ['another about: page', 'about:srcdoc', 'prevent', {}],
-    ['a data page', 'data:text/html,<b>hi</b>', 'prevent', {}],
-    ['a blob', 'blob:https://app.norvane.test/0f1e', 'prevent', {}],
+    ['a data page: a file the page built', 'data:text/html,<b>hi</b>', 'prevent', { filed: 'data:text/html,<b>hi</b>' }],
+    ['a blob: a file the page built', 'blob:https://app.norvane.test/0f1e', 'prevent', { filed: 'blob:https://app.norvane.test/0f1e' }],
     ['javascript', 'javascript:alert(1)', 'prevent', {}],
     ['a file', 'file:///sdcard/a.html', 'prevent', {}],
     ['unparsable text', 'http//broken', 'prevent', {}],
   ])('%s', async (_case, url, decision, effects) => {
-    const { webView, launcher, images } = createShell();
+    const { webView, launcher, images, files } = createShell({ createPageBridge });
     launcher.answerWith(() => true);
     expect(webView.request(url)).toBe(decision);
     await flush();
     expect(launcher.opened).toEqual(effects.launched ? [effects.launched] : []);
     expect(images.named('saveImageFromUrl')).toEqual(effects.saved ? [effects.saved] : []);
     expect(webView.loads.slice(1)).toEqual(effects.loaded ? [effects.loaded] : []);
+    const filed = [...files.calls.map(([, target]) => target), ...webView.scripts.filter((script) => script.includes('readAsDataURL')).map(() => url)];
+    expect(filed).toEqual(effects.filed ? [effects.filed] : []);
   });
 
   it('shows "No app found to open this link" when no app takes an outside link', async () => {
@@ -168,6 +171,69 @@ describe('repeat tap', () => {
     time.advanceMs(1);
     await flush();
     expect(settled).toBe(true);
+  });
+});
+
+describe('files the page built, or the web view found behind a navigation', () => {
+  const PDF = `${HOME}/files/invoice.pdf`;
+
+  it.each<[string, string, NavigationFrame, boolean | 'unknown', 'saved' | 'blocked' | 'image']>([
+    ['a tapped blob: URL', 'blob:https://app.norvane.test/1', 'main', true, 'saved'],
+    ['a blob: in a window the tap opened', 'blob:https://app.norvane.test/1', 'newWindow', true, 'saved'],
+    ['a data: calendar, tap unknown', 'data:text/calendar,BEGIN', 'main', 'unknown', 'saved'],
+    ['a blob: the page opens by itself', 'blob:https://app.norvane.test/1', 'main', false, 'blocked'],
+    ["a data: file a frame shows: the frame's own business, nothing saved", 'data:text/csv,a', 'sub', true, 'blocked'],
+    ['a data: image stays an image', 'data:image/png;base64,iVBORw0KGgo=', 'main', true, 'image'],
+  ])('%s', async (_case, url, frame, hasGesture, outcome) => {
+    const { webView, images, files, log } = createShell({ createPageBridge });
+    webView.pageStarted(`${HOME}/`);
+    expect(webView.request(url, frame, hasGesture)).toBe(frame === 'sub' ? 'navigate' : 'prevent');
+    await flush();
+    const saved = [...files.calls.map(([, target]) => target), ...webView.scripts.filter((script) => script.includes('readAsDataURL')).map(() => url)];
+    expect(saved).toEqual(outcome === 'saved' ? [url] : []);
+    expect(images.named('saveImageFromUrl')).toEqual(outcome === 'image' ? [[url, false]] : []);
+    expect(log.withPrefix('Blocked')).toEqual(outcome === 'blocked' && frame !== 'sub' ? [`Blocked navigation without a tap: ${url}`] : []);
+  });
+
+  it.each<[string, { mimeType: string | null; frame: NavigationFrame; hasGesture: boolean | 'unknown' }, boolean, 'file' | 'image' | 'blocked']>([
+    ['a PDF the tap led to', { mimeType: 'application/pdf', frame: 'main', hasGesture: true }, false, 'file'],
+    ['a PDF a phone reports without a word on who started it, after a tap', { mimeType: 'application/pdf', frame: 'unknown', hasGesture: 'unknown' }, true, 'file'],
+    ['the same without a tap before it', { mimeType: 'application/pdf', frame: 'unknown', hasGesture: 'unknown' }, false, 'blocked'],
+    ['a file the page navigated to by itself', { mimeType: 'application/pdf', frame: 'main', hasGesture: false }, true, 'blocked'],
+    ["a frame's download", { mimeType: 'application/pdf', frame: 'sub', hasGesture: true }, true, 'blocked'],
+    ['an image attachment goes to the gallery', { mimeType: 'image/png', frame: 'main', hasGesture: true }, false, 'image'],
+    ['a type unknown is tried as an image first', { mimeType: null, frame: 'main', hasGesture: true }, false, 'image'],
+  ])('%s', async (_case, report, tappedBefore, outcome) => {
+    const { webView, images, files, log } = createShell();
+    if (tappedBefore) expect(webView.request(`${PDF}#page=2`, 'main', true)).toBe('navigate');
+    webView.download({ url: PDF, contentDisposition: 'attachment', ...report });
+    await flush();
+    expect(files.calls).toEqual(
+      outcome === 'file' ? [['downloadUrl', PDF, { contentDisposition: 'attachment', mimeType: report.mimeType, userAgent: null }]] : [],
+    );
+    expect(images.named('saveImageFromUrl')).toEqual(outcome === 'image' ? [[PDF, true]] : []);
+    expect(log.lines).toEqual(outcome === 'blocked' ? [`Blocked download without a tap: ${PDF}`] : []);
+  });
+
+  it('believes a remembered tap once, and not after two minutes', async () => {
+    const { webView, files, time, log } = createShell();
+    webView.request(PDF, 'main', true);
+    webView.download({ url: PDF, mimeType: 'application/pdf' });
+    webView.download({ url: PDF, mimeType: 'application/pdf' });
+    webView.request(PDF, 'main', true);
+    time.advanceMs(120_000);
+    webView.download({ url: PDF, mimeType: 'application/pdf' });
+    await flush();
+    expect(files.calls).toHaveLength(1);
+    expect(log.lines).toEqual([`Blocked download without a tap: ${PDF}`, `Blocked download without a tap: ${PDF}`]);
+  });
+
+  it('refuses page-built files as before when the screen has no file downloads', async () => {
+    const { webView, log } = createShell({ withoutFiles: true });
+    expect(webView.request('blob:https://app.norvane.test/1', 'main', true)).toBe('prevent');
+    webView.download({ url: PDF, mimeType: 'application/pdf', frame: 'main', hasGesture: true });
+    await flush();
+    expect(log.lines).toEqual([]);
   });
 });
 

@@ -2,11 +2,12 @@ import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { HttpResponse } from '../platform/http';
-import type { NavigationDecision, NavigationRequest, SslAuthError } from '../platform/webView';
+import type { NavigationDecision, NavigationRequest, SslAuthError, WebViewDownload } from '../platform/webView';
 import type { ScreenMessages } from '../shared/screenMessages';
 import { logText } from '../shared/logText';
 import { withDeadline } from '../shared/timeout';
 import { launchOutsideWithMessage, type LaunchDeps } from './externalLaunch';
+import { TappedNavigations } from './tappedNavigations';
 import {
   IN_APP_SCHEMES,
   httpsUpgradeParts,
@@ -26,7 +27,8 @@ export const PROBE_TIMEOUT_MS = 10_000;
 /** The image saving the policy hands image links to. */
 export interface PolicyImages {
   looksLikeImage(url: string, parsed?: URL | null): boolean;
-  saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
+  /** With `handOff`, an answer that is no image is downloaded as a file (under `fileName`, if the page named one). */
+  saveImageFromUrl(url: string, handOff?: boolean, fileName?: string | null): Promise<void>;
   /** The signal ends the request (the probe's time limit). */
   headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse>;
 }
@@ -50,6 +52,16 @@ export interface PolicyDeps {
   trustedUrl(): string;
   /** The page the web view is on: where a navigation starts. */
   currentUrl(): string;
+  /** Files that are no image go here; without it, page-built files are refused as before. */
+  readonly downloads?: PolicyDownloads;
+}
+
+/** The file downloads the policy starts. */
+export interface PolicyDownloads {
+  /** A file the page built: a blob: URL, or a data: URL of a type that is no image. */
+  savePageFile(url: string): void;
+  /** An http(s) file the web view reported, of a type that is no image. */
+  downloadFile(download: WebViewDownload): void;
 }
 
 /**
@@ -63,7 +75,9 @@ export class NavigationPolicy {
   /** The foreign page last pulled back from; each distinct one is acted on once, until a home page finishes. */
   lastLeftUntrustedUrl: string | null = null;
 
-  constructor(private readonly deps: PolicyDeps) {}
+  constructor(private readonly deps: PolicyDeps) {
+    this.tapped = new TappedNavigations(deps.clock);
+  }
 
   /**
    * A frame inside the page may load what frames load, but nothing it starts reaches outside the
@@ -72,7 +86,11 @@ export class NavigationPolicy {
   decide(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
     if (request.frame === 'sub') return staysInFrame(request.url) ? 'navigate' : 'prevent';
     if (request.frame === 'newWindow' && request.hasGesture === false) return 'prevent';
-    return this.decideUrl(request.url);
+    const pageFile = this.pageFileStep(request);
+    if (pageFile !== null) return pageFile;
+    const decision = this.decideUrl(request.url);
+    if (decision === 'navigate' && request.hasGesture === true) this.tapped.remember(request.url);
+    return decision;
   }
 
   /** The steps for a navigation of the main frame (or a tapped new window). The URL is parsed once. */
@@ -149,6 +167,55 @@ export class NavigationPolicy {
     }
     void this.deps.images.saveImageFromUrl(url, true);
     return 'prevent';
+  }
+
+  // --- Downloads: a step of their own, on the same terms as everything else the page starts. ---
+
+  /** Tapped navigations, for a web view that reports a download without saying who started it. */
+  private readonly tapped: TappedNavigations;
+
+  /**
+   * A file the page built (blob:, or data: of a type that is no image) opened in the main frame,
+   * e.g. a generated PDF: saved to the downloads when a tap opened it, never shown in the shell.
+   * Null for every other request.
+   */
+  private pageFileStep(request: NavigationRequest): NavigationDecision | null {
+    const downloads = this.deps.downloads;
+    const url = request.url;
+    if (downloads === undefined || !/^(blob|data):/i.test(url) || this.deps.images.looksLikeImage(url)) return null;
+    if (request.hasGesture === false) {
+      this.deps.debugLog(`Blocked navigation without a tap: ${logText(url)}`);
+      return 'prevent';
+    }
+    downloads.savePageFile(url);
+    return 'prevent';
+  }
+
+  /**
+   * The web view found a file behind a navigation. It is downloaded only when a tap on a home
+   * page started that navigation (or a redirect hop of one); a frame inside the page, or a page
+   * navigating by itself, gets nothing. An image goes to the gallery as any image link does.
+   */
+  onDownloadRequested(download: WebViewDownload): void {
+    const url = download.url;
+    const tapped =
+      download.frame !== 'sub' && (download.hasGesture === true || (download.hasGesture === 'unknown' && this.tapped.take(url)));
+    if (!tapped) {
+      this.deps.debugLog(`Blocked download without a tap: ${logText(url)}`);
+      return;
+    }
+    const downloads = this.deps.downloads;
+    if (/^(blob|data):/i.test(url)) {
+      downloads?.savePageFile(url);
+      return;
+    }
+    const type = (download.mimeType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+    // Images by their own answer, as every image link: the gallery first, a file when it is none.
+    if (downloads === undefined || type === '' || type === 'application/octet-stream' || type.startsWith('image/')) {
+      void this.deps.images.saveImageFromUrl(url, true);
+      return;
+    }
+    downloads.downloadFile(download);
   }
 
   /**

@@ -19,7 +19,14 @@ import { WebViewSlot } from './WebViewSlot.android';
 // its native side is replaced by recorders fed events in the shapes RNCWebViewClient emits.
 jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   __esModule: true,
-  default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn(), answerJsDialog: jest.fn() },
+  default: {
+    isFileUploadSupported: jest.fn(),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+    answerJsDialog: jest.fn(),
+    getCookie: jest.fn(),
+    publishDownload: jest.fn(),
+    openDownload: jest.fn(),
+  },
 }));
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const actual = jest.requireActual('react-native-webview/src/RNCWebViewNativeComponent');
@@ -119,6 +126,7 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
     onWebResourceError: (error) => events.push(['error', error.type, error.isForMainFrame]),
     onUrlChange: (url) => events.push(['urlChange', url]),
     onSslAuthError: (error) => events.push(['ssl', error.certificate]),
+    onDownloadRequested: (download) => events.push(['download', download]),
   });
   const channel: Recorded[] = [];
   void controller.addJavaScriptChannel('NorvaneBridge', (m) => channel.push(['message', m.message, m.frameUrl]));
@@ -159,6 +167,24 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
 beforeEach(() => jest.clearAllMocks());
 
 describe('the phone web view element', () => {
+  it("takes every download the system web view would start, in place of the library's download manager", () => {
+    const t = setUp();
+    expect(t.native().hasOnDownloadRequestEvent).toBe(true);
+    const request = (nativeEvent: object, messagingModuleName: unknown = t.native().messagingModuleName) =>
+      act(() => t.messaging().onDownloadRequest!({ nativeEvent, messagingModuleName }));
+    const pdf = { url: 'https://app.norvane.test/account/invoice', urlCut: false, userAgent: 'Mobile UA', contentDisposition: 'attachment; filename="a.pdf"', mimeType: 'application/pdf', contentLength: 4096 };
+    request(pdf);
+    request({ url: 'blob:https://app.norvane.test/1', urlCut: false, userAgent: '', contentDisposition: '', mimeType: '', contentLength: -1 });
+    // Another web view's event, and a data: URL too long to hand over, reach nothing.
+    request(pdf, 'another-web-view');
+    request({ ...pdf, url: 'data:text/csv;base64,QUFB', urlCut: true });
+    expect(t.events.filter(([kind]) => kind === 'download')).toEqual([
+      ['download', { url: pdf.url, contentDisposition: pdf.contentDisposition, mimeType: 'application/pdf', contentLength: 4096, userAgent: 'Mobile UA', frame: 'unknown', hasGesture: 'unknown' }],
+      ['download', { url: 'blob:https://app.norvane.test/1', contentDisposition: null, mimeType: null, contentLength: null, userAgent: null, frame: 'unknown', hasGesture: 'unknown' }],
+    ]);
+    expect(t.log).toEqual(['Web view download dropped: its URL is longer than the web view hands over (data:text/csv;base64,QUFB…)']);
+  });
+
   it('runs the library source the phone bundle ships (the package\'s react-native entry), not its prebuilt lib', () => {
     const manifest = require.resolve('react-native-webview/package.json');
     const shipped = (jest.requireActual('react-native-webview/package.json') as { 'react-native': string })['react-native'];
@@ -543,7 +569,7 @@ describe('the phone web view element', () => {
       ['message', SAVE_FAILED_MESSAGE, 'https://app.norvane.test/a?b=1'],
     ]);
     // The stand-in is what the bridge reads as the page's own report of a failed save.
-    expect(readBridgeMessage(SAVE_FAILED_MESSAGE, MAX_MESSAGE)).toEqual({ kind: 'reportSaveFailed' });
+    expect(readBridgeMessage(SAVE_FAILED_MESSAGE, MAX_MESSAGE)).toEqual({ kind: 'reportSaveFailed', name: null });
     expect(t.log).toEqual([`Web view message dropped on NorvaneBridge: ${MAX_MESSAGE + 1} characters, more than ${MAX_MESSAGE}`]);
   });
 

@@ -97,6 +97,8 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
       {...(state.handlesPermissions
         ? { onPermissionRequest: controller.onPermissionRequest, onPermissionRequestCanceled: controller.onPermissionRequestCanceled }
         : {})}
+      // Every download comes to the app, which fetches it with the web view's own session.
+      onDownloadRequest={controller.onDownloadRequest}
       onFileChooser={controller.onFileChooser}
       onFileChooserResult={controller.onFileChooserResult}
     />

@@ -1,12 +1,15 @@
 import type { Settings } from '../config';
+import { createFileDownloads } from '../downloads/fileDownloads';
 import type { HttpClients } from '../images/httpClients';
 import { imageActionsFor } from '../images/imageActions';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
+import type { DownloadsFolder } from '../platform/downloads';
 import type { Gallery } from '../platform/gallery';
 import type { PreferenceStorage } from '../platform/preferences';
 import type { SystemPermissions } from '../platform/systemPermissions';
 import type { ShareSheet } from '../platform/share';
+import type { SessionCookies } from '../platform/sessionCookies';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { WebViewController } from '../platform/webView';
@@ -23,6 +26,10 @@ export interface ScreenBindings {
   readonly ui: UiRequests;
   readonly launcher: UrlLauncher;
   readonly gallery: Gallery;
+  /** The device's public downloads, for files that are no image. */
+  readonly downloads: DownloadsFolder;
+  /** The web view's own cookie jar, which files are fetched with. */
+  readonly cookies: SessionCookies;
   readonly clients: HttpClients;
   readonly shareSheet: ShareSheet;
   readonly clock: Clock;
@@ -33,7 +40,7 @@ export interface ScreenBindings {
   readonly systemPermissions: SystemPermissions;
 }
 
-/** The one wiring of the screen, its image actions, its page bridge and its permission rule, shared by every root. */
+/** The one wiring of the screen, its image actions, file downloads, page bridge and permission rule, shared by every root. */
 export function buildScreen(bindings: ScreenBindings): Screen {
   const { settings, ui, clock, timers, debugLog } = bindings;
   return new Screen({
@@ -58,5 +65,16 @@ export function buildScreen(bindings: ScreenBindings): Screen {
         currentUrl: () => screen.currentUrl(),
       }),
     shareSheet: bindings.shareSheet,
+    createFileDownloads: (screen) =>
+      createFileDownloads({
+        settings,
+        clients: bindings.clients,
+        folder: bindings.downloads,
+        cookies: bindings.cookies,
+        page: { currentUrl: () => screen.currentUrl(), controller: () => screen.controller },
+        screen,
+        timers,
+        debugLog,
+      }),
   });
 }

@@ -105,6 +105,36 @@ describe('bridge messages', () => {
     expect(images.calls).toEqual([['showSaveFeedback', 'failed']]);
   });
 
+  it.each<[string, string, unknown[][], unknown[][]]>([
+    ['a file the page built goes to the downloads with its name', '{"type":"save","name":"meeting.ics","data":"data:text/calendar,BEGIN"}', [], [['saveDataUrl', 'data:text/calendar,BEGIN', { name: 'meeting.ics' }]]],
+    ['an image the page built stays an image', '{"type":"save","name":"a.png","data":"data:image/png;base64,AA"}', [['saveImageFromDataUrl', 'data:image/png;base64,AA']], []],
+    ['a named link is tried as an image, then as that file', '{"type":"save","name":"report.csv","url":"https://app.norvane.test/r"}', [['saveImageFromUrl', 'https://app.norvane.test/r', true, 'report.csv']], []],
+    ['a named file the page could not read', '{"type":"error","name":"report.csv"}', [], [['reportFailed', 'report.csv']]],
+  ])('%s', (_case, message, imageCalls, fileCalls) => {
+    const { webView, images, files } = shell();
+    webView.post('NorvaneBridge', message, HOME_ORIGIN);
+    expect([images.calls, files.calls]).toEqual([imageCalls, fileCalls]);
+  });
+
+  it('one too long to read names the file its head shows, when it is no image', () => {
+    const { webView, images, files } = createShell({ createPageBridge, maxImageBytes: 3 });
+    webView.pageStarted(HOME);
+    webView.post('NorvaneBridge', JSON.stringify({ type: 'save', name: 'big.csv', data: `data:text/csv;base64,${'A'.repeat(4000)}` }), HOME_ORIGIN);
+    webView.post('NorvaneBridge', JSON.stringify({ type: 'save', data: `data:application/pdf;base64,${'A'.repeat(4000)}` }), HOME_ORIGIN);
+    expect([images.calls, files.calls]).toEqual([[], [['reportFailed', 'big.csv', 'text/csv'], ['reportFailed', null, 'application/pdf']]]);
+  });
+
+  it('asks the page for a blob: file of its own, and reports one it cannot ask for', async () => {
+    const { webView, screen, files } = shell();
+    screen.bridge?.requestPageFile?.('blob:https://app.norvane.test/9');
+    expect(webView.scripts).toHaveLength(1);
+    expect(webView.scripts[0]).toContain('"blob:https://app.norvane.test/9"');
+    webView.scriptFailure = () => new Error('page gone');
+    screen.bridge?.requestPageFile?.('blob:https://app.norvane.test/10');
+    await flush();
+    expect(files.calls).toEqual([['reportFailed', null]]);
+  });
+
   it('are taken from a home subdomain frame, or when the binding cannot tell the sender', () => {
     const { webView, images } = shell();
     webView.post('NorvaneBridge', '{"type":"error"}', 'https://cdn.app.norvane.test');

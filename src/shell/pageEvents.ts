@@ -5,7 +5,10 @@ import type { PageBridge, PageEventsHost } from './screenParts';
 /** Network failures of the page itself that mean "offline"; anything else leaves the page alone. */
 const OFFLINE_ERRORS: ReadonlySet<WebResourceErrorType> = new Set(['hostLookup', 'connect', 'timeout', 'io', 'failedSslHandshake']);
 
-export type PageEventsPolicy = Pick<NavigationPolicy, 'decide' | 'leaveUntrustedPage' | 'onSslAuthError' | 'trustedPageFinished'>;
+export type PageEventsPolicy = Pick<
+  NavigationPolicy,
+  'decide' | 'leaveUntrustedPage' | 'onSslAuthError' | 'trustedPageFinished' | 'onDownloadRequested'
+>;
 
 /** What each page event does to the screen's state. */
 export class PageEvents {
@@ -26,6 +29,7 @@ export class PageEvents {
       onWebResourceError: (error) => this.resourceError(error),
       onUrlChange: (url) => this.urlChange(url),
       onSslAuthError: (error) => policy.onSslAuthError(error),
+      onDownloadRequested: (download) => policy.onDownloadRequested(download),
     };
   }
 

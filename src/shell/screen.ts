@@ -17,7 +17,7 @@ import { Store } from '../shared/store';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
 import { BackNavigation } from './backNavigation';
-import type { BridgeHost, ImagesHost, PageBridge, PageChange, PermissionsHost, ScreenImages } from './screenParts';
+import type { BridgeHost, FilesHost, ImagesHost, PageBridge, PageChange, PermissionsHost, ScreenFiles, ScreenImages } from './screenParts';
 import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
@@ -32,7 +32,7 @@ export interface ShellNotificationService {
   readonly pendingLink: Observable<string | null>;
 }
 
-export type { PageBridge, ScreenImages } from './screenParts';
+export type { PageBridge, ScreenFiles, ScreenImages } from './screenParts';
 
 export interface ScreenDeps {
   readonly settings: Settings;
@@ -50,6 +50,8 @@ export interface ScreenDeps {
   readonly createWebPermissions?: (screen: PermissionsHost) => PermissionHandler;
   /** The system share sheet; without one, pages get no `navigator.share`. */
   readonly shareSheet?: ShareSheet;
+  /** Downloads of files that are no image; without them such files are refused as before. */
+  readonly createFileDownloads?: (screen: FilesHost) => ScreenFiles;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -93,6 +95,7 @@ export class Screen implements ScreenMessages {
 
   readonly notificationService: ShellNotificationService;
   readonly images: ScreenImages;
+  readonly files: ScreenFiles | null;
   readonly policy: NavigationPolicy;
   readonly pageEvents: PageEvents;
   readonly bridge: PageBridge | null;
@@ -109,6 +112,17 @@ export class Screen implements ScreenMessages {
     // read the screen's live fields.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const screen = this;
+    const filesHost: FilesHost = {
+      get controller() {
+        return screen.controllerRef;
+      },
+      currentUrl: () => this.lastUrl,
+      isMounted: () => this.mounted,
+      showMessage: (text, icon, options) => this.showMessage(text, icon, options),
+      dismissMessage: () => this.dismissMessage(),
+    };
+    const files = deps.createFileDownloads?.(filesHost) ?? null;
+    this.files = files;
     const imagesHost: ImagesHost = {
       get controller() {
         return screen.controllerRef;
@@ -118,6 +132,7 @@ export class Screen implements ScreenMessages {
       isMounted: () => this.mounted,
       showMessage: (text, icon, options) => this.showMessage(text, icon, options),
       dismissMessage: () => this.dismissMessage(),
+      files,
     };
     this.images = deps.createImageActions(imagesHost);
     const { settings, clock, timers, debugLog } = deps;
@@ -132,6 +147,20 @@ export class Screen implements ScreenMessages {
       load: (url) => this.startLoad(url),
       trustedUrl: () => this.lastTrustedUrl,
       currentUrl: () => this.lastUrl,
+      ...(files === null
+        ? {}
+        : {
+            downloads: {
+              // A data: URL carries the file itself; a blob: file is asked of the page that made it.
+              savePageFile: (url: string) => (url.slice(0, 5).toLowerCase() === 'data:' ? void files.saveDataUrl(url) : this.bridge?.requestPageFile?.(url)),
+              downloadFile: (download) =>
+                void files.downloadUrl(download.url, {
+                  contentDisposition: download.contentDisposition,
+                  mimeType: download.mimeType,
+                  userAgent: download.userAgent,
+                }),
+            },
+          }),
     });
     this.pageEvents = new PageEvents(
       {
@@ -155,6 +184,7 @@ export class Screen implements ScreenMessages {
       shareSheet: deps.shareSheet ?? null,
       timers,
       debugLog,
+      files,
       currentUrl: () => this.lastUrl,
       isHome: (url) => this.isHome(url),
       isFlow: (url) => isFlowUrl(url, settings),

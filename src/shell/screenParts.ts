@@ -8,10 +8,11 @@ import type { ShareSheet } from '../platform/share';
 import type { UiRequests } from '../platform/ui';
 import type { NavigationHandlers, PermissionHandler, WebViewController } from '../platform/webView';
 import type { ScreenMessages } from '../shared/screenMessages';
+import type { FileHint } from '../downloads/fileDownloads';
 
 /** Image saving as the screen and its policy use it. */
 export interface ScreenImages {
-  saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
+  saveImageFromUrl(url: string, handOff?: boolean, fileName?: string | null): Promise<void>;
   saveImageFromDataUrl(dataUrl: string): Promise<void>;
   showImageSheet(url: string): void;
   showSaveFeedback(result: 'failed'): void;
@@ -28,6 +29,21 @@ export interface PageBridge {
   onHomePageFinished(url: string): void;
   handToken(token: string | null): void;
   onMessage(message: string, frameUrl: string | null): void;
+  /** Asks the page for a blob: file of its own; it comes back as a save message. */
+  requestPageFile?(blobUrl: string): void;
+}
+
+/** The file downloads as the screen, its bridge and its policy use them. */
+export interface ScreenFiles {
+  downloadUrl(url: string, hint?: FileHint): Promise<void>;
+  saveDataUrl(dataUrl: string, hint?: FileHint): Promise<void>;
+  reportFailed(name: string | null, mimeType?: string): void;
+}
+
+/** What the file downloads read of the screen: the page, and its messages. */
+export interface FilesHost extends ScreenMessages {
+  readonly controller: WebViewController | null;
+  currentUrl(): string;
 }
 
 /** The fields of the screen that page events write. */
@@ -85,6 +101,8 @@ export interface BridgeHost {
   readonly shareSheet: ShareSheet | null;
   readonly timers: Timers;
   readonly debugLog: DebugLog;
+  /** Null when the screen has no file downloads. */
+  readonly files: Pick<ScreenFiles, 'saveDataUrl' | 'reportFailed'> | null;
   currentUrl(): string;
   isHome(url: string): boolean;
   /** A sign-in or payment page on the build's flow hosts: no share there, even on a home host. */

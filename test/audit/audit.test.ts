@@ -12,7 +12,7 @@ import { describeWithChromium } from '../support/chromiumAvailable';
 import { launchTestBrowser } from '../support/testBrowser';
 import type { TestSite } from '../support/testSite';
 import { createTestCa, type IssuedCert } from '../support/tls';
-import { CDN, ELSEWHERE, openTestAuditNetwork, HOST, LONG_PNG_DATA_URL, PNG, PNG_DATA_URL, startAuditSite } from './auditSite';
+import { CDN, ELSEWHERE, openTestAuditNetwork, HOST, LONG_PNG_DATA_URL, PNG_DATA_URL, startAuditSite } from './auditSite';
 
 // Real browser, real sockets, a 10,000-link page: generous time on a loaded machine.
 jest.setTimeout(180_000);
@@ -122,6 +122,8 @@ describeWithChromium('the link audit on a loopback site', () => {
         ['image', false, home('/img/cat-2x.png'), 'saved', null],
         ['link', false, home('/img/cat.png'), 'saved', null],
         ['link', true, home('/img/cat.png'), 'saved', null],
+        // An image answered as an attachment: the web view hands the first tap over, and the gallery takes it.
+        ['link', false, home('/files/report'), 'saved', null],
         ['srcset', false, home('/img/cat.png'), 'saved', null],
         ['image', false, home('/img/missing.png'), 'failed', 'HTTP 404'],
         ['image', false, home('/img/not-really.png'), 'notImage', 'not an image (text/html; charset=utf-8)'],
@@ -130,22 +132,36 @@ describeWithChromium('the link audit on a loopback site', () => {
       ].sort((a, b) => String(a[2]).localeCompare(String(b[2])) || String(a[0]).localeCompare(String(b[0]))),
     );
     // A blob: the page can no longer read: the bridge reports the failure and the user is told.
-    const blob = report.targets.find((t) => t.url.startsWith('blob:'));
+    const blob = report.targets.find((t) => t.url.startsWith('blob:') && t.facts.download !== true);
     expect([blob?.decision.action, blob?.decision.message, blob?.decision.save?.reason]).toEqual([
       'saves-image',
       'Could not download the image',
       'the page could not hand the image over',
     ]);
     expect(report.findings.some((f) => f.code === 'image-save-fails' && f.url === blob?.url)).toBe(true);
-    const report_ = target(home('/files/report')).decision;
-    // The repeat tap's size is the image's GET, not the HEAD probe before it.
-    expect([report_.action, report_.repeatTap?.action, report_.repeatTap?.save?.result, report_.repeatTap?.detail]).toEqual([
-      'stays',
-      'saves-image',
-      'saved',
-      `saved (image/png, ${PNG.length} B)`,
-    ]);
     expect(target(home('/about')).decision.repeatTap?.action).toBe('stays');
+  });
+
+  it('names each file the app would save to the downloads, as the server announces it, and what breaks', () => {
+    const files = report.targets
+      .filter((t) => t.decision.download !== undefined)
+      .map((t) => [t.url.startsWith('blob:') ? 'blob:' : t.url, t.decision.action, t.decision.detail, t.decision.download?.pageInstead])
+      .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    expect(files).toEqual([
+      ['blob:', 'downloads', 'export.csv (text/csv, 8 B)', false],
+      [home('/account/statement.pdf'), 'stays', 'in the app', true],
+      [home('/files/huge.zip'), 'downloads', 'fails: Response body larger than 536870912 bytes (huge.zip)', false],
+      [home('/files/private.zip'), 'downloads', 'fails: HTTP 403 (private.zip)', false],
+      [home('/files/statement.pdf'), 'downloads', 'statement.pdf (application/pdf, 9 B)', false],
+    ]);
+    const found = report.findings.filter((f) => f.code === 'download-fails').map((f) => [f.url, f.title]);
+    expect(found.sort()).toEqual(
+      [
+        [home('/account/statement.pdf'), 'A file link answers with a web page'],
+        [home('/files/private.zip'), 'A download fails'],
+        [home('/files/huge.zip'), 'A download fails'],
+      ].sort(),
+    );
   });
 
   it('upgrades an http home link when the site is on the home port', () => {
@@ -216,7 +232,8 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(pages.get(home('/never-loads'))?.error).toBe(`did not finish loading within ${PAGE_TIMEOUT_MS} ms (stopped)`);
     expect(pages.get(home('/silent'))?.error).toBe(`no answer within ${PAGE_TIMEOUT_MS} ms`);
     expect(pages.get(home('/busy'))?.error).toMatch(/^page did not answer/);
-    expect(pages.get(home('/files/report'))?.note).toBe('not a page (image/png, attachment)');
+    // The attachment is saved on the first tap, so it is never crawled as a page; one that is, is noted.
+    expect(pages.get(home('/files/report'))).toBeUndefined();
     expect(pages.get(home('/redirect-out'))).toMatchObject({ error: null, note: 'redirects off the home site to https://news.example/redirected' });
     // A stopped page is still read: its one link is there.
     expect(target(home('/about')).pages).toEqual(expect.arrayContaining([home('/hang'), home('/never-loads')]));
@@ -273,9 +290,9 @@ describeWithChromium('the link audit on a loopback site', () => {
       maxProbes: 0,
       limits: { ...DEFAULT_COLLECTOR_LIMITS, maxBytes: 1900 },
     });
-    // Each download link keeps about 350 characters (its URL, the bridge's message, a 256-character
-    // target): five fit in 1,900.
-    expect([read.pages[0]?.truncated, read.targets.map((t) => t.facts.target?.length)]).toEqual([true, Array(5).fill(256)]);
+    // Each download link keeps about 600 characters (its URL, the bridge's message with the
+    // 256-character file name, a 256-character target): three fit in 1,900.
+    expect([read.pages[0]?.truncated, read.targets.map((t) => t.facts.target?.length)]).toEqual([true, Array(3).fill(256)]);
   });
 
   it('spends no pacing on saves it will not send, and gives up the checks of a page at its time limit', async () => {
@@ -313,13 +330,14 @@ describeWithChromium('the link audit on a loopback site', () => {
   it('decides on a long URL in full and names it shortened in the report', async () => {
     const long = await runAudit({ browser, settings, network, startUrl: home('/long-urls'), maxPages: 1, delayMs: 0 });
     const image = long.targets.find((t) => t.url.startsWith('data:image/png'));
+    // A data: text file tapped: the app saves it to the downloads.
     const text = long.targets.find((t) => t.url.startsWith('data:text/plain'));
     expect([image?.url, image?.decision.save?.result, text?.decision.action]).toEqual([
       `${LONG_PNG_DATA_URL.slice(0, REPORT_TEXT_MAX)}… (${LONG_PNG_DATA_URL.length} characters)`,
       'saved',
-      'refused',
+      'downloads',
     ]);
-    expect(long.findings.find((f) => f.code === 'link-does-nothing')?.url).toBe(text?.url);
+    expect(text?.decision.detail).toMatch(/^download\.txt \(text\/plain, \d+ B\)$/);
     expect(JSON.stringify(long).length).toBeLessThan(30_000);
   });
 

@@ -61,6 +61,12 @@ export function auditRoutes(urls: {
     <a id="img" href="/img/cat.png">cat</a>
     <a id="dl" href="/img/cat.png" download>download</a>
     <a id="report" href="/files/report">report</a>
+    <a id="export" download="export.csv">export</a>
+    <a id="statement" href="/files/statement.pdf">statement</a>
+    <a id="locked" href="/account/statement.pdf">locked statement</a>
+    <a id="private-file" href="/files/private.zip" download>private file</a>
+    <a id="huge-file" href="/files/huge.zip" download>huge file</a>
+    <script>document.getElementById('export').href = URL.createObjectURL(new Blob(['a,b\\n1,2\\n'], { type: 'text/csv' }));</script>
     <a id="data" href="${PNG_DATA_URL}">data</a>
     <a id="js" href="javascript:void(0)">script</a>
     <a id="about-srcdoc" href="about:srcdoc">about</a>
@@ -111,6 +117,20 @@ export function auditRoutes(urls: {
     '/files/report': (request, response) => {
       response.writeHead(200, { 'content-type': 'image/png', 'content-disposition': 'attachment; filename=report.png' });
       response.end(request.method === 'HEAD' ? undefined : PNG);
+    },
+    '/files/statement.pdf': (request, response) => {
+      response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': '9', 'content-disposition': 'attachment; filename="statement.pdf"' });
+      response.end(request.method === 'HEAD' ? undefined : '%PDF-1.4\n');
+    },
+    // Without a session the site answers its sign-in page.
+    '/account/statement.pdf': { html: '<form action="/login"><input type="password"></form>' },
+    // Refused to anyone without the session (the page's own cookies are not it).
+    '/files/private.zip': (_request, response) => response.writeHead(403, { 'content-type': 'text/html' }).end('<p>forbidden</p>'),
+    // Announced over any limit; the app stops before it reads a byte.
+    '/files/huge.zip': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(2 ** 40) });
+      response.flushHeaders();
+      setTimeout(() => response.destroy(), 1000);
     },
     '/loop': { redirect: '/loop-again' },
     '/loop-again': { redirect: '/loop' },

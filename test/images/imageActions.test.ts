@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { createSettings } from '../../src/config';
 import { DownloadResult } from '../../src/images/downloadResult';
 import { HttpClients } from '../../src/images/httpClients';
-import { createImageActions, MAX_SAVES_AT_ONCE, MAX_SAVES_RUNNING, MAX_SAVES_WAITING, SAVE_TURN_MS, type ImageActions } from '../../src/images/imageActions';
+import {
+  createImageActions,
+  MAX_SAVES_AT_ONCE,
+  MAX_SAVES_RUNNING,
+  MAX_SAVES_WAITING,
+  SAVE_TURN_MS,
+  type ImageActions,
+  type ImageActionsDeps,
+} from '../../src/images/imageActions';
 import { DOWNLOAD_TIMEOUT_MS } from '../../src/images/imageRetrieval';
 import type { HttpClient } from '../../src/platform/http';
 import { GALLERY_ACCESS, GalleryFolder } from '../../src/platform/host/galleryFolder';
@@ -50,6 +58,7 @@ describe('image actions', () => {
   let actions: ImageActions;
   let time: FakeTime;
   let log: DebugLogSink;
+  let deps: ImageActionsDeps;
 
   beforeAll(async () => {
     png = await readFile(join(__dirname, '../fixtures/images/pixel.png'));
@@ -57,6 +66,9 @@ describe('image actions', () => {
       '/a.png': { status: 200, headers: { 'Content-Type': 'image/png' }, body: png },
       '/page.png': { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>' },
       '/stalls.png': { hang: true },
+      '/report': { status: 200, headers: { 'Content-Type': 'text/csv' }, body: 'a,b\n' },
+      '/locked/report': { status: 403, headers: { 'Content-Type': 'text/html' }, body: '<p>sign in</p>' },
+      '/locked/a.png': { status: 403, headers: { 'Content-Type': 'text/html' }, body: '<p>sign in</p>' },
     });
     origin = `http://127.0.0.1:${site.port}`;
   });
@@ -79,7 +91,7 @@ describe('image actions', () => {
     );
     time = new FakeTime();
     log = new DebugLogSink();
-    actions = createImageActions({
+    deps = {
       page: { currentUrl: () => 'https://home.test/', controller: () => null },
       clients,
       settings,
@@ -95,7 +107,8 @@ describe('image actions', () => {
       clock: time,
       timers: time,
       debugLog: log.log,
-    });
+    };
+    actions = createImageActions(deps);
   });
   afterEach(() => rm(picturesDir, { recursive: true, force: true }));
 
@@ -128,6 +141,24 @@ describe('image actions', () => {
     await actions.saveImageFromUrl(`${origin}/page.png`, handOff);
     expect(screen.shown).toEqual(shown);
     expect(launcher.opened).toEqual(opened.map((path) => `${origin}${path}`));
+  });
+
+  it.each<[string, string, boolean, 'file' | 'gallery' | 'failed']>([
+    ['a file behind a download link goes to the downloads, with its name', '/report', true, 'file'],
+    ['a page behind an image link', '/page.png', true, 'file'],
+    ['a file refused without the session: its own request carries the session', '/locked/report', true, 'file'],
+    ['a file that is not found is an image that failed (the session would not find it)', '/missing/report', true, 'failed'],
+    ['an image refused without the session stays an image that failed', '/locked/a.png', true, 'failed'],
+    ['without hand-off nothing goes to the downloads', '/report', false, 'failed'],
+    ['an image is an image', '/a.png', true, 'gallery'],
+  ])('with the file downloads: %s', async (_case, path, handOff, outcome) => {
+    const handedOver: unknown[][] = [];
+    const withFiles = createImageActions({ ...deps, files: { downloadUrl: async (...args) => void handedOver.push(args) } });
+    await withFiles.saveImageFromUrl(`${origin}${path}`, handOff, 'r.csv');
+    expect(handedOver).toEqual(outcome === 'file' ? [[`${origin}${path}`, { name: 'r.csv' }]] : []);
+    // The file's own messages come from the downloads; here only the image notice was shown.
+    expect(screen.shown).toEqual(outcome === 'file' ? [notice] : outcome === 'gallery' ? [notice, savedMessage] : [notice, failedMessage]);
+    expect(launcher.opened).toEqual([]);
   });
 
   it('with hand-off and no app to take the link, only "No app found to open this link" follows', async () => {

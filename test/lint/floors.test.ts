@@ -13,10 +13,14 @@ const refused: [string, string, string][] = [
   ['a rule importing a bare Node module', 'src/images/probe.ts', "import { x } from 'https';"],
   ['the view kit reaching up into the shell', 'src/ui/Probe.tsx', "import { x } from '../shell/viewModels';"],
   ['the preview in a rule', 'src/shell/probe.ts', "import { x } from '../preview/demoSite';"],
+  ['the downloads reaching up into the shell', 'src/downloads/probe.ts', "import { x } from '../shell/screen';"],
+  ['image saving reaching up into the downloads', 'src/images/probe.ts', "import { x } from '../downloads/fileDownloads';"],
+  ['the downloads importing Node', 'src/downloads/probe.ts', "import { x } from 'node:fs';"],
 ];
 const allowed: [string, string, string][] = [
   ['a rule over the platform interfaces', 'src/shell/probe.ts', "import { x } from '../platform/webView';"],
   ['a rule over a lower floor', 'src/shell/probe.ts', "import { x } from '../routing/urlClassification';"],
+  ['the downloads over image saving', 'src/downloads/probe.ts', "import { x } from '../images/pageContextHeaders';"],
   ['the phone slot over its binding', 'src/shell/WebViewSlot.android.tsx', "import { x } from '../platform/android/webView/androidWebViewController';"],
   ['a view over React Native', 'src/shell/Probe.tsx', "import { x } from 'react-native';"],
   ['a root over a binding', 'src/roots/probe.ts', "import { x } from '../platform/host/browser';"],

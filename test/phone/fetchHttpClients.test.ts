@@ -100,6 +100,36 @@ describe('the phone HTTP client on fetch', () => {
     await expect(client.send(request(path))).rejects.toBeInstanceOf(ResponseTooLargeError);
   });
 
+  it.each<[string, string, number, number | typeof ResponseTooLargeError]>([
+    ['a length announced', '/exact', 4096, 3000],
+    ['chunks, the writer waited for', '/chunked', 4096, 3000],
+    ['a length announced over the limit, before any byte', '/big', 4096, ResponseTooLargeError],
+    ['chunks counted over the limit', '/stream', 4096, ResponseTooLargeError],
+  ])('streams a body to a writer: %s', async (_case, path, maxBodyBytes, outcome) => {
+    const received: number[] = [];
+    const sent = client.send(
+      request(path, {
+        maxBodyBytes,
+        streamTo: async (head) =>
+          head.status === 200
+            ? {
+                write: (chunk) => {
+                  received.push(...chunk);
+                  // Every other chunk asks to be waited for, as a disk that falls behind does.
+                  return received.length % 2 === 0 ? new Promise<void>((resolve) => setTimeout(resolve, 5)) : undefined;
+                },
+              }
+            : null,
+      }),
+    );
+    if (typeof outcome !== 'number') {
+      await expect(sent).rejects.toBeInstanceOf(outcome);
+      return;
+    }
+    const response = await sent;
+    expect([response.body.length, received]).toEqual([0, Array.from({ length: outcome }, (_, i) => i % 251)]);
+  });
+
   it('ends a request when its signal aborts, with the signal reason', async () => {
     const abort = new AbortController();
     const sent = client.send(request('/slow', { signal: abort.signal }));

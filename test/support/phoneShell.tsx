@@ -18,7 +18,7 @@ import { SPLASH_MS } from '../../src/shell/screen';
 import { UiRequestState } from '../../src/shell/uiRequestState';
 import { screenViewModel } from '../../src/shell/viewModels';
 import { RecordingLauncher } from './recordingLauncher';
-import { ALL_SYSTEM_PERMISSIONS, MemoryPreferenceStorage } from '../../src/platform/audit/auditBindings';
+import { ALL_SYSTEM_PERMISSIONS, AuditDownloads, MemoryPreferenceStorage } from '../../src/platform/audit/auditBindings';
 
 export const PHONE_HOME = 'https://app.norvane.test/';
 
@@ -62,6 +62,8 @@ export function renderPhoneShell() {
     shareSheet: new ReactNativeShareSheet(),
     preferences: new MemoryPreferenceStorage(),
     systemPermissions: ALL_SYSTEM_PERMISSIONS,
+    downloads: new AuditDownloads(),
+    cookies: { cookieHeader: async () => null },
     clock: { nowMicros: () => Date.now() * 1000 },
     timers: jestTimers,
     debugLog: (line) => log.push(line),

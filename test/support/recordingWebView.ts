@@ -11,6 +11,7 @@ import type {
   ScriptResult,
   WebResourceError,
   WebViewController,
+  WebViewDownload,
 } from '../../src/platform/webView';
 
 export type RecordedCall = [name: string, ...args: unknown[]];
@@ -125,6 +126,18 @@ export class RecordingWebView implements WebViewController {
   }
   pageStarted(url: string): void {
     this.h.onPageStarted(url);
+  }
+  /** The web view found a file behind a navigation (a phone's download listener). */
+  download(report: Partial<WebViewDownload> & Pick<WebViewDownload, 'url'>): void {
+    this.h.onDownloadRequested?.({
+      contentDisposition: null,
+      mimeType: null,
+      contentLength: null,
+      userAgent: null,
+      frame: 'unknown',
+      hasGesture: 'unknown',
+      ...report,
+    });
   }
   progress(percent: number): void {
     this.h.onProgress(percent);

@@ -36,7 +36,7 @@ export function wrap(text: string, width: number): string[] {
   return lines;
 }
 
-const ACTIONS: readonly Action[] = ['stays', 'upgraded', 'opens-app', 'opens-browser', 'saves-image', 'refused', 'runs-script'];
+const ACTIONS: readonly Action[] = ['stays', 'upgraded', 'opens-app', 'opens-browser', 'saves-image', 'downloads', 'refused', 'runs-script'];
 
 export function terminalReport(report: AuditReport, options: { maxRows?: number; width?: number } = {}): string {
   const width = Math.max(80, options.width ?? 120);

@@ -1,4 +1,4 @@
-import { ResponseTooLargeError, type HttpClient, type HttpClientFactory, type HttpRequest, type HttpResponse, type HttpResponseHead, type HttpTrust } from '../http';
+import { ResponseTooLargeError, type BodyWriter, type HttpClient, type HttpClientFactory, type HttpRequest, type HttpResponse, type HttpResponseHead, type HttpTrust } from '../http';
 import { headersForRedirect, MAX_REDIRECTS, redirectTarget, refusedHop, TooManyRedirectsError } from '../httpRedirects';
 
 type Fetch = typeof fetch;
@@ -47,6 +47,34 @@ async function readBody(response: Response, max: number, announced: number): Pro
     total += value.length;
   }
   return total === body.length ? body : body.slice(0, total);
+}
+
+/**
+ * Hands a body to a writer chunk by chunk as fetch reads it, waiting only when the writer asks;
+ * more than `max` bytes in all rejects, and the rest is not read.
+ */
+async function streamBody(response: Response, writer: BodyWriter, max: number): Promise<void> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > max) throw new ResponseTooLargeError(max);
+    await writer.write(whole);
+    return;
+  }
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      total += value.length;
+      if (total > max) throw new ResponseTooLargeError(max);
+      const wait = writer.write(value);
+      if (wait !== undefined) await wait;
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
 }
 
 function dropBody(response: Response): void {
@@ -115,6 +143,7 @@ class FetchHttpClient implements HttpClient {
   }
 
   private async finalResponse(request: HttpRequest, response: Response, head: HttpResponseHead): Promise<HttpResponse> {
+    if (request.streamTo !== undefined) return this.streamedResponse(request, response, head);
     if (request.method === 'HEAD' || (request.wantsBody !== undefined && !request.wantsBody(head))) {
       dropBody(response);
       return { ...head, body: new Uint8Array(0) };
@@ -125,6 +154,26 @@ class FetchHttpClient implements HttpClient {
       throw new ResponseTooLargeError(request.maxBodyBytes);
     }
     return { ...head, body: await readBody(response, request.maxBodyBytes, announced) };
+  }
+
+  /** A body the caller takes as it comes (a file for the downloads): the response carries none of it. */
+  private async streamedResponse(request: HttpRequest, response: Response, head: HttpResponseHead): Promise<HttpResponse> {
+    const streamTo = request.streamTo;
+    let writer: BodyWriter | null = null;
+    try {
+      writer = request.method === 'HEAD' || streamTo === undefined ? null : await streamTo(head);
+    } finally {
+      if (writer === null) dropBody(response);
+    }
+    if (writer !== null) {
+      const announced = Number(head.headers['content-length']);
+      if (Number.isFinite(announced) && announced > request.maxBodyBytes) {
+        dropBody(response);
+        throw new ResponseTooLargeError(request.maxBodyBytes);
+      }
+      await streamBody(response, writer, request.maxBodyBytes);
+    }
+    return { ...head, body: new Uint8Array(0) };
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import type { Timers } from '../clock';
+import type { SessionCookies } from '../sessionCookies';
 import type {
   DialogHandlers,
   FileChooserHandlers,
@@ -13,6 +14,7 @@ import type {
 } from '../webView';
 import { RefusedCertificates, type SecurityStateChanged } from './chromium/certificateErrors';
 import { JavaScriptChannels } from './chromium/channels';
+import { refuseBrowserDownloads, type BrowserDownloads } from './chromium/browserDownloads';
 import { answerDialog } from './chromium/dialogs';
 import { FileChoosers, type HostCamera, type HostFilePicker } from './chromium/fileChooser';
 import { answerWhileHeld } from './chromium/heldReads';
@@ -52,6 +54,8 @@ export interface ChromiumWebView {
   readonly ready: Promise<Page>;
   /** Moves the phone: what a page allowed the location gets from now on (null: no position). */
   setLocation(position: GeoPosition | null): Promise<void>;
+  /** The browser's own cookie jar for the page (HttpOnly cookies too). */
+  readonly cookies: SessionCookies;
   close(): Promise<void>;
 }
 
@@ -80,6 +84,7 @@ export function openChromiumWebView(browser: Browser, options: ChromiumWebViewOp
     controller,
     ready: controller.ready,
     setLocation: (position) => controller.setLocation(position),
+    cookies: { cookieHeader: (url) => controller.cookieHeader(url) },
     close: () => controller.close(),
   };
 }
@@ -120,6 +125,7 @@ class ChromiumWebViewController implements WebViewController {
   private permissions: HostPermissions | null = null;
   private permissionHandler: PermissionHandler | null = null;
   private readonly initialLocation: GeoPosition | null;
+  private browserDownloads: BrowserDownloads | null = null;
 
   constructor(browser: Browser, options: ChromiumWebViewOptions) {
     this.initialLocation = options.location ?? null;
@@ -197,6 +203,9 @@ class ChromiumWebViewController implements WebViewController {
     fileChoosers.listen();
     session.on('Security.visibleSecurityStateChanged', (event) => this.certificates.onSecurityState(event as SecurityStateChanged));
     this.openedWindows = await closeOpenedWindows(browser, session);
+    this.browserDownloads = await refuseBrowserDownloads(browser, session, mainFrameId, (download) =>
+      this.emit((handlers) => handlers.onDownloadRequested?.(download)),
+    );
 
     await Promise.all([
       session.send('Page.enable'),
@@ -231,6 +240,7 @@ class ChromiumWebViewController implements WebViewController {
     this.fileChoosers?.stop();
     await this.ready.catch(() => undefined);
     await this.openedWindows?.stop();
+    await this.browserDownloads?.stop();
     // Chromium crashes when a context closes over a frame's dialog still open: dismiss them first.
     await Promise.all([...this.openDialogs].map((dialog) => dialog.dismiss().catch(() => undefined)));
     await this.context?.close().catch(() => undefined);
@@ -374,6 +384,16 @@ class ChromiumWebViewController implements WebViewController {
       throw new Error(response.exceptionDetails.exception?.description ?? response.exceptionDetails.text);
     }
     return response.result.value;
+  }
+
+  /** The cookies Chromium would send to the URL (path, Secure and HttpOnly ones as it applies them). */
+  async cookieHeader(url: string): Promise<string | null> {
+    const { session } = await this.parts();
+    const { cookies } = (await session.send('Network.getCookies', { urls: [url] })) as { cookies: { name: string; value: string; path: string }[] };
+    if (cookies.length === 0) return null;
+    // As a browser orders them: the longer path first.
+    const ordered = [...cookies].sort((a, b) => b.path.length - a.path.length);
+    return ordered.map((cookie) => (cookie.name === '' ? cookie.value : `${cookie.name}=${cookie.value}`)).join('; ');
   }
 
   async canGoBack(): Promise<boolean> {

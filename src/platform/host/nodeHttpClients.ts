@@ -9,6 +9,7 @@ import { guardedLookup, lookupWith, PrivateAddressError, type AddressPolicy } fr
 export { headersForRedirect } from '../httpRedirects';
 import {
   ResponseTooLargeError,
+  type BodyWriter,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
@@ -55,6 +56,8 @@ interface Hop {
   readonly head: HttpResponseHead;
   /** Reads the rest of the body (or drops it); called once. */
   readonly body: (read: boolean) => Promise<Uint8Array>;
+  /** Hands the rest of the body to a writer instead; called once, in place of `body`. */
+  readonly stream: (writer: BodyWriter) => Promise<void>;
 }
 
 const EMPTY = new Uint8Array(0);
@@ -155,6 +158,77 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
   });
 }
 
+/**
+ * Streams a body into a writer as it arrives: the socket is paused only while the writer asks to
+ * be waited for, so a file of any size passes through a few chunks of memory. An announced
+ * length over the limit stops it before the first byte.
+ */
+function streamBody(response: http.IncomingMessage, writer: BodyWriter, maxBytes: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const announced = announcedLength(response.headers);
+    if (announced !== null && announced > maxBytes) {
+      response.destroy();
+      reject(new ResponseTooLargeError(maxBytes));
+      return;
+    }
+    let total = 0;
+    let settled = false;
+    /** The last write the writer asked to be waited for. */
+    let pending: Promise<void> | null = null;
+    const onAbort = (): void => fail(signal.reason);
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      return true;
+    };
+    // The first outcome wins: ending the connection makes it report a close of its own.
+    const fail = (error: unknown): void => {
+      if (!settle()) return;
+      response.destroy();
+      reject(signal.aborted ? signal.reason : error);
+    };
+    if (signal.aborted) {
+      fail(signal.reason);
+      return;
+    }
+    signal.addEventListener('abort', onAbort, { once: true });
+    response.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      total += chunk.byteLength;
+      if (total > maxBytes) {
+        fail(new ResponseTooLargeError(maxBytes));
+        return;
+      }
+      let wait: Promise<void> | void;
+      try {
+        wait = writer.write(chunk);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (wait === undefined) return;
+      response.pause();
+      const current = wait.then(() => {
+        if (!settled && pending === current) response.resume();
+      });
+      pending = current;
+      current.catch(fail);
+    });
+    response.on('error', fail);
+    response.on('aborted', () => fail(new Error('Connection closed before the body ended')));
+    response.on('end', () => {
+      // The body is in once the writer has the last of it.
+      void Promise.resolve(pending).then(() => {
+        if (settle()) resolve();
+      }, fail);
+    });
+    response.on('close', () => {
+      if (!response.complete) fail(new Error('Connection closed before the body ended'));
+    });
+  });
+}
+
 function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promise<Hop> {
   return new Promise((resolve, reject) => {
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
@@ -195,6 +269,7 @@ function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promi
             }
             return readBody(response, request.maxBodyBytes, request.signal, request.overLimit);
           },
+          stream: (writer) => streamBody(response, writer, request.maxBodyBytes, request.signal),
         });
       },
     );
@@ -214,6 +289,18 @@ async function send(transport: Transport, request: ClientRequest): Promise<HttpR
     const hop = await sendOnce(transport, { ...request, headers }, url);
     const next = redirectTarget(hop.head, url);
     if (next === null) {
+      if (request.streamTo !== undefined) {
+        let writer: BodyWriter | null;
+        try {
+          writer = request.method === 'HEAD' ? null : await request.streamTo(hop.head);
+        } catch (error) {
+          await hop.body(false);
+          throw error;
+        }
+        if (writer === null) await hop.body(false);
+        else await hop.stream(writer);
+        return { ...hop.head, body: EMPTY };
+      }
       const wanted = request.wantsBody === undefined || request.wantsBody(hop.head);
       return { ...hop.head, body: await hop.body(wanted) };
     }

@@ -6,6 +6,7 @@ import type { PreviewConnection } from './connection';
 import { LocationPanel } from './LocationPanel.web';
 import { DeviceLayer } from './DeviceLayer.web';
 import { FilePicker } from './FilePicker.web';
+import { DownloadsPanel } from './DownloadsPanel.web';
 
 /** The host profile's phone screen, in CSS pixels. */
 const SCREEN = { width: 412, height: 915 };
@@ -195,6 +196,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
           <LauncherPanel panels={panels} />
           <LocationPanel panels={panels} connection={connection} />
           <GalleryPanel panels={panels} />
+          <DownloadsPanel downloads={panels.downloads ?? []} />
           <DecisionsPanel panels={panels} />
           <LogPanel panels={panels} />
         </div>

@@ -9,6 +9,7 @@ import type {
   WebViewNativeProgressEvent,
   WebViewNavigation,
   WebViewOpenWindow,
+  WebViewDownloadRequest,
   WebViewRenderProcessGoneDetail,
   WebViewPermissionRequest,
   WebViewPermissionResponder,
@@ -28,10 +29,12 @@ import type {
   WebViewController,
 } from '../../webView';
 import { errorText } from '../../../shared/errorText';
+import { logText } from '../../../shared/logText';
 import { Store, type ReadableStore } from '../../../shared/store';
 import { JavaScriptChannels } from './channels';
 import { answerDialog, type JsDialogEvent, type JsDialogResponder } from './dialogs';
 import { FileChoosers } from './fileChooser';
+import { downloadReport } from './downloads';
 import { NavigationHistory } from './history';
 import { NavigationInterception } from './navigationInterception';
 import { PageLoadEvents } from './pageLoadEvents';
@@ -56,8 +59,9 @@ export interface AndroidWebViewDeps {
   /**
    * What a channel listener gets instead of a message longer than that: the page asked for
    * something and it cannot be done, which the listener shows as it shows the page's own report.
+   * A function is given the message's first characters (which name a file the page saves).
    */
-  readonly tooLongMessage: string;
+  readonly tooLongMessage: string | ((head: string) => string);
   /** The page's text size in percent; none leaves it following the system font size, the web view's default. */
   readonly textZoom?: number;
 }
@@ -319,6 +323,17 @@ export class AndroidWebViewController implements WebViewController {
 
   onPermissionRequestCanceled = (permissionId: number): void =>
     this.guarded('permission request withdrawn', undefined, () => this.permissions.canceled(permissionId));
+
+  /** Every download the system web view would start (the patched library hands them all over). */
+  onDownloadRequest = (request: WebViewDownloadRequest): void =>
+    this.guarded('download', undefined, () => {
+      const download = downloadReport(request);
+      if (download === null) {
+        this.deps.debugLog(`Web view download dropped: its URL is longer than the web view hands over (${logText(request.url ?? '')}…)`);
+        return;
+      }
+      this.handlers?.onDownloadRequested?.(download);
+    });
 
   // --- inside ---
 

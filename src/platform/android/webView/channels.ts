@@ -21,8 +21,11 @@ export interface ChannelDeps {
   /** Longest message a channel listener takes (a saved image travels as a data URL in one message). */
   readonly maxMessageChars: number;
   /** What a listener gets instead of a longer message (see AndroidWebViewDeps). */
-  readonly tooLongMessage: string;
+  readonly tooLongMessage: string | ((head: string) => string);
 }
+
+/** What of a message too long to take is read: its head, where a save names its file. */
+const TOO_LONG_HEAD_CHARS = 4096;
 
 /** A document the web view gave its channel objects at its start, before its page start has come here. */
 interface WaitingDocument {
@@ -155,7 +158,10 @@ export class JavaScriptChannels {
     if (length > limit) {
       // Dropped unread, but never in silence: the page's request ends as a failure the user sees.
       this.deps.debugLog(`Web view message dropped on ${name}: ${length} characters, more than ${limit}`);
-      listener({ message: this.deps.tooLongMessage, frameUrl: href });
+      const tooLong = this.deps.tooLongMessage;
+      // Only the message's head is read, to say which of the page's requests failed.
+      const message = typeof tooLong === 'string' ? tooLong : tooLong(data.slice(messageStart, messageStart + TOO_LONG_HEAD_CHARS));
+      listener({ message, frameUrl: href });
       return;
     }
     listener({ message: data.slice(messageStart), frameUrl: href });

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
-import type { NavigationDecision, NavigationHandlers, NavigationRequest } from '../../webView';
+import type { NavigationDecision, NavigationHandlers, NavigationRequest, WebViewDownload } from '../../webView';
+import { headerMap, webViewShows } from './downloadResponses';
 
 export const GUARD_WORLD = '__norvaneGuard';
 export const GUARD_BINDING = '__norvaneGuardReport';
@@ -239,6 +240,7 @@ export class NavigationInterception {
    * Chromium would stop with its "not secure" warning page before the hop could be decided.
    */
   private async onResponsePaused(event: PausedRequest, isMainFrame: boolean): Promise<void> {
+    if (await this.stopDownload(event, isMainFrame)) return;
     const session = this.session;
     const status = event.responseStatusCode ?? 0;
     const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
@@ -253,6 +255,36 @@ export class NavigationInterception {
     const decision = await this.decideOnce(`${event.networkId ?? event.requestId} ${target}`, { url: target, frame: 'main', hasGesture: false });
     // The data cannot go on without the warning page: an allowed hop is loaded as a plain GET.
     if (decision === 'navigate' && postToPlainHttp) await this.navigateOwn(target);
+  }
+
+  /**
+   * An answer a phone's web view hands to its download listener instead of showing it (an
+   * attachment, a type it cannot render) is stopped here, the page staying as it was, and
+   * reported to the shell with the frame and the tap that led to it. True when it was one.
+   */
+  private async stopDownload(event: PausedRequest, isMainFrame: boolean): Promise<boolean> {
+    const headers = headerMap(event.responseHeaders);
+    if (webViewShows({ status: event.responseStatusCode ?? 0, headers })) return false;
+    await this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    const loaderId = event.networkId ?? event.requestId;
+    const announced = headers['content-length'];
+    const length = announced !== undefined && /^\d+$/.test(announced) ? Number(announced) : null;
+    const download: WebViewDownload = {
+      url: event.request.url,
+      contentDisposition: headers['content-disposition'] ?? null,
+      mimeType: headers['content-type'] ?? null,
+      contentLength: length,
+      userAgent: null,
+      frame: isMainFrame ? 'main' : 'sub',
+      // The shell's own loads (a tapped new window opened here) carry no gesture of their own: the shell remembers the tap.
+      hasGesture: !isMainFrame ? false : this.ownLoaders.get(loaderId) === true ? 'unknown' : (this.gestures.get(loaderId) ?? 'unknown'),
+    };
+    try {
+      this.hooks.handlers()?.onDownloadRequested?.(download);
+    } catch {
+      // The shell's own failure; the page stays as it is.
+    }
+    return true;
   }
 
   private onGuardReport(event: { name: string; payload: string }): void {
