@@ -102,7 +102,7 @@ describe('file inputs in the desktop preview', () => {
     await tap('#upload-files');
     await frame.getByText(CHOOSER_TITLE).waitFor({ timeout: 10_000 });
     await frame.waitForTimeout(400);
-    await shot('11-file-chooser');
+    await shot('uploads-chooser');
     await frame.getByText(FILES_ROW_LABEL).click();
     await frame.getByTestId('file-picker').waitFor({ timeout: 10_000 });
 
@@ -115,7 +115,7 @@ describe('file inputs in the desktop preview', () => {
     await frame.dispatchEvent('[data-testid="phone-screen"]', 'drop', { dataTransfer: transfer });
     await frame.getByTestId('picker-file-dropped.txt').waitFor({ timeout: 10_000 });
     await frame.getByTestId('drop-note').waitFor({ state: 'detached', timeout: 10_000 });
-    await shot('12-file-picker');
+    await shot('uploads-picker');
 
     await frame.getByTestId('picker-file-dropped.txt').click();
     await frame.getByTestId('picker-file-notes.txt').click();
