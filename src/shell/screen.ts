@@ -304,6 +304,7 @@ export class Screen implements ScreenMessages {
       {
         bridge: () => this.bridge,
         ui: this.deps.ui,
+        messages: this,
         navigationHandlers: () => this.navigationHandlers(),
         permissions: () => this.permissions,
       },

@@ -80,6 +80,8 @@ export interface PageEventsHost {
 export interface WebViewSetupHost {
   bridge(): Pick<PageBridge, 'onMessage'> | null;
   readonly ui: UiRequests;
+  /** The screen's messages, for what the file chooser has to say. */
+  readonly messages: ScreenMessages;
   navigationHandlers(): NavigationHandlers;
   permissions(): PermissionHandler | null;
 }
