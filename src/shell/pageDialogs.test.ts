@@ -39,3 +39,18 @@ describe('page dialogs', () => {
     await expect(result).resolves.toBe(answer);
   });
 });
+
+describe('dialogs of another site', () => {
+  it('say whose they are on a flow page, and nothing more on a home page', async () => {
+    const ui = new RecordingUi();
+    let site: string | null = 'id.example.com';
+    const dialogs = createPageDialogs(ui, () => site);
+    void dialogs.alert('Session expired');
+    site = null;
+    void dialogs.confirm('Saved?');
+    expect(ui.events).toEqual([
+      { kind: 'alert', message: 'id.example.com says:\n\nSession expired' },
+      { kind: 'confirm', message: 'Saved?' },
+    ]);
+  });
+});

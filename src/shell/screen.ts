@@ -307,6 +307,7 @@ export class Screen implements ScreenMessages {
         messages: this,
         navigationHandlers: () => this.navigationHandlers(),
         permissions: () => this.permissions,
+        flowHost: () => this.state.flowHost,
       },
       this.deps.debugLog,
     );

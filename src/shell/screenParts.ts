@@ -79,6 +79,8 @@ export interface PageEventsHost {
 /** What the web view set-up hangs on the controller. */
 export interface WebViewSetupHost {
   bridge(): Pick<PageBridge, 'onMessage'> | null;
+  /** The host of the flow page shown (a sign-in or payment on another site), or null. */
+  flowHost(): string | null;
   readonly ui: UiRequests;
   /** The screen's messages, for what the file chooser has to say. */
   readonly messages: ScreenMessages;

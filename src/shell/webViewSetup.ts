@@ -27,7 +27,7 @@ export function configureWebView(controller: WebViewController, screen: WebViewS
     controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) => screen.bridge()?.onMessage(message.message, message.frameUrl)),
   );
   issue('navigation', controller.setNavigationHandlers(screen.navigationHandlers()));
-  issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui)));
+  issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui, () => screen.flowHost())));
   issue('file chooser', controller.setFileChooserHandlers(createFileChooserHandlers({ ui: screen.ui, messages: screen.messages, debugLog })));
   const permissions = screen.permissions();
   if (permissions !== null) issue('permissions', controller.setPermissionHandler(permissions));
