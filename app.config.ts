@@ -8,6 +8,7 @@ import './plugins/typescriptRequire';
 
 import { withAppLinks } from './plugins/withAppLinks';
 import { blockedWebPermissions, withAppPermissions, REMOVED_PERMISSIONS } from './plugins/withAppPermissions';
+import { withCameraQueries } from './plugins/withCameraQueries';
 import { withLaunchWindow } from './plugins/withLaunchWindow';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
 import { withNotificationDefaults } from './plugins/withNotificationDefaults';
@@ -96,6 +97,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       { icon: 'ic_notification', color: app?.themeColor ?? '#E9C46A', channelId: 'norvane_high_importance', ...(app !== null ? { iconFile: app.icons.notification } : {}) },
     ],
     [withAppPermissions, { webPermissions: settings.webPermissions }],
+    withCameraQueries,
     [withLaunchWindow, { color: background }],
     [withAppLinks, { homeHost: settings.homeHost, homePort: settings.homePort }],
   ]);

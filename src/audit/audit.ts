@@ -12,6 +12,7 @@ import { AuditedApp, isHomePage, type UserAction } from './appRules';
 import { classify, scriptDecision } from './classify';
 import { crawlUserAgent, PageLoader, withoutFragment, type LoadedPage } from './crawler';
 import { ASSET_LINKS_PATH, assetLinksMismatch } from './assetLinks';
+import { phoneOffer, type FileInputPage } from './fileInputs';
 import { pageInsteadOfFile } from './downloads';
 import { findingsFor } from './findings';
 import { withShortTexts } from './longText';
@@ -231,6 +232,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
   const queued = new Set<string>([withoutFragment(startUrl)]);
   const linkedFrom = new Map<string, string[]>();
   const pages: PageResult[] = [];
+  const fileInputPages: FileInputPage[] = [];
   const apiUses: ApiUse[] = [];
   const disallowed: string[] = [];
   const targets = new Map<string, TargetEntry>();
@@ -382,6 +384,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
       truncated: loaded.truncated,
       targets: loaded.targets.length,
     });
+    if (loaded.fileInputs !== undefined && loaded.fileInputs.length > 0) fileInputPages.push({ url: item.url, inputs: loaded.fileInputs.map(phoneOffer) });
     if (item.depth < depthLimit) {
       for (const url of next) {
         const key = withoutFragment(url);
@@ -460,6 +463,7 @@ export async function runAudit(options: AuditOptions): Promise<AuditReport> {
     targets: audited,
     targetsLeftOut,
     findings,
+    fileInputs: fileInputPages,
     apiUses,
     homeChain,
     notices: options.notices ?? [],

@@ -23,6 +23,7 @@ function report(startUrl: string, findings: Finding[]): AuditReport {
     targets: [],
     targetsLeftOut: 0,
     findings,
+    fileInputs: [],
     apiUses: [],
     homeChain: { trusted: true, detail: 'accepted' },
     notices: [],

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, phoneUserAgent } from '../platform/host/chromium/phoneProfile';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from '../shell/bridge/bridgeBootstrapScript';
+import { fileInputsExpression, readFileInputs, type FoundFileInput } from './fileInputs';
 import type { ApiCall, FoundTarget, PageApi } from './model';
 import {
   apiCaptureScript,
@@ -46,6 +47,8 @@ export interface LoadedPage {
   readonly targets: readonly FoundTarget[];
   /** The page's script-readable cookies, for requests the app makes in its name. */
   readonly cookies: string;
+  /** The page's file inputs (none where the page could not be read). */
+  readonly fileInputs?: readonly FoundFileInput[];
   /** The location, camera, microphone and print calls of the page and its frames while it loaded. */
   readonly apiCalls: readonly ApiCall[];
 }
@@ -417,6 +420,7 @@ export class PageLoader {
         return this.failed(state, `could not read the page: ${evaluated.exceptionDetails?.text ?? 'no answer'}`);
       }
       const collected = JSON.parse(evaluated.result.value) as { url: string; targets: FoundTarget[]; truncated: boolean };
+      const fileInputs = await this.fileInputs(session, world.executionContextId, collectMs);
       const cookies = await this.cookies(session, collected.url);
       this.state = null;
       return {
@@ -429,6 +433,7 @@ export class PageLoader {
         read: true,
         targets: [...state.captured.list, ...collected.targets],
         cookies,
+        fileInputs,
         apiCalls: [...state.apiCalls],
       };
     } catch (caught) {
@@ -452,6 +457,16 @@ export class PageLoader {
     } catch {
       return '';
     }
+  }
+
+  /** The page's file inputs, read in the collector's world; a page that does not answer has none. */
+  private async fileInputs(session: CDPSession, contextId: number, ms: number): Promise<FoundFileInput[]> {
+    const evaluated = (await timeout(
+      session.send('Runtime.evaluate', { expression: fileInputsExpression(), contextId, returnByValue: true }),
+      ms,
+      'page did not answer',
+    ).catch(() => null)) as { result?: { value?: unknown } } | null;
+    return readFileInputs(evaluated?.result?.value);
   }
 
   private failed(state: LoadState, error: string | null): LoadedPage {

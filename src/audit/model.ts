@@ -2,6 +2,7 @@
 // each target, and the findings drawn from both. Everything here is JSON as it stands.
 
 import type { FetchObservation, LaunchAttempt } from '../platform/audit/auditBindings';
+import type { FileInputPage } from './fileInputs';
 
 export type { FetchObservation, LaunchAttempt };
 
@@ -201,6 +202,8 @@ export interface AuditReport {
   /** New targets met after the site-wide limit, not decided. */
   readonly targetsLeftOut: number;
   readonly findings: readonly Finding[];
+  /** Pages with file inputs, and what the phone offers for each. */
+  readonly fileInputs: readonly FileInputPage[];
   /** Pages calling the location, camera, microphone or window.print while they loaded, and what the phone does. */
   readonly apiUses: readonly ApiUse[];
   /** The home-host client's verdict on the home site's certificate chain. */

@@ -14,7 +14,9 @@ export type IconName =
   | 'refresh'
   | 'locationOn'
   | 'photoCamera'
-  | 'mic';
+  | 'mic'
+  | 'videocam'
+  | 'folderOpen';
 
 export interface MessageAction {
   readonly label: string;
@@ -42,6 +44,10 @@ export interface ImageSheetRequest {
   /** None for blob: images. */
   readonly preview: ImagePreview | null;
   readonly rows: readonly ImageSheetRow[];
+  /** A heading over the rows, which also names the sheet for the screen reader (else "Image options"). */
+  readonly title?: string;
+  /** Called once when the sheet goes without a row chosen: the scrim, back, or another sheet over it. */
+  onDismiss?(): void;
 }
 
 /** The app's own question whether a site may use the location, the camera or the microphone. */

@@ -123,6 +123,43 @@ export interface DialogHandlers {
   prompt(message: string, defaultText: string, source: DialogSource): Promise<string>;
 }
 
+/** What the device's camera app can take for a page (nothing without a camera app). */
+export interface CameraCapabilities {
+  readonly photo: boolean;
+  readonly video: boolean;
+}
+
+/** A page's file input (`<input type=file>`) opened: what it asks for, and what the device can add. */
+export interface FileChooserRequest {
+  /** The input's accept list as the engine gives it (MIME types, type/* and .extensions); empty accepts anything. */
+  readonly accept: readonly string[];
+  readonly multiple: boolean;
+  /** The input's capture attribute: the page asks for the camera straight away. */
+  readonly capture: boolean;
+  readonly camera: CameraCapabilities;
+}
+
+/** The user's way to answer a file input: the system's file picker, the camera, or nothing. */
+export type FileChooserChoice = 'files' | 'photo' | 'video' | 'cancel';
+
+/** What came of a choice, told once the page has had its answer (files, or none: its input fires `cancel`). */
+export type FileChooserOutcome =
+  /** `count` files reached the page; `refused` more were the app's own files and were kept from it. */
+  | { readonly kind: 'files'; readonly count: number; readonly refused: number }
+  /** The picker or the camera was closed without a file. */
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'noCameraApp' }
+  | { readonly kind: 'noFilePicker' }
+  | { readonly kind: 'permissionRefused' }
+  /** Nothing could be opened (the app's screen gone, no storage for the photo, …). */
+  | { readonly kind: 'failed'; readonly reason: string };
+
+export interface FileChooserHandlers {
+  /** Asked when a file input opens; the page waits, and gets no files for 'cancel'. */
+  choose(request: FileChooserRequest): Promise<FileChooserChoice>;
+  ended(outcome: FileChooserOutcome): void;
+}
+
 /**
  * A page's request for the location, the camera or the microphone, as the web view reports it
  * (a camera and microphone request of one call comes as one request with both kinds).
@@ -160,6 +197,8 @@ export interface WebViewController {
   removeJavaScriptChannel(name: string): Promise<void>;
   setNavigationHandlers(handlers: NavigationHandlers): Promise<void>;
   setDialogHandlers(handlers: DialogHandlers): Promise<void>;
+  /** Without handlers every file input the page opens gets no files (it fires `cancel`). */
+  setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void>;
   /** Without a handler set, every permission request of the page is denied. */
   setPermissionHandler(handler: PermissionHandler): Promise<void>;
   setAllowFileAccess(allow: boolean): Promise<void>;

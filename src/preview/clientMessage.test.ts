@@ -12,6 +12,8 @@ describe('messages from the frame page', () => {
     ['{"kind":"setLocation","location":{"latitude":-33.9,"longitude":151.2,"accuracy":25}}', { kind: 'setLocation', location: { latitude: -33.9, longitude: 151.2, accuracy: 25 } }],
     ['{"kind":"input","input":{"kind":"touch","phase":"start","x":10,"y":20}}', { kind: 'input', input: { kind: 'touch', phase: 'start', x: 10, y: 20 } }],
     ['{"kind":"push","action":{"type":"foreground","title":"T","body":"B","link":"https://a.test/"}}', { kind: 'push', action: { type: 'foreground', title: 'T', body: 'B', link: 'https://a.test/' } }],
+    ['{"kind":"answerFilePicker","id":2,"fileIds":["sample:notes.txt","dropped:1"]}', { kind: 'answerFilePicker', id: 2, fileIds: ['sample:notes.txt', 'dropped:1'] }],
+    ['{"kind":"answerFilePicker","id":2,"fileIds":null}', { kind: 'answerFilePicker', id: 2, fileIds: null }],
     ['{"kind":"hideKeyboard"}', { kind: 'hideKeyboard' }],
     ['{"kind":"closeShareSheet","id":4}', { kind: 'closeShareSheet', id: 4 }],
   ])('reads %s', (raw, expected) => {
@@ -30,6 +32,9 @@ describe('messages from the frame page', () => {
     ['an unknown touch phase', '{"kind":"input","input":{"kind":"touch","phase":"hold","x":1,"y":2}}'],
     ['a text too long', `{"kind":"input","input":{"kind":"text","text":"${'a'.repeat(2001)}"}}`],
     ['a push without its fields', '{"kind":"push","action":{"type":"launch"}}'],
+    ['picked file ids that are no texts', '{"kind":"answerFilePicker","id":2,"fileIds":[1]}'],
+    ['more picked files than a picker lists', `{"kind":"answerFilePicker","id":2,"fileIds":${JSON.stringify(Array(101).fill('a'))}}`],
+    ['a picker answer without its files', '{"kind":"answerFilePicker","id":2}'],
     ['a permission answer that is no truth value', '{"kind":"answerPermission","id":4,"allow":"yes"}'],
     ['a latitude past the pole', '{"kind":"setLocation","location":{"latitude":91,"longitude":0,"accuracy":10}}'],
     ['an accuracy of nothing', '{"kind":"setLocation","location":{"latitude":0,"longitude":0,"accuracy":0}}'],

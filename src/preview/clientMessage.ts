@@ -6,6 +6,8 @@ type Fields = Record<string, unknown>;
 const PHASES: ReadonlySet<string> = new Set(['start', 'move', 'end', 'cancel']);
 const SHELL_ACTIONS: ReadonlySet<string> = new Set(['retry', 'backPressed', 'splashFaded']);
 const MAX_TEXT = 2000;
+/** More files than the picker ever lists (samples and the dropped files kept). */
+const MAX_PICKED_FILES = 100;
 
 function num(fields: Fields, name: string): number | null {
   const value = fields[name];
@@ -133,6 +135,14 @@ export function readClientMessage(raw: string): ClientMessage | null {
     }
     case 'restartApp':
       return { kind: 'restartApp' };
+    case 'answerFilePicker': {
+      const value = id(fields);
+      const ids = fields.fileIds;
+      if (value === null) return null;
+      if (ids === null) return { kind: 'answerFilePicker', id: value, fileIds: null };
+      const valid = Array.isArray(ids) && ids.length <= MAX_PICKED_FILES && ids.every((entry) => typeof entry === 'string' && entry.length <= MAX_TEXT);
+      return valid ? { kind: 'answerFilePicker', id: value, fileIds: ids as string[] } : null;
+    }
     case 'hideKeyboard':
       return { kind: 'hideKeyboard' };
     case 'closeSignInTab':

@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { DEMO_MANIFEST_LINK, serveDemoManifest } from './demoManifest';
 import { demoCustomTab, demoCustomTabLinks } from './demoCustomTab';
 import { demoFlowLinks, demoFlows } from './demoFlows';
+import { demoUploadLinks, handleDemoUploads } from './demoUploads';
 import { demoFilesRoute, demoFilesSection } from './demoFiles';
 import { encodePng } from './png';
 
@@ -125,6 +126,11 @@ ${link('/second', 'Another page of this site', 'then press back', 'second')}
 <div class="links">
 ${demoFlowLinks(origin)}
 ${demoCustomTabLinks(origin)}
+</div>
+
+<h2>Uploads</h2>
+<div class="links">
+${demoUploadLinks()}
 </div>
 
 <h2>Images</h2>
@@ -506,6 +512,7 @@ function handler(origin: () => string): (request: IncomingMessage, response: Ser
   return (request, response) => {
     // The identity provider, the payment hosts and the home site's side of their flows.
     if (flows.handle(request, response) || customTab.handle(request, response)) return;
+    if (handleDemoUploads(request, response)) return;
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     const head = request.method === 'HEAD';
     // The partner's site shares the server: its host name serves its own page and nothing else.

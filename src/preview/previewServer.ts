@@ -6,7 +6,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { readClientMessage } from './clientMessage';
 import { forViewers, type PreviewSession } from './previewSession';
-import { MAX_CLIENT_MESSAGE_BYTES, type ClientMessage, type PanelsSnapshot, type ServerMessage } from './protocol';
+import { DROPPED_FILES_PATH, MAX_CLIENT_MESSAGE_BYTES, type ClientMessage, type PanelsSnapshot, type ServerMessage } from './protocol';
+import { receiveDroppedFile } from './droppedFiles';
 import type { ScreencastFrame } from './screencast';
 import { carriesKey, newViewerKey, withKey } from './viewerKey';
 
@@ -121,6 +122,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     }
     if (!carriesKey(request.url, key)) {
       response.writeHead(403, { 'content-type': 'text/plain' }).end('Open the preview at the address it printed when it started (with its ?k=…).');
+      return;
+    }
+    if ((request.url ?? '').split('?')[0] === DROPPED_FILES_PATH) {
+      receiveDroppedFile(request, response, session.files, ownHosts());
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -240,6 +245,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       const snapshot = session.uiSnapshot;
       if (snapshot !== null) send({ kind: 'ui', snapshot: forViewers(snapshot, key) });
       send({ kind: 'panels', panels: viewerPanels() });
+      send({ kind: 'filePicker', picker: session.files.snapshot() });
       send({ kind: 'device', device: session.device() });
     };
     const unsubscribe = session.subscribe({
@@ -251,6 +257,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         watchScreencast();
         sendAll();
       },
+      filePicker: (picker) => send({ kind: 'filePicker', picker }),
     });
     watchScreencast();
     sendAll();
@@ -326,6 +333,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return;
       case 'restartApp':
         await session.start();
+        return;
+      case 'answerFilePicker':
+        session.files.answer(message.id, message.fileIds);
         return;
       case 'hideKeyboard':
         session.hideKeyboard();

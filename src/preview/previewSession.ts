@@ -15,12 +15,13 @@ import type { NavigationDecision, NavigationRequest } from '../platform/webView'
 import type { ScreenViewModel, UiSnapshot } from '../shell/viewModels';
 import type { ScreenState } from '../shell/screen';
 import { decisionReason } from './decisionReason';
+import { PreviewFiles } from './previewFiles';
 import { PreviewDownloads } from './previewDownloads';
 import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
 import { PreviewKeyboard } from './previewKeyboard';
 import { PreviewShareSheet } from './previewShareSheet';
-import type { DecisionEntry, DeviceSnapshot, LauncherEntry, LocationSetting, PanelsSnapshot, PushAction } from './protocol';
+import type { DecisionEntry, DeviceSnapshot, FilePickerSnapshot, LauncherEntry, LocationSetting, PanelsSnapshot, PushAction } from './protocol';
 import { Screencast } from './screencast';
 import { escapeControls } from '../shared/logText';
 import { withKey } from './viewerKey';
@@ -106,6 +107,8 @@ export interface SessionListener {
   device(snapshot: DeviceSnapshot): void;
   /** A new app (and page) behind the frames: viewers take the new screencast. */
   restarted(): void;
+  /** The stand-in for the phone's file picker opened (or closed: null). */
+  filePicker?(picker: FilePickerSnapshot | null): void;
 }
 
 /**
@@ -115,6 +118,8 @@ export interface SessionListener {
 export class PreviewSession {
   readonly push: PushEmulator;
   readonly gallery: GalleryFolder;
+  /** The phone's file picker stand-in: the sample files and those dropped on the frame. */
+  readonly files: PreviewFiles;
   readonly downloads: PreviewDownloads;
   private readonly log: string[] = [];
   private readonly launches: LauncherEntry[] = [];
@@ -143,6 +148,7 @@ export class PreviewSession {
     this.push = new PushEmulator((line) => this.addLog(line));
     this.push.issueToken(newPushToken());
     this.gallery = new GalleryFolder(path.join(options.dataDir, 'Pictures'), GALLERY_ACCESS.granted);
+    this.files = new PreviewFiles((picker) => this.each((l) => l.filePicker?.(picker)));
     this.downloads = new PreviewDownloads(path.join(options.dataDir, 'Downloads'), () => this.emitPanels());
   }
 
@@ -325,6 +331,7 @@ export class PreviewSession {
         this.emitPanels();
       }),
       gallery: this.gallery,
+      filePicker: this.files,
       shareSheet,
       downloads: this.downloads,
       ui,
@@ -522,5 +529,6 @@ export class PreviewSession {
     if (this.panelTimer !== null) clearTimeout(this.panelTimer);
     this.listeners.clear();
     await this.stopApp();
+    this.files.close();
   }
 }

@@ -90,13 +90,32 @@ export interface DeviceSnapshot {
   readonly shareSheet: ShareSheetSnapshot | null;
 }
 
+/** A file the preview's picker offers: a sample shipped with the preview, or one dropped on the frame. */
+export interface PickerFile {
+  readonly id: string;
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+  readonly source: 'sample' | 'dropped';
+  /** Whether the input's accept list takes it; the others are shown greyed, as a phone's picker does. */
+  readonly fits: boolean;
+}
+
+/** The stand-in for the phone's file picker, while the app waits on it. */
+export interface FilePickerSnapshot {
+  readonly id: number;
+  readonly multiple: boolean;
+  readonly files: readonly PickerFile[];
+}
+
 export type ServerMessage =
   | { readonly kind: 'shell'; readonly state: ScreenState }
   | { readonly kind: 'ui'; readonly snapshot: UiSnapshot }
   | { readonly kind: 'panels'; readonly panels: PanelsSnapshot }
   | { readonly kind: 'device'; readonly device: DeviceSnapshot }
   /** The size of the page behind the frames (CSS px), for input coordinates. */
-  | { readonly kind: 'viewport'; readonly width: number; readonly height: number };
+  | { readonly kind: 'viewport'; readonly width: number; readonly height: number }
+  | { readonly kind: 'filePicker'; readonly picker: FilePickerSnapshot | null };
 
 export type PointerPhase = 'start' | 'move' | 'end' | 'cancel';
 
@@ -121,6 +140,8 @@ export type ClientMessage =
   | { readonly kind: 'tapNotification'; readonly id: number }
   | { readonly kind: 'push'; readonly action: PushAction }
   | { readonly kind: 'restartApp' }
+  /** The files picked in the preview's file picker, by id; null closed it without a pick. */
+  | { readonly kind: 'answerFilePicker'; readonly id: number; readonly fileIds: readonly string[] | null }
   /** The keyboard's own key to put it away (the field keeps its focus, as on a phone). */
   | { readonly kind: 'hideKeyboard' }
   | { readonly kind: 'closeShareSheet'; readonly id: number }
@@ -130,6 +151,9 @@ export type ClientMessage =
 export type PushAction =
   | { readonly type: 'refreshToken' }
   | { readonly type: 'foreground' | 'openedApp' | 'launch'; readonly title: string; readonly body: string; readonly link: string };
+
+/** The frame page posts a file dropped on it here (its bytes as the body, its name in `?name=`). */
+export const DROPPED_FILES_PATH = '/dropped-files';
 
 /** Upper bound of one client message; anything larger is closed off. */
 export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;

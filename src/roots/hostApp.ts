@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
@@ -15,6 +15,8 @@ import type { SystemUi } from '../platform/systemUi';
 import type { UiRequests } from '../platform/ui';
 import { ChromiumAuthSession } from '../platform/host/chromiumAuthSession';
 import { openChromiumWebView, type ChromiumWebView, type GeoPosition } from '../platform/host/chromiumWebView';
+import type { HostCamera, HostFilePicker } from '../platform/host/chromium/fileChooser';
+import { StandInCamera } from '../platform/host/standInCamera';
 import { HostDownloadsFolder } from '../platform/host/downloadsFolder';
 import { GALLERY_ACCESS, GalleryFolder } from '../platform/host/galleryFolder';
 import { HostSystemPermissions } from '../platform/host/hostSystemPermissions';
@@ -42,6 +44,10 @@ export interface HostAppOptions<U extends UiRequests = RecordedUi> {
   readonly launcher?: HostUrlLauncher;
   readonly ui?: U;
   readonly gallery?: GalleryFolder;
+  /** The desktop's file picker for the page's file inputs; without one, "Choose files" finds no app. */
+  readonly filePicker?: HostFilePicker;
+  /** The camera app; by default one that draws a photo; null for a device without one. */
+  readonly camera?: HostCamera | null;
   /** The runtime permissions behind the web ones (all held by default). */
   readonly systemPermissions?: HostSystemPermissions;
   /** Where the phone is for pages allowed the location (none by default). */
@@ -124,8 +130,15 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
   const authSession = options.authSession ?? new ChromiumAuthSession(options.browser);
   const webProfile = new WebProfile(options.dataDir, debugLog);
   const links = new IncomingLinks(options.settings, debugLog);
+  // Photos go where the phone's go, among the app's own files: gone when the app is.
+  const captures = path.join(options.dataDir, 'captures');
   const webView = openChromiumWebView(options.browser, {
     timers: systemTimers,
+    files: {
+      picker: options.filePicker ?? null,
+      camera: options.camera === undefined ? new StandInCamera(options.browser, captures) : options.camera,
+      ownStorage: [options.dataDir],
+    },
     ...(options.loadTimeoutMs !== undefined ? { loadTimeoutMs: options.loadTimeoutMs } : {}),
     ...(options.location !== undefined ? { location: options.location } : {}),
   });
@@ -206,6 +219,7 @@ export async function startHostApp<U extends UiRequests = RecordedUi>(options: H
       authSession.close();
       await webProfile.close();
       await webView.close();
+      rmSync(captures, { recursive: true, force: true });
     },
   };
 }

@@ -14,7 +14,7 @@ export const SHEET_LABEL = 'Image options';
 export const SHEET_CLOSE_LABEL = 'Close';
 export const PREVIEW_LABEL = 'Preview of the image';
 
-/** The long-press image sheet: drag handle, the preview (none for blob:), and its rows. */
+/** The bottom sheet: drag handle, a title or the image's preview (none for blob:), and its rows. */
 export function ImageSheet({ sheet, ui }: { sheet: SheetSnapshot | null; ui: UiControls }) {
   if (sheet === null) return null;
   return <OpenSheet key={sheet.id} sheet={sheet} ui={ui} />;
@@ -43,12 +43,17 @@ function OpenSheet({ sheet, ui }: { sheet: SheetSnapshot; ui: UiControls }) {
       onShow={() => moveFocusTo(firstRow.current)}
       statusBarTranslucent
       navigationBarTranslucent
-      aria-label={SHEET_LABEL}
+      aria-label={sheet.title ?? SHEET_LABEL}
     >
       <View style={styles.screen}>
         <Pressable style={styles.scrim} onPress={dismiss} role="button" aria-label={SHEET_CLOSE_LABEL} testID="sheet-scrim" />
         <Animated.View style={[{ transform: [{ translateY }] }, styles.sheet, { paddingBottom: insets.bottom + theme.margin, paddingLeft: insets.left + theme.margin, paddingRight: insets.right + theme.margin }]} testID="image-sheet">
           <View style={styles.handle} aria-hidden />
+          {sheet.title !== undefined ? (
+            <Text style={styles.title} role="heading">
+              {sheet.title}
+            </Text>
+          ) : null}
           {sheet.preview !== null ? <SheetPreview key={sheet.id} preview={sheet.preview} /> : null}
           <View style={styles.gap} />
           {sheet.rows.map((row, index) => (
@@ -137,6 +142,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: theme.rowRadius,
   },
+  title: { paddingHorizontal: 16, color: theme.rowLabelColor, fontSize: 18, fontWeight: theme.rowLabelWeight },
   rowPressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
   rowLabel: { flex: 1, marginLeft: 16, paddingVertical: 12, color: theme.rowLabelColor, fontSize: 16, fontWeight: theme.rowLabelWeight },
 });

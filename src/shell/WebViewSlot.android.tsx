@@ -99,6 +99,8 @@ export function WebViewSlot({ binding: controller }: WebViewSlotAndroidProps) {
         : {})}
       // Every download comes to the app, which fetches it with the web view's own session.
       onDownloadRequest={controller.onDownloadRequest}
+      onFileChooser={controller.onFileChooser}
+      onFileChooserResult={controller.onFileChooserResult}
     />
   );
 }

@@ -135,3 +135,18 @@ describe('which dialogs the app shows', () => {
     expect(ui.events.at(-1)).toEqual({ kind: 'dialogWithdrawn', message: 'Name?' });
   });
 });
+
+describe('dialogs of another site', () => {
+  it('say whose they are on a flow page, and nothing more on a home page', async () => {
+    const ui = new RecordingUi();
+    let site: string | null = 'id.example.com';
+    const dialogs = createPageDialogs(ui, () => site);
+    void dialogs.alert('Session expired', PAGE);
+    site = null;
+    void dialogs.confirm('Saved?', PAGE);
+    expect(ui.events).toEqual([
+      { kind: 'alert', message: 'id.example.com says:\n\nSession expired' },
+      { kind: 'confirm', message: 'Saved?' },
+    ]);
+  });
+});

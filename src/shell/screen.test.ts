@@ -9,6 +9,7 @@ describe('screen set-up', () => {
       ['addJavaScriptChannel', 'NorvaneBridge'],
       ['setNavigationHandlers'],
       ['setDialogHandlers'],
+      ['setFileChooserHandlers'],
       ['setAllowFileAccess', false],
       ['setAllowContentAccess', false],
       ['setMixedContentMode', 'neverAllow'],

@@ -310,8 +310,10 @@ export class Screen implements ScreenMessages {
         bridge: () => this.bridge,
         ui: this.deps.ui,
         dialogGate: this.dialogGate,
+        messages: this,
         navigationHandlers: () => this.navigationHandlers(),
         permissions: () => this.permissions,
+        flowHost: () => this.state.flowHost,
       },
       this.deps.debugLog,
     );

@@ -80,9 +80,13 @@ export interface PageEventsHost {
 /** What the web view set-up hangs on the controller. */
 export interface WebViewSetupHost {
   bridge(): Pick<PageBridge, 'onMessage'> | null;
+  /** The host of the flow page shown (a sign-in or payment on another site), or null. */
+  flowHost(): string | null;
   readonly ui: UiRequests;
   /** Which page dialogs are shown (the rest are answered as cancelled). */
   readonly dialogGate?: Pick<DialogGate, 'admit'>;
+  /** The screen's messages, for what the file chooser has to say. */
+  readonly messages: ScreenMessages;
   navigationHandlers(): NavigationHandlers;
   permissions(): PermissionHandler | null;
 }

@@ -107,6 +107,26 @@ describe('image sheet', () => {
     expect(ui.getSnapshot().sheet).toBeNull();
     expect(row).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['dismissed', (ui: UiRequestState, id: number) => ui.dismissSheet(id), 1],
+    ['closed by the rules', (ui: UiRequestState) => ui.closeImageSheet(), 1],
+    ['covered by another sheet', (ui: UiRequestState) => ui.showImageSheet({ preview: null, rows: [] }), 1],
+    ['answered by a row', (ui: UiRequestState, id: number) => ui.pressSheetRow(id, 0), 0],
+  ] as const)('tells a sheet waiting on its answer that it went without a row, once: %s', (_name, close, dismissals) => {
+    const { ui, log } = setUp();
+    const onDismiss = jest.fn(() => {
+      throw new Error('listener broke');
+    });
+    ui.showImageSheet({ title: 'Add a file', preview: null, rows: [{ icon: 'folderOpen', label: 'Choose files', onPress: () => undefined }], onDismiss });
+    const sheet = ui.getSnapshot().sheet!;
+    expect(sheet.title).toBe('Add a file');
+    close(ui, sheet.id);
+    ui.dismissSheet(sheet.id);
+    ui.closeImageSheet();
+    expect(onDismiss).toHaveBeenCalledTimes(dismissals);
+    expect(log).toEqual(dismissals === 1 ? ['Sheet dismiss failed: listener broke'] : []);
+  });
 });
 
 describe('dialogs, as the page gets their answers', () => {

@@ -55,6 +55,7 @@ export class UiRequestState implements UiRequests, UiViewModel {
   private nextId = 1;
   private messageAction: (() => void) | null = null;
   private sheetRows: readonly (() => void)[] = [];
+  private sheetDismissed: (() => void) | null = null;
   /** Page dialogs wait in turn: the first is on screen, the others follow when it closes. */
   private readonly dialogs: PendingDialog[] = [];
   private frameCallbacks: (() => void)[] = [];
@@ -88,6 +89,7 @@ export class UiRequestState implements UiRequests, UiViewModel {
     const row = this.sheetRows[rowIndex];
     if (row === undefined) return;
     // The sheet goes first, so whatever the row shows next is not under it.
+    this.sheetDismissed = null;
     this.setSheet(null, []);
     this.guard('Sheet row failed: ', row);
   }
@@ -139,11 +141,13 @@ export class UiRequestState implements UiRequests, UiViewModel {
       id: this.takeId(),
       preview: sheet.preview,
       rows: sheet.rows.map((row) => ({ icon: row.icon, label: row.label })),
+      ...(sheet.title !== undefined ? { title: sheet.title } : {}),
     };
     this.setSheet(
       snapshot,
       sheet.rows.map((row) => () => row.onPress()),
     );
+    this.sheetDismissed = sheet.onDismiss ? () => sheet.onDismiss?.() : null;
   }
 
   closeImageSheet(): void {
@@ -253,8 +257,12 @@ export class UiRequestState implements UiRequests, UiViewModel {
   }
 
   private setSheet(sheet: SheetSnapshot | null, rows: readonly (() => void)[]): void {
+    // A sheet that goes without a row chosen says so, once: whoever waits on it gets its answer.
+    const dismissed = this.sheetDismissed;
+    this.sheetDismissed = null;
     this.sheetRows = rows;
     this.update({ sheet });
+    if (dismissed !== null) this.guard('Sheet dismiss failed: ', dismissed);
   }
 
   private update(patch: Partial<UiSnapshot>): void {

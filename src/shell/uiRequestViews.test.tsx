@@ -272,3 +272,28 @@ describe('the permission prompt', () => {
     expect(view.getByText('From the page')).toBeTruthy();
   });
 });
+
+describe('the file chooser sheet', () => {
+  it('is named by its title, offers the roads, answers with the row pressed, and gives cancel on back', async () => {
+    const { webView } = renderShell();
+    const request = { accept: ['image/*'], multiple: true, capture: false, camera: { photo: true, video: true } };
+    let answer: Promise<string> = Promise.resolve('');
+    act(() => {
+      answer = webView.fileChoosers!.choose(request);
+    });
+    expect(view.getByText('Add a file')).toBeTruthy();
+    expect(view.UNSAFE_getByType(Modal).props['aria-label']).toBe('Add a file');
+    expect(view.getByTestId('icon-photoCamera')).toBeTruthy();
+    expect(view.queryByText('Record a video')).toBeNull();
+    fireEvent.press(view.getByText('Take a photo'));
+    await expect(answer).resolves.toBe('photo');
+    expect(view.queryByTestId('image-sheet')).toBeNull();
+
+    act(() => {
+      answer = webView.fileChoosers!.choose({ ...request, accept: [''] });
+    });
+    expect(view.getByText('Record a video')).toBeTruthy();
+    act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
+    await expect(answer).resolves.toBe('cancel');
+  });
+});

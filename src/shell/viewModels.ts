@@ -35,6 +35,8 @@ export interface SheetSnapshot {
   readonly id: number;
   readonly preview: ImagePreview | null;
   readonly rows: readonly { readonly icon: IconName; readonly label: string }[];
+  /** A heading over the rows (the file chooser's); the image sheet has none. */
+  readonly title?: string;
 }
 
 export type DialogSnapshot =

@@ -2,6 +2,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { WebViewController } from '../platform/webView';
 import { errorText } from '../shared/errorText';
 import { BRIDGE_CHANNEL } from './bridge/bridgeChannel';
+import { createFileChooserHandlers } from './fileChooser';
 import { createPageDialogs } from './pageDialogs';
 import type { WebViewSetupHost } from './screenParts';
 
@@ -26,7 +27,8 @@ export function configureWebView(controller: WebViewController, screen: WebViewS
     controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) => screen.bridge()?.onMessage(message.message, message.frameUrl)),
   );
   issue('navigation', controller.setNavigationHandlers(screen.navigationHandlers()));
-  issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui, screen.dialogGate)));
+  issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui, () => screen.flowHost(), screen.dialogGate)));
+  issue('file chooser', controller.setFileChooserHandlers(createFileChooserHandlers({ ui: screen.ui, messages: screen.messages, debugLog })));
   const permissions = screen.permissions();
   if (permissions !== null) issue('permissions', controller.setPermissionHandler(permissions));
   issue('file access', controller.setAllowFileAccess(false));

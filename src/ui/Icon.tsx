@@ -20,6 +20,8 @@ export const ICON_GLYPHS: Readonly<Record<IconName, Glyph>> = {
   locationOn: 'location-on',
   photoCamera: 'photo-camera',
   mic: 'mic',
+  videocam: 'videocam',
+  folderOpen: 'folder-open',
 };
 
 /** Icons are drawn beside a text or inside a labelled control, so the screen reader skips the glyph itself. */

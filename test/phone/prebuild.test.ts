@@ -88,6 +88,18 @@ describe('expo prebuild of the app config', () => {
     });
   });
 
+  it('finds camera apps for the page\'s file inputs without declaring CAMERA: the system camera app needs none then', () => {
+    const declared = children(manifest, 'uses-permission').filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => p.$?.['android:name']);
+    expect(declared).not.toContain('android.permission.CAMERA');
+    const actions = children(manifest, 'queries')
+      .flatMap((q) => children(q, 'intent'))
+      .flatMap((intent) => children(intent, 'action').map((a) => a.$?.['android:name']));
+    expect(actions).toEqual(expect.arrayContaining(['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']));
+    // Once each, and the template's browser query kept beside them.
+    expect(actions.filter((a) => a === 'android.media.action.IMAGE_CAPTURE')).toHaveLength(1);
+    expect(actions).toContain('android.intent.action.VIEW');
+  });
+
   it('declares no location, camera or microphone permission: the default build lets no page ask', () => {
     const declared = children(manifest, 'uses-permission').filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => p.$?.['android:name']);
     const removed = children(manifest, 'uses-permission').filter((p) => p.$?.['tools:node'] === 'remove').map((p) => p.$?.['android:name']);

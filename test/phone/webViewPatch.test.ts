@@ -71,6 +71,27 @@ describe('the react-native-webview patch', () => {
     expect(client.match(/putRequestFlags\((event|fallbackEvent)\);/g)).toHaveLength(3);
   });
 
+  // Its roads run on a JVM in fileChooserJvm.test.ts; here, what that run leaves out.
+  describe('the file chooser (RNCWebFileChooser.java)', () => {
+    const chooser = readFileSync(path.join(javaDir, 'RNCWebFileChooser.java'), 'utf8');
+
+    it('takes the page\'s file inputs when JS asks for them, and else leaves the library\'s chooser', () => {
+      const chrome = readFileSync(path.join(javaDir, 'RNCWebChromeClient.java'), 'utf8');
+      expect(chrome).toMatch(
+        /onShowFileChooser\([^)]*\) \{\s*\/\/[^\n]*\n\s*if \(RNCWebFileChooser\.isHandledBy\(mWebView\)\) \{\s*return RNCWebFileChooser\.of\(mWebView\.getReactApplicationContext\(\)\)\.show\(mWebView, filePathCallback, fileChooserParams\);/,
+      );
+    });
+
+    it('takes only its own activity results: request codes apart from the library\'s', () => {
+      const library = readFileSync(path.join(javaDir, 'RNCWebViewModuleImpl.java'), 'utf8');
+      const codes = (text: string, names: string[]) =>
+        names.map((name) => Number(new RegExp(`static final int ${name} = (0x[0-9a-f]+|\\d+);`).exec(text)![1]));
+      const own = codes(chooser, ['FILES_REQUEST', 'CAMERA_REQUEST', 'CAMERA_PERMISSION_REQUEST']);
+      const theirs = codes(library, ['PICKER', 'PICKER_LEGACY', 'FILE_DOWNLOAD_PERMISSION_REQUEST']);
+      expect(new Set([...own, ...theirs]).size).toBe(own.length + new Set(theirs).size);
+    });
+  });
+
   it('hands the camera, microphone and location callbacks to JS before the library grants anything, and answers each once', () => {
     const java = (file: string) =>
       readFileSync(path.join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview', file), 'utf8');

@@ -1,5 +1,6 @@
 import type {
   DialogHandlers,
+  FileChooserHandlers,
   JavaScriptMessage,
   JavaScriptMode,
   MixedContentMode,
@@ -25,6 +26,7 @@ export class RecordingWebView implements WebViewController {
   readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   handlers: NavigationHandlers | null = null;
   dialogs: DialogHandlers | null = null;
+  fileChoosers: FileChooserHandlers | null = null;
   permissions: PermissionHandler | null = null;
   history: string[] = [];
   scriptResult: (script: string) => ScriptResult | Promise<ScriptResult> | Error = () => null;
@@ -71,6 +73,10 @@ export class RecordingWebView implements WebViewController {
   async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
     this.record('setDialogHandlers');
     this.dialogs = handlers;
+  }
+  async setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void> {
+    this.record('setFileChooserHandlers');
+    this.fileChoosers = handlers;
   }
   async setPermissionHandler(handler: PermissionHandler): Promise<void> {
     this.record('setPermissionHandler');

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 
 import { isNew } from '../baseline';
+import { fileInputsHtml } from '../fileInputs';
 import type { AuditedTarget, AuditReport, Decision, Finding } from '../model';
 
 export function escapeHtml(text: string): string {
@@ -124,6 +125,7 @@ ${
 <tbody>
 ${report.targets.map(targetRow).join('\n')}
 </tbody></table>
+${fileInputsHtml(report.fileInputs, escapeHtml)}
 <h2>Pages</h2>
 <table><thead><tr><th>Page</th><th>Depth</th><th>Status</th><th>Targets</th><th>Error or note</th></tr></thead><tbody>
 ${pageRows}

@@ -2,6 +2,7 @@
 
 import { isNew } from '../baseline';
 import type { Action, AuditReport } from '../model';
+import { fileInputsTerminal } from '../fileInputs';
 import { kindText } from './html';
 
 /** Site-supplied text is printed without control characters, so a page cannot drive the terminal. */
@@ -93,6 +94,7 @@ export function terminalReport(report: AuditReport, options: { maxRows?: number;
   for (const page of report.pages.filter((p) => p.error !== null || p.note !== null)) {
     lines.push(`page ${printable(page.url, urlWidth)}: ${printable(page.error ?? page.note ?? '', detailWidth + 20)}`);
   }
+  lines.push(...fileInputsTerminal(report.fileInputs, width, printable));
   if (report.targetsLeftOut > 0) lines.push(`${report.targetsLeftOut} further targets left out at the limit of ${report.targets.length}`);
   if (report.disallowed.length > 0) lines.push(`robots.txt kept out ${report.disallowed.length} pages`);
   return `${lines.join('\n')}\n`;

@@ -132,6 +132,8 @@ export class AuditWebView implements WebViewController {
     this.handlers = handlers;
   }
   async setDialogHandlers(_handlers: DialogHandlers): Promise<void> {}
+  /** The audit reads file inputs from the page itself (audit/fileInputs.ts); none is ever opened. */
+  async setFileChooserHandlers(): Promise<void> {}
   /** The page's permission requests are read from the crawl and put to the rule directly. */
   async setPermissionHandler(): Promise<void> {}
   async setAllowFileAccess(): Promise<void> {}

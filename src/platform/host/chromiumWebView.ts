@@ -3,6 +3,7 @@ import type { Timers } from '../clock';
 import type { SessionCookies } from '../sessionCookies';
 import type {
   DialogHandlers,
+  FileChooserHandlers,
   JavaScriptMessage,
   JavaScriptMode,
   MixedContentMode,
@@ -15,6 +16,7 @@ import { RefusedCertificates, type SecurityStateChanged } from './chromium/certi
 import { JavaScriptChannels } from './chromium/channels';
 import { refuseBrowserDownloads, type BrowserDownloads } from './chromium/browserDownloads';
 import { ChromiumDialogs } from './chromium/dialogs';
+import { FileChoosers, type HostCamera, type HostFilePicker } from './chromium/fileChooser';
 import { answerWhileHeld } from './chromium/heldReads';
 import { previousEntry } from './chromium/history';
 import { GUARD_BINDING, GUARD_WORLD, NavigationInterception } from './chromium/navigationInterception';
@@ -35,6 +37,12 @@ export interface ChromiumWebViewOptions {
   /** How long a script's result may take (default 10 s). */
   readonly scriptTimeoutMs?: number;
   readonly timers?: Timers;
+  /** The desktop's file picker and camera for the page's file inputs, and the app's own folders they never offer. */
+  readonly files?: {
+    readonly picker?: HostFilePicker | null;
+    readonly camera?: HostCamera | null;
+    readonly ownStorage?: readonly string[];
+  };
   /** Where the phone is for a page allowed the location; none by default (no position to be had). */
   readonly location?: GeoPosition | null;
 }
@@ -100,6 +108,9 @@ class ChromiumWebViewController implements WebViewController {
   private navigationHandlers: NavigationHandlers | null = null;
   private dialogHandlers: DialogHandlers | null = null;
   private dialogs: ChromiumDialogs | null = null;
+  private fileChooserHandlers: FileChooserHandlers | null = null;
+  private fileChoosers: FileChoosers | null = null;
+  private readonly files: NonNullable<ChromiumWebViewOptions['files']>;
   private readonly channels: JavaScriptChannels;
   private readonly certificates = new RefusedCertificates();
   private userAgent = '';
@@ -120,6 +131,7 @@ class ChromiumWebViewController implements WebViewController {
     this.timers = options.timers ?? realTimers;
     this.loadTimeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_RESULT_TIMEOUT_MS;
+    this.files = options.files ?? {};
     this.ready = this.start(browser);
     // Calls wait on `ready` and see its failure; this only keeps an unobserved failure quiet.
     this.ready.catch(() => undefined);
@@ -188,6 +200,15 @@ class ChromiumWebViewController implements WebViewController {
     pageEvents.listen();
     this.channels.listen(session);
     this.dialogs.listen();
+    const fileChoosers = new FileChoosers(session, {
+      handlers: () => this.fileChooserHandlers,
+      picker: this.files.picker ?? null,
+      camera: this.files.camera ?? null,
+      ownStorage: this.files.ownStorage ?? [],
+      timers: this.timers,
+    });
+    this.fileChoosers = fileChoosers;
+    fileChoosers.listen();
     session.on('Security.visibleSecurityStateChanged', (event) => this.certificates.onSecurityState(event as SecurityStateChanged));
     this.openedWindows = await closeOpenedWindows(browser, session);
     await this.channels.exposeBinding(page);
@@ -201,6 +222,8 @@ class ChromiumWebViewController implements WebViewController {
       session.send('Runtime.enable'),
       session.send('Security.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      // Headless Chromium has no file dialog: the page's file inputs are answered by the app.
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       session.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: navigationGuardScript(GUARD_BINDING),
@@ -223,6 +246,7 @@ class ChromiumWebViewController implements WebViewController {
   async close(): Promise<void> {
     this.closed = true;
     this.pageEvents?.stop();
+    this.fileChoosers?.stop();
     await this.ready.catch(() => undefined);
     await this.openedWindows?.stop();
     await this.browserDownloads?.stop();
@@ -280,6 +304,11 @@ class ChromiumWebViewController implements WebViewController {
 
   async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
     this.dialogHandlers = handlers;
+    await this.ready;
+  }
+
+  async setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void> {
+    this.fileChooserHandlers = handlers;
     await this.ready;
   }
 

@@ -77,11 +77,35 @@ export class RecordedUi implements UiRequests {
     this.record({ kind: 'dismissMessage' });
     this.current = null;
   }
+  /** The sheet on screen, until a row is pressed or it is dismissed. */
+  openSheet: ImageSheetRequest | null = null;
+
   showImageSheet(sheet: ImageSheetRequest): void {
+    this.endSheet()?.onDismiss?.();
+    this.openSheet = sheet;
     this.record({ kind: 'sheet', sheet });
   }
   closeImageSheet(): void {
+    this.endSheet()?.onDismiss?.();
     this.record({ kind: 'closeSheet' });
+  }
+  /** Presses the open sheet's row with this label, as the user would. */
+  pressSheetRow(label: string): void {
+    const row = this.openSheet?.rows.find((r) => r.label === label);
+    if (row === undefined) throw new Error(`no sheet row "${label}"`);
+    this.endSheet();
+    row.onPress();
+  }
+  /** Closes the open sheet without a row (the scrim, back). */
+  dismissSheet(): void {
+    const sheet = this.endSheet();
+    if (sheet === null) throw new Error('no sheet open');
+    sheet.onDismiss?.();
+  }
+  private endSheet(): ImageSheetRequest | null {
+    const sheet = this.openSheet;
+    this.openSheet = null;
+    return sheet;
   }
   showAlert(message: string, signal?: AbortSignal): Promise<void> {
     this.record({ kind: 'alert', message });

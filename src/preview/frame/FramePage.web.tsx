@@ -6,6 +6,7 @@ import { AppLinkPanel, SignInTabBar } from './AppLinkParts.web';
 import type { PreviewConnection } from './connection';
 import { LocationPanel } from './LocationPanel.web';
 import { DeviceLayer } from './DeviceLayer.web';
+import { FilePicker } from './FilePicker.web';
 import { DownloadsPanel } from './DownloadsPanel.web';
 import { AppIdentity } from './AppIdentity.web';
 
@@ -178,6 +179,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
               <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} keyboard={connection.keyboard} {...(panels ? { brand: panels.app.name } : {})} />
             )}
             {panels?.appClosed ? null : <DeviceLayer connection={connection} />}
+            <FilePicker connection={connection} />
             {panels ? <Notifications panels={panels} connection={connection} /> : null}
             {panels ? <SignInTabBar panels={panels} connection={connection} /> : null}
             {connected ? null : <div className="offline-banner">Preview not connected…</div>}

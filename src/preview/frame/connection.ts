@@ -2,7 +2,7 @@ import type { WebViewInput, WebViewStream } from '../../shell/WebViewSlot.web';
 import type { DialogAnswer, ScreenViewModel, UiSnapshot, UiViewModel } from '../../shell/viewModels';
 import type { ScreenState } from '../../shell/screen';
 import type { KeyboardHeight } from '../../ui/keyboard';
-import type { ClientMessage, DeviceSnapshot, LocationSetting, PanelsSnapshot, PushAction, ServerMessage } from '../protocol';
+import { DROPPED_FILES_PATH, type ClientMessage, type DeviceSnapshot, type FilePickerSnapshot, type LocationSetting, type PanelsSnapshot, type PushAction, type ServerMessage } from '../protocol';
 
 const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, fullscreen: false, flowHost: null };
 const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null, permission: null };
@@ -31,6 +31,8 @@ export class PreviewConnection {
   state: ScreenState = INITIAL_STATE;
   ui: UiSnapshot = EMPTY_UI;
   panels: PanelsSnapshot | null = null;
+  /** The stand-in for the phone's file picker, while the app waits on it. */
+  filePicker: FilePickerSnapshot | null = null;
   /** The keyboard and share sheet the preview draws over the app, as the phone's system would. */
   device: DeviceSnapshot = NOTHING_OVER_THE_APP;
   connected = false;
@@ -39,6 +41,7 @@ export class PreviewConnection {
   private readonly stateListeners = new Listeners();
   private readonly uiListeners = new Listeners();
   private readonly panelListeners = new Listeners();
+  private readonly pickerListeners = new Listeners();
   private readonly deviceListeners = new Listeners();
   private readonly frameListeners = new Set<(frame: ArrayBuffer) => void>();
   private lastSlot: { width: number; height: number } | null = null;
@@ -92,6 +95,10 @@ export class PreviewConnection {
       case 'viewport':
         this.viewportSize = { width: message.width, height: message.height };
         return;
+      case 'filePicker':
+        this.filePicker = message.picker;
+        this.pickerListeners.fire();
+        return;
     }
   }
 
@@ -115,6 +122,28 @@ export class PreviewConnection {
 
   push(action: PushAction): void {
     this.send({ kind: 'push', action });
+  }
+
+  onFilePicker(listener: Listener): () => void {
+    return this.pickerListeners.add(listener);
+  }
+
+  /** The files picked (null: the picker closed without a pick). */
+  answerFilePicker(id: number, fileIds: readonly string[] | null): void {
+    this.send({ kind: 'answerFilePicker', id, fileIds });
+  }
+
+  /** Hands a file dropped on the frame to the preview's picker; its name as kept, or the reason it was not. */
+  async dropFile(file: File): Promise<{ ok: true; name: string } | { ok: false; reason: string }> {
+    // The run's key goes with every request to the preview, as the socket's address carries it.
+    const key = new URL(this.url).searchParams.get('k') ?? '';
+    const response = await fetch(`${DROPPED_FILES_PATH}?name=${encodeURIComponent(file.name)}&k=${encodeURIComponent(key)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: file,
+    });
+    const body = (await response.json().catch(() => ({}))) as { name?: string; error?: string };
+    return response.ok && typeof body.name === 'string' ? { ok: true, name: body.name } : { ok: false, reason: body.error ?? `HTTP ${response.status}` };
   }
 
   setLocation(location: LocationSetting): void {

@@ -1,5 +1,8 @@
 import type {
   ShouldStartLoadRequest,
+  WebViewFileChooserChoice,
+  WebViewFileChooserRequest,
+  WebViewFileChooserResult,
   WebViewError,
   WebViewMessage,
   WebViewNativeEvent,
@@ -16,6 +19,7 @@ import type { Timers } from '../../clock';
 import type { DebugLog } from '../../debugLog';
 import type {
   DialogHandlers,
+  FileChooserHandlers,
   JavaScriptMessage,
   JavaScriptMode,
   MixedContentMode,
@@ -29,6 +33,7 @@ import { logText } from '../../../shared/logText';
 import { Store, type ReadableStore } from '../../../shared/store';
 import { JavaScriptChannels } from './channels';
 import { HeldDialogs, type JsDialogEvent, type JsDialogResponder } from './dialogs';
+import { FileChoosers } from './fileChooser';
 import { downloadReport } from './downloads';
 import { NavigationHistory } from './history';
 import { NavigationInterception } from './navigationInterception';
@@ -66,7 +71,7 @@ export interface AndroidWebViewDeps {
  * (see WebViewSlot.android.tsx), its events come back through the `on…` methods in the shapes the
  * library emits, and its imperative handle is attached by the element. The controller holds the
  * settings and the handle; the rest lives beside it, one job per file (navigation interception,
- * page events, channels, script results, dialogs, permission requests, history).
+ * page events, channels, script results, dialogs, file inputs, permission requests, history).
  */
 export class AndroidWebViewController implements WebViewController {
   private readonly store = new Store<WebViewRenderState>(INITIAL_RENDER_STATE);
@@ -75,14 +80,17 @@ export class AndroidWebViewController implements WebViewController {
   private requestedUrl: string | null = null;
   private handlers: NavigationHandlers | null = null;
   private readonly dialogs: HeldDialogs;
+  private fileChoosers: FileChooserHandlers | null = null;
   private readonly history = new NavigationHistory();
   private readonly channels: JavaScriptChannels;
   private readonly results: ScriptResults;
   private readonly interception: NavigationInterception;
   private readonly pageEvents: PageLoadEvents;
+  private readonly fileChooser: FileChoosers;
   private readonly permissions: PermissionRequests;
 
   constructor(private readonly deps: AndroidWebViewDeps) {
+    this.fileChooser = new FileChoosers({ handlers: () => this.fileChoosers, debugLog: deps.debugLog });
     this.permissions = new PermissionRequests(deps.debugLog);
     this.dialogs = new HeldDialogs(deps.debugLog);
     this.channels = new JavaScriptChannels({
@@ -166,6 +174,10 @@ export class AndroidWebViewController implements WebViewController {
   async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
     this.dialogs.setHandlers(handlers);
     this.update({ handlesDialogs: true });
+  }
+
+  async setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void> {
+    this.fileChoosers = handlers;
   }
 
   async setPermissionHandler(handler: PermissionHandler): Promise<void> {
@@ -295,6 +307,20 @@ export class AndroidWebViewController implements WebViewController {
     });
 
   onJsDialog = (event: JsDialogEvent, respond: JsDialogResponder): void => this.dialogs.hold(event, respond);
+
+  /** Always set on the element: without handlers the input gets no files at once, never the library's own chooser. */
+  onFileChooser = (event: WebViewFileChooserRequest, respond: (choice: WebViewFileChooserChoice) => void): void =>
+    this.guarded('file chooser', undefined, () => {
+      try {
+        this.fileChooser.request(event, respond);
+      } catch (error) {
+        respond('cancel');
+        throw error;
+      }
+    });
+
+  onFileChooserResult = (event: WebViewFileChooserResult): void =>
+    this.guarded('file chooser result', undefined, () => this.fileChooser.result(event));
 
   onPermissionRequest = (event: WebViewPermissionRequest, respond: WebViewPermissionResponder): void =>
     this.guarded('permission request', undefined, () => this.permissions.request(event, respond));
