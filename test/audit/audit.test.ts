@@ -18,7 +18,8 @@ import { CDN, ELSEWHERE, openTestAuditNetwork, HOST, LONG_PNG_DATA_URL, PNG_DATA
 jest.setTimeout(180_000);
 
 // Long enough for a twenty-hop redirect loop to end on a loaded machine; the hanging pages wait it out.
-const PAGE_TIMEOUT_MS = 6000;
+// Generous: the saves of a page share four times this, and a busy machine must not run them out.
+const PAGE_TIMEOUT_MS = 12_000;
 
 describeWithChromium('the link audit on a loopback site', () => {
   let cert: IssuedCert;

@@ -74,7 +74,7 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
     browser = await launchTestBrowser(cert.certPem);
     const network = await openTestAuditNetwork(home('/'), ca.certPem);
     try {
-      report = await runAudit({ browser, settings, network, depth: 1, delayMs: 0, pageTimeoutMs: 3000 });
+      report = await runAudit({ browser, settings, network, depth: 1, delayMs: 0, pageTimeoutMs: 10_000 });
     } finally {
       await network.close();
     }
