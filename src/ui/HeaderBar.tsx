@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BrandRow } from './BrandRow';
+import { BRAND_MAX_FONT_SCALE, BrandRow } from './BrandRow';
 import { Icon } from './Icon';
 import { nativeDriver } from './motion';
 import { colors, headerGradient, progressTheme, withAlpha } from './theme';
@@ -54,7 +54,7 @@ export function HeaderBar({ progress, site = null, brand }: { progress: number; 
         {site === null ? null : (
           <View style={styles.site} testID="header-site">
             <Icon name="lockOutline" size={11} color={colors.muted} />
-            <Text style={styles.siteText} numberOfLines={1} accessibilityLabel={`On ${site}`}>
+            <Text style={styles.siteText} numberOfLines={1} maxFontSizeMultiplier={BRAND_MAX_FONT_SCALE} accessibilityLabel={`On ${site}`}>
               {site}
             </Text>
           </View>

@@ -1,17 +1,20 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { PermissionsAndroid, Platform, TurboModuleRegistry } from 'react-native';
-import type { Spec } from 'react-native-webview/lib/NativeRNCWebViewModule';
+import type webViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { DownloadsAccessError, type DownloadsFolder, type PartialDownload, type SavedDownload } from '../../downloads';
 import type { SessionCookies } from '../../sessionCookies';
 
 /** The patched web view module's download methods (see patches/). */
-export type WebViewDownloadsModule = Pick<Spec, 'getCookie' | 'publishDownload' | 'openDownload'>;
+/** The patched web view module's native methods, as its codegen declares them. */
+type WebViewModule = typeof webViewModule;
+
+export type WebViewDownloadsModule = Pick<WebViewModule, 'getCookie' | 'publishDownload' | 'openDownload'>;
 
 /** The patched module of the web view library, looked up on first use: a headless start never needs it. */
 export function webViewDownloadsModule(): WebViewDownloadsModule {
   let module: WebViewDownloadsModule | null = null;
-  const get = () => (module ??= TurboModuleRegistry.getEnforcing<Spec>('RNCWebViewModule'));
+  const get = () => (module ??= TurboModuleRegistry.getEnforcing<WebViewModule>('RNCWebViewModule'));
   return {
     getCookie: (url) => get().getCookie(url),
     publishDownload: (sourceUri, name, mimeType) => get().publishDownload(sourceUri, name, mimeType),
