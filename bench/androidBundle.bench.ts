@@ -182,7 +182,7 @@ describe('Android bundle size and make-up', () => {
 
     const lines = [
       `Hermes bytecode: app ${bytes(appBytes)} bytes, libraries-only ${bytes(baselineBytes)} bytes: ` +
-        `${ratio.toFixed(3)} x (goal at most ${GOAL.toFixed(2)} x: ${ratio <= GOAL ? 'met' : 'NOT met'})`,
+        `${ratio.toFixed(3)} x (goal at most ${GOAL.toFixed(2)} x: ${ratio <= GOAL ? 'met' : 'not met'})`,
       `  libraries-only app imports ${libraries.length}: ${libraries.join(', ')}`,
       ...(dropped.length > 0 ? [`  NOT in the libraries-only bundle: ${dropped.join(', ')}`] : []),
       `  libraries-only JavaScript: ${bytes(baseline.characters)} characters, ${baseline.sources.length} sources`,

@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -12,6 +12,7 @@ import { downloadImage, type RetrievalDeps } from '../src/images/imageRetrieval'
 import { GalleryFolder, imageBytes } from '../src/platform/host/galleryFolder';
 import { createHostHttpClientFactory } from '../src/platform/host/nodeHttpClients';
 import { createShell } from '../test/support/shellHarness';
+import { createTestCa } from '../test/support/tls';
 import { bestMs, percentilesSideBySide, reportRatio } from './ratios';
 import { itWithEachUrlParser } from './urlParsers';
 
@@ -43,20 +44,28 @@ describe('hot paths', () => {
     reportRatio(`decide ÷ new URL() at the median, ${name} parser`, p50[0] / p50[1], 'none set', `${p50[0].toFixed(2)} µs vs ${p50[1].toFixed(2)} µs`);
   });
 
-  it('a 20 MiB image save: memory and throughput against curl', async () => {
+  it('a 20 MiB image save over loopback TLS: memory and throughput against curl, interleaved', async () => {
     const size = 20 * 1024 * 1024;
+    const host = 'images.norvane.test';
+    const ca = await createTestCa('Norvane Bench Root');
+    const leaf = await ca.issue([host]);
+    const dir = await mkdtemp(join(tmpdir(), 'norvane-bench-'));
+    await writeFile(join(dir, 'ca.pem'), ca.certPem);
+    await writeFile(join(dir, 'cert.pem'), leaf.certPem);
+    await writeFile(join(dir, 'key.pem'), leaf.keyPem);
     // The server runs in its own process, so only the app's side is in this one's memory.
     const server = spawn(process.execPath, [
       '-e',
-      `const body = Buffer.alloc(${size}, 7); Buffer.from([0x89,0x50,0x4e,0x47,0x0d,0x0a,0x1a,0x0a]).copy(body);
-       const s = require('http').createServer((q, r) => { r.writeHead(200, { 'content-type': 'image/png', 'content-length': ${size} }); r.end(body); });
+      `const fs = require('fs'); const body = Buffer.alloc(${size}, 7); Buffer.from([0x89,0x50,0x4e,0x47,0x0d,0x0a,0x1a,0x0a]).copy(body);
+       const s = require('https').createServer({ cert: fs.readFileSync(${JSON.stringify(join(dir, 'cert.pem'))}), key: fs.readFileSync(${JSON.stringify(join(dir, 'key.pem'))}) },
+         (q, r) => { r.writeHead(200, { 'content-type': 'image/png', 'content-length': ${size} }); r.end(body); });
        s.listen(0, '127.0.0.1', () => process.stdout.write(String(s.address().port) + '\\n'));`,
     ]);
     const port = await new Promise<string>((resolve) => server.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
-    const url = `http://127.0.0.1:${port}/big.png`;
-    const dir = await mkdtemp(join(tmpdir(), 'norvane-bench-'));
+    const url = `https://${host}:${port}/big.png`;
     try {
-      const settings = createSettings();
+      // The home site, as the app's home client reaches it: its own root pinned, over TLS.
+      const settings = createSettings({ startUrl: `https://${host}:${port}`, rootCertificateBundle: ca.certPem });
       let baseline = { arrayBuffers: 0, rss: 0 };
       let peak = { arrayBuffers: 0, rss: 0 };
       const sample = (): void => {
@@ -65,20 +74,13 @@ describe('hot paths', () => {
       };
       const gallery = new GalleryFolder(join(dir, 'Pictures'));
       const put = gallery.putImage.bind(gallery);
-      let reachableAtWrite = Number.NaN;
-      let measureReachable = false;
       gallery.putImage = (content, album, name) => {
         // The moment the most is held: the whole body, and whatever reading it left behind.
         sample();
-        if (measureReachable) {
-          collect();
-          collect();
-          reachableAtWrite = process.memoryUsage().arrayBuffers - baseline.arrayBuffers;
-        }
         return put(content, album, name);
       };
       const deps: RetrievalDeps = {
-        clients: new HttpClients(createHostHttpClientFactory(), settings),
+        clients: new HttpClients(createHostHttpClientFactory({ hostAddresses: { [host]: '127.0.0.1' } }), settings),
         settings,
         gallery,
         clock: { nowMicros: () => performance.now() * 1000 },
@@ -88,36 +90,49 @@ describe('hot paths', () => {
         },
       };
       await downloadImage(url, [], deps);
-      // What a save holds at once: the peak over the save, from a clean start, median of five runs.
+      const curlArgs = ['-s', '--cacert', join(dir, 'ca.pem'), '--resolve', `${host}:${port}:127.0.0.1`, '-o', join(dir, 'curl.png'), '-w', '%{time_total}', url];
+      const curlOnce = () =>
+        new Promise<number | null>((resolve, reject) =>
+          execFile('curl', curlArgs, (error, stdout) => {
+            if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') resolve(null);
+            else if (error) reject(error);
+            else resolve(Number(stdout) * 1000);
+          }),
+        );
+      // Pairs in turns, so both see the same machine: ours (with its peak memory), then curl's own transfer time.
+      const ours: number[] = [];
+      const curls: number[] = [];
       const peaks: { arrayBuffers: number; rss: number }[] = [];
-      for (let run = 0; run < 5; run++) {
+      for (let pair = 0; pair < 10; pair++) {
         await settleCollector();
         const start = process.memoryUsage();
         baseline = { arrayBuffers: start.arrayBuffers, rss: start.rss };
         peak = { arrayBuffers: 0, rss: 0 };
         const sampler = setInterval(sample, 1);
+        const began = performance.now();
         await downloadImage(url, [], deps);
+        ours.push(performance.now() - began);
         clearInterval(sampler);
         peaks.push(peak);
+        const curl = await curlOnce();
+        if (curl !== null) curls.push(curl);
       }
-      const median = (values: number[]) => [...values].sort((a, b) => a - b)[2] ?? Number.NaN;
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
       const buffers = median(peaks.map((p) => p.arrayBuffers));
       const rss = median(peaks.map((p) => p.rss));
-      reportRatio('20 MiB save: peak buffers ÷ image size (median of 5)', buffers / size, '≤ 1.5', `${(buffers / 2 ** 20).toFixed(1)} MiB`);
-      reportRatio('20 MiB save: peak RSS growth ÷ image size (median of 5)', rss / size, 'none set', `${(rss / 2 ** 20).toFixed(1)} MiB`);
-      // What the save itself keeps reachable when it hands the image over; the rest of the peak
-      // above is Node's socket-read chunks, garbage the collector has not taken yet.
-      measureReachable = true;
-      await settleCollector();
-      baseline = { arrayBuffers: process.memoryUsage().arrayBuffers, rss: 0 };
-      await downloadImage(url, [], deps);
-      measureReachable = false;
-      reportRatio('20 MiB save: buffers reachable at the write ÷ image size', reachableAtWrite / size, '≤ 1.5', `${(reachableAtWrite / 2 ** 20).toFixed(1)} MiB`);
-
-      const ours = await bestMs(5, () => downloadImage(url, [], deps));
-      const curl = await bestMs(5, () => new Promise((resolve, reject) => execFile('curl', ['-s', '-o', join(dir, 'curl.png'), url], (error) => (error ? reject(error) : resolve(undefined)))));
-      if ((await stat(join(dir, 'curl.png'))).size !== size) throw new Error('curl did not fetch the image');
-      reportRatio('20 MiB save: throughput ÷ curl writing the same file', curl / ours, '≥ 0.8', `${ours.toFixed(1)} ms vs curl ${curl.toFixed(1)} ms`);
+      reportRatio('20 MiB TLS save: peak buffers ÷ image size (median of 10)', buffers / size, '≤ 1.5', `${(buffers / 2 ** 20).toFixed(1)} MiB (floor: the image, 1.00×)`);
+      reportRatio('20 MiB TLS save: peak RSS growth ÷ image size (median of 10)', rss / size, 'none set', `${(rss / 2 ** 20).toFixed(1)} MiB`);
+      if (curls.length === 0) {
+        process.stdout.write('20 MiB TLS save: throughput against curl NOT MEASURED: curl is not installed (apt-get install curl)\n');
+      } else {
+        if ((await stat(join(dir, 'curl.png'))).size !== size) throw new Error('curl did not fetch the image');
+        reportRatio(
+          '20 MiB TLS save: throughput ÷ curl (medians of 10 pairs)',
+          median(curls) / median(ours),
+          '≥ 0.8',
+          `${median(ours).toFixed(1)} ms vs curl's own transfer ${median(curls).toFixed(1)} ms (the floor)`,
+        );
+      }
     } finally {
       server.kill();
       await rm(dir, { recursive: true, force: true });

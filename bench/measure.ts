@@ -35,5 +35,8 @@ export async function measureAsync(name: string, fn: () => Promise<void>, runs =
 }
 
 function report(figure: Figure): void {
-  process.stdout.write(`${figure.name.padEnd(56)} ${figure.microsPerOp.toFixed(2).padStart(10)} µs/op  ${String(figure.opsPerSecond).padStart(10)} op/s\n`);
+  // A plain rate: no floor measured beside it and no goal set; the ratios elsewhere carry the goals.
+  process.stdout.write(
+    `${figure.name.padEnd(56)} ${figure.microsPerOp.toFixed(2).padStart(10)} µs/op  ${String(figure.opsPerSecond).padStart(10)} op/s  (no floor, no goal set)\n`,
+  );
 }

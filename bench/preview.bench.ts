@@ -84,7 +84,8 @@ describe('desktop preview', () => {
     await frame.waitForTimeout(seconds * 1000);
     const fps = frames / seconds;
     process.stdout.write(
-      `${'screencast at the frame page, animating page'.padEnd(56)} ${fps.toFixed(1).padStart(10)} frames/s  ${(bytes / Math.max(1, frames) / 1024).toFixed(1)} KiB/frame\n`,
+      `${'screencast at the frame page, animating page'.padEnd(56)} ${fps.toFixed(1).padStart(10)} frames/s  ${(bytes / Math.max(1, frames) / 1024).toFixed(1)} KiB/frame` +
+        `  (goal ≥ 30: ${fps >= 30 ? 'met' : 'not met'}; floor: the page animates at 60)\n`,
     );
     await cdp.detach();
   });

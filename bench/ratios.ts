@@ -45,7 +45,24 @@ export async function bestMs(runs: number, fn: () => unknown): Promise<number> {
   return best;
 }
 
-/** One line per figure: what, the measured ratio, and the goal it is held to. */
+/** "met" or "not met" for a goal written "≤ N" or "≥ N"; null when the goal is no bound. */
+export function verdict(value: number, goal: string): boolean | null {
+  const bound = /^([≤≥])\s*([\d.]+)/.exec(goal);
+  if (bound === null) return null;
+  const limit = Number(bound[2]);
+  return bound[1] === '≤' ? value <= limit : value >= limit;
+}
+
+function verdictText(met: boolean | null): string {
+  return met === null ? 'no bound set' : met ? 'met' : 'not met';
+}
+
+/** One line per figure: what, the measured ratio, the goal it is held to and whether it is met, and the floor. */
 export function reportRatio(name: string, ratio: number, goal: string, detail: string): void {
-  process.stdout.write(`${name.padEnd(58)} ${ratio.toFixed(2).padStart(7)}×  (goal ${goal})  ${detail}\n`);
+  reportGoal(name, ratio, goal, verdict(ratio, goal), detail, '×');
+}
+
+/** A figure with its goal, its verdict ("not met" said plainly) and what it was measured against. */
+export function reportGoal(name: string, figure: number, goal: string, met: boolean | null, detail: string, unit = ''): void {
+  process.stdout.write(`${name.padEnd(58)} ${figure.toFixed(2).padStart(7)}${unit}  (goal ${goal}: ${verdictText(met)})  ${detail}\n`);
 }

@@ -17,6 +17,6 @@ describe('web bundle', () => {
       times.push(bundle.buildMs);
       size = bundle.js.length;
     }
-    process.stdout.write(`bundleForWeb (esbuild): ${times.slice(0, 4).join(', ')} ms; minified ${times[4]} ms, ${(size / 1024).toFixed(0)} KiB\n`);
+    process.stdout.write(`bundleForWeb (esbuild): ${times.slice(0, 4).join(', ')} ms; minified ${times[4]} ms, ${(size / 1024).toFixed(0)} KiB  (no floor, no goal set)\n`);
   });
 });

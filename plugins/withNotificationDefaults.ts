@@ -12,6 +12,8 @@ export interface NotificationDefaultsOptions {
   readonly color: string;
   /** Channel the system uses for pushes it shows itself. */
   readonly channelId: string;
+  /** A white-on-transparent PNG to draw the small icon from (the app's own drawing without one). */
+  readonly iconFile?: string;
 }
 
 /** 24 dp at each density. */
@@ -54,9 +56,24 @@ export const withNotificationDefaults: ConfigPlugin<NotificationDefaultsOptions>
       for (const [density, size] of Object.entries(ICON_SIZES)) {
         const dir = path.join(res, `drawable-${density}`);
         mkdirSync(dir, { recursive: true });
-        writeFileSync(path.join(dir, `${options.icon}.png`), notificationIconPng(size));
+        const target = path.join(dir, `${options.icon}.png`);
+        if (options.iconFile === undefined) writeFileSync(target, notificationIconPng(size));
+        else await resizedPng(options.iconFile, size, target);
       }
       return mod;
     },
   ]);
 };
+
+interface SharpChain {
+  resize(options: object): SharpChain;
+  png(): SharpChain;
+  toFile(file: string): Promise<unknown>;
+}
+
+/** The configured icon at one density (sharp: a build-time tool, never in the app). */
+async function resizedPng(file: string, size: number, target: string): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only for a configured icon
+  const sharp = require('sharp') as (input: string) => SharpChain;
+  await sharp(file).resize({ width: size, height: size, fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toFile(target);
+}

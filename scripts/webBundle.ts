@@ -95,7 +95,7 @@ export function pageFor(js: string): string {
   const script = js.replace(/<\/script/gi, '<\\/script');
   return [
     '<!doctype html>',
-    '<html lang="en"><head><meta charset="utf-8">',
+    '<html lang="en"><head><meta charset="utf-8"><title>Norvane</title>',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     '<style>html,body,#root{height:100%;margin:0;background:#1C0A2E}#root{display:flex}</style>',
     '</head><body><div id="root"></div>',

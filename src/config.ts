@@ -16,6 +16,9 @@ export const EXTERNAL_APP_HOSTS = Object.freeze({
 
 export const APP_STORE_WEB_HOST = 'play.google.com';
 
+/** The app's name as the user sees it: header, photo album, notification channel. */
+export const DEFAULT_APP_NAME = 'Norvane';
+
 export interface Settings {
   /** The hosted web app's https origin, e.g. "https://app.norvane.test". */
   readonly startUrl: string;
@@ -31,10 +34,32 @@ export interface Settings {
   readonly maxImageBytes: number;
   /** How long start-up waits for push (Firebase) to initialise before counting it as failed. */
   readonly pushInitTimeoutMs: number;
+  /** Largest file an http(s) download takes; a larger one stops at the limit and leaves nothing. */
+  readonly maxDownloadBytes: number;
+  /** Hosts a sign-in or payment flow may visit inside the app: exact hosts and "*.suffix" entries, lower case. */
+  readonly flowHosts: readonly string[];
+  /** Hosts opened in a Custom Tab (providers that refuse web views): exact hosts and "*.suffix" entries. */
+  readonly customTabHosts: readonly string[];
+  /** Path of the home URL a Custom Tab sign-in returns to. */
+  readonly authReturnPath: string;
+  /** The web permissions the build grants home pages, when the user allows them. */
+  readonly webPermissions: readonly WebPermissionKind[];
+  /**
+   * The page's text follows the system font size, as the system web view does by default. Off,
+   * the page keeps its own text size (text zoom 100 %), for sites whose layout breaks when scaled.
+   */
+  readonly followSystemTextSize: boolean;
+  /** The name in the header, the photo album's name and the notification channel's name. */
+  readonly appName: string;
 }
+
+export const WEB_PERMISSION_KINDS = ['geolocation', 'camera', 'microphone'] as const;
+export type WebPermissionKind = (typeof WEB_PERMISSION_KINDS)[number];
 
 export const DEFAULT_MAX_IMAGE_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_PUSH_INIT_TIMEOUT_MS = 3000;
+export const DEFAULT_MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
+export const DEFAULT_AUTH_RETURN_PATH = '/auth/return';
 
 /** Longest data URL a save looks at: the Base64 text of the largest image, with room for its header. */
 export function maxDataUrlLength(settings: Pick<Settings, 'maxImageBytes'>): number {
@@ -51,6 +76,13 @@ export interface SettingsInput {
   rootCertificateBundle?: string;
   maxImageBytes?: number;
   pushInitTimeoutMs?: number;
+  maxDownloadBytes?: number;
+  flowHosts?: readonly string[];
+  customTabHosts?: readonly string[];
+  authReturnPath?: string;
+  webPermissions?: readonly string[];
+  followSystemTextSize?: boolean;
+  appName?: string;
 }
 
 /**
@@ -81,10 +113,70 @@ export function createSettings(input: SettingsInput = {}): Settings {
     rootCertificateBundle: input.rootCertificateBundle ?? ISRG_ROOT_BUNDLE,
     maxImageBytes: positiveInteger('maxImageBytes', input.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES),
     pushInitTimeoutMs: positiveInteger('pushInitTimeoutMs', input.pushInitTimeoutMs ?? DEFAULT_PUSH_INIT_TIMEOUT_MS),
+    maxDownloadBytes: positiveInteger('maxDownloadBytes', input.maxDownloadBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES),
+    flowHosts: Object.freeze(hostEntries('flowHosts', input.flowHosts ?? [])),
+    customTabHosts: Object.freeze(hostEntries('customTabHosts', input.customTabHosts ?? [])),
+    authReturnPath: returnPath(input.authReturnPath ?? DEFAULT_AUTH_RETURN_PATH),
+    webPermissions: Object.freeze(permissionKinds(input.webPermissions ?? [])),
+    followSystemTextSize: trueOrFalse('followSystemTextSize', input.followSystemTextSize ?? true),
+    appName: displayName(input.appName ?? DEFAULT_APP_NAME),
   });
+}
+
+/** A host name as a setting may name one: lower-case labels of letters, digits and hyphens (punycode for IDN). */
+const HOST_ENTRY = /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** Exact hosts and "*.suffix" entries, in lower case without a trailing dot; anything else fails the build. */
+function hostEntries(name: string, entries: readonly string[]): string[] {
+  if (!Array.isArray(entries)) throw new Error(`${name} must be a list of host names`);
+  return entries.map((entry) => {
+    const host = typeof entry === 'string' ? entry.trim().toLowerCase().replace(/\.$/, '') : '';
+    // A suffix entry needs at least two labels after "*.": "*.com" would take in a whole top-level domain.
+    if (!HOST_ENTRY.test(host) || host.length > 253 || (host.startsWith('*.') && !host.slice(2).includes('.'))) {
+      throw new Error(`${name} holds an entry that is not a host name or *.suffix: ${JSON.stringify(entry)}`);
+    }
+    return host;
+  });
+}
+
+function returnPath(path: string): string {
+  if (typeof path !== 'string' || !/^\/[A-Za-z0-9._~!$&'()*+,;=:@%/-]*$/.test(path) || path.startsWith('//')) {
+    throw new Error(`authReturnPath must be a URL path starting with one "/": ${JSON.stringify(path)}`);
+  }
+  return path;
+}
+
+function permissionKinds(kinds: readonly string[]): WebPermissionKind[] {
+  if (!Array.isArray(kinds)) throw new Error('webPermissions must be a list');
+  const known = new Set<string>(WEB_PERMISSION_KINDS);
+  for (const kind of kinds) {
+    if (!known.has(kind)) throw new Error(`webPermissions holds an unknown kind: ${JSON.stringify(kind)} (known: ${WEB_PERMISSION_KINDS.join(', ')})`);
+  }
+  return [...new Set(kinds)] as WebPermissionKind[];
 }
 
 function positiveInteger(name: string, value: number): number {
   if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number: ${value}`);
   return value;
+}
+
+function trueOrFalse(name: string, value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new Error(`${name} must be true or false: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** Longest name the launcher and the album take without cutting it (a store listing's title is 30). */
+export const MAX_APP_NAME_LENGTH = 50;
+
+/** 1 to 50 characters; no control characters or path separators (the name becomes an album folder on the phone). */
+export function isDisplayName(text: string): boolean {
+  return text !== '' && text.length <= MAX_APP_NAME_LENGTH && ![...text].some((char) => char < ' ' || char === '\u007f' || char === '/' || char === '\\');
+}
+
+function displayName(name: unknown): string {
+  const text = typeof name === 'string' ? name.trim() : '';
+  if (!isDisplayName(text)) {
+    throw new Error(`appName must be 1 to ${MAX_APP_NAME_LENGTH} characters without control characters or slashes: ${JSON.stringify(name)}`);
+  }
+  return text;
 }

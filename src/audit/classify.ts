@@ -4,6 +4,7 @@
 import { EXTERNAL_APP_HOSTS } from '../config';
 import { DOWNLOAD_FAILED_TEXT, DOWNLOADING_TEXT, PERMISSION_TEXT, SAVED_TEXT } from '../images/imageActions';
 import type { RulesTrace } from './appRules';
+import { downloadDecision, downloadOutcome } from './downloads';
 import type { Decision, FetchObservation, SaveOutcome } from './model';
 
 const SERVICE_NAMES: Readonly<Record<keyof typeof EXTERNAL_APP_HOSTS, string>> = {
@@ -82,6 +83,8 @@ function saveReason(result: SaveOutcome['result'], fetches: readonly FetchObserv
   const failure = log.find((line) => line.startsWith('Failed to download ') || line.startsWith('Failed to decode data URL: '));
   if (fetch !== undefined) {
     if (fetch.error !== null) {
+      // A request the audit itself kept back (robots.txt, a limit, a private address) says so as it is.
+      if (/^not (fetched|checked):/.test(fetch.error)) return fetch.error;
       const timedOut = failure?.includes('Timed out') === true;
       return timedOut ? 'no answer within 60 s' : `${fetch.client === 'home' ? 'home' : 'default'} client: ${fetch.error}`;
     }
@@ -107,7 +110,9 @@ function saveDecision(trace: RulesTrace): Decision {
           ? 'notImage'
           : 'failed';
   const save: SaveOutcome = { result, reason: saveReason(result, trace.fetches, trace.log), fetches: trace.fetches };
-  const fetched = trace.fetches.find((fetch) => fetch.status !== null);
+  // The image's own GET, not the HEAD a repeat tap probes with first (which carries no body).
+  const answered = trace.fetches.filter((fetch) => fetch.status !== null);
+  const fetched = answered.filter((fetch) => fetch.method === 'GET').at(-1) ?? answered.at(-1);
   const detail =
     result === 'saved'
       ? `saved${fetched ? ` (${fetched.contentType ?? 'no content type'}, ${fetched.bytes ?? 0} B)` : ''}`
@@ -117,8 +122,16 @@ function saveDecision(trace: RulesTrace): Decision {
 
 /** One decision from one trace. */
 export function classify(trace: RulesTrace): Decision {
-  if (trace.decision === 'navigate') {
+  // A file for the downloads, by whatever road: its own request, or what the page handed over.
+  const download = downloadOutcome(trace);
+  if (download !== null) return downloadDecision(trace, download);
+  // The web view followed it and found an image to save (an attachment): the gallery took it.
+  if (trace.decision === 'navigate' && !trace.messages.includes(DOWNLOADING_TEXT)) {
     return { action: 'stays', detail: 'in the app', service: null, launches: [], loads: [], message: null, save: null, repeatTap: null };
+  }
+  if (trace.signInTabs.length > 0) {
+    const host = parts(trace.signInTabs[0] ?? '')?.host ?? '';
+    return { action: 'opens-sign-in-tab', detail: host, service: null, launches: [], loads: [], message: null, save: null, repeatTap: null };
   }
   if (trace.messages.includes(DOWNLOADING_TEXT)) {
     if (trace.launches.length > 0) {

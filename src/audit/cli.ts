@@ -1,10 +1,12 @@
 // The audit's command line: arguments, output files, the progress line and the exit status.
 
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { checkPackage, normaliseFingerprint } from './assetLinks';
 import { AUDIT_DEFAULTS, CHECK_TIME_PAGE_TIMEOUTS } from './audit';
+import { isNew, parseBaseline, type Baseline } from './baseline';
 import type { AuditReport, Severity } from './model';
 
 export type FailOn = Severity | 'never';
@@ -21,6 +23,10 @@ export interface CliOptions {
   /** "-" for standard output. */
   readonly json: string | null;
   readonly html: string | null;
+  /** JUnit XML for CI. */
+  readonly junit: string | null;
+  /** A previous run's --json report: findings are then new or fixed against it. */
+  readonly baseline: string | null;
   readonly failOn: FailOn;
   /** host=address pairs the audit resolves without DNS (a staging host, say). */
   readonly resolve: Readonly<Record<string, string>>;
@@ -29,6 +35,8 @@ export interface CliOptions {
   readonly rows: number;
   /** The demo site's port; null tries 443, then any free port. */
   readonly demoPort: number | null;
+  /** The app's package and signing-certificate fingerprint: the site's assetlinks.json is checked for them. */
+  readonly appIdentity: { readonly packageName: string; readonly sha256: string } | null;
 }
 
 export const USAGE = `Usage: npm run audit -- [URL] [options]
@@ -45,11 +53,15 @@ form, redirect and image, what the app does with it. Without a URL it audits the
   --max-saves N        image saves checked over the network (default ${AUDIT_DEFAULTS.maxSaves}); later ones are not fetched
   --json [FILE]        the whole report as JSON (to standard output without FILE)
   --html FILE          a self-contained HTML report
+  --junit FILE         JUnit XML for CI: a test case per finding kind and target
+  --baseline FILE      a previous --json report: new and fixed findings are shown, and --fail-on counts new ones only
   --fail-on LEVEL      exit 1 when a finding of this level is present: breaks (default), warns, never
   --resolve HOST=IP    reach HOST at IP without DNS (repeatable)
   --ca FILE            trust the site's own authority (PEM) for this run, in place of the pinned roots
   --rows N             link table rows in the terminal (default 60)
   --demo-port N        the demo site's port when no URL is given (default 443, else a free one; 0: a free one)
+  --package ID         with --sha256: check that the site's /.well-known/assetlinks.json lets this app open its links
+  --sha256 FINGERPRINT the SHA-256 fingerprint of the app's signing certificate
   --help
 `;
 
@@ -73,12 +85,16 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
     maxSaves: AUDIT_DEFAULTS.maxSaves as number,
     json: null as string | null,
     html: null as string | null,
+    junit: null as string | null,
+    baseline: null as string | null,
     failOn: 'breaks' as FailOn,
     resolve: {} as Record<string, string>,
     ca: null as string | null,
     rows: 60,
     demoPort: null as number | null,
   };
+  let packageName: string | null = null;
+  let sha256: string | null = null;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
     const next = (): string | undefined => args[++i];
@@ -126,6 +142,14 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
         options.html = file;
         break;
       }
+      case '--junit':
+      case '--baseline': {
+        const file = next();
+        if (file === undefined || file.startsWith('--')) throw new UsageError(`${arg} needs a file name`);
+        if (arg === '--junit') options.junit = file;
+        else options.baseline = file;
+        break;
+      }
       case '--fail-on': {
         const level = next();
         if (level !== 'breaks' && level !== 'warns' && level !== 'never') throw new UsageError('--fail-on is breaks, warns or never');
@@ -136,6 +160,18 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
         options.demoPort = integer(arg, next(), 0);
         if (options.demoPort > 65535) throw new UsageError('--demo-port is a port number');
         break;
+      case '--package':
+      case '--sha256': {
+        const value = next();
+        if (value === undefined || value.startsWith('--')) throw new UsageError(`${arg} needs a value`);
+        try {
+          if (arg === '--package') packageName = checkPackage(value);
+          else sha256 = normaliseFingerprint(value);
+        } catch (error) {
+          throw new UsageError((error as Error).message);
+        }
+        break;
+      }
       case '--resolve': {
         const [host, ip] = resolvePair(next() ?? '');
         options.resolve[host] = ip;
@@ -153,14 +189,16 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
         url = arg;
     }
   }
-  return { url, ...options };
+  if ((packageName === null) !== (sha256 === null)) throw new UsageError('--package and --sha256 go together');
+  const appIdentity = packageName !== null && sha256 !== null ? { packageName, sha256 } : null;
+  return { url, ...options, appIdentity };
 }
 
 /** A plain host name: labels of letters, digits, "-" and "_", nothing a resolver rule could read as more. */
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9_](?:[a-z0-9_-]{0,62})(?:\.[a-z0-9_](?:[a-z0-9_-]{0,62}))*$/;
 
 /** HOST=IP, checked: the host a plain name, the address an IPv4 or IPv6 one (IPv6 maybe in brackets). */
-function resolvePair(pair: string): [host: string, ip: string] {
+export function resolvePair(pair: string): [host: string, ip: string] {
   const equals = pair.indexOf('=');
   if (equals < 1) throw new UsageError('--resolve needs HOST=IP');
   const host = pair.slice(0, equals).toLowerCase();
@@ -204,10 +242,11 @@ export function reportJson(report: AuditReport): string {
 }
 
 /** Report files must be writable where they are named: their folder exists, and they are no folder. */
-export function checkOutputFiles(options: { readonly json: string | null; readonly html: string | null }): void {
+export function checkOutputFiles(options: { readonly json: string | null; readonly html: string | null; readonly junit?: string | null }): void {
   for (const [flag, file] of [
     ['--json', options.json],
     ['--html', options.html],
+    ['--junit', options.junit ?? null],
   ] as const) {
     if (file === null || (flag === '--json' && file === '-')) continue;
     const folder = statSync(path.dirname(path.resolve(file)), { throwIfNoEntry: false });
@@ -216,9 +255,27 @@ export function checkOutputFiles(options: { readonly json: string | null; readon
   }
 }
 
-/** 1 when a finding at or above the level is present. */
+/** 1 when a finding at or above the level is present (against a baseline: a new one). */
 export function exitStatus(report: AuditReport, failOn: FailOn): number {
   if (failOn === 'never') return 0;
   const levels: readonly Severity[] = failOn === 'breaks' ? ['breaks'] : ['breaks', 'warns'];
-  return report.findings.some((finding) => levels.includes(finding.severity)) ? 1 : 0;
+  return report.findings.some((finding) => levels.includes(finding.severity) && isNew(report, finding)) ? 1 : 0;
+}
+
+/** The baseline named by --baseline, read before the crawl: a file that cannot serve is a usage error. */
+export function readBaseline(file: string): Baseline {
+  let text: string;
+  try {
+    const size = statSync(file).size;
+    // A report is a few megabytes at most; a larger file is no report of ours.
+    if (size > 256 * 1024 * 1024) throw new Error('it is larger than 256 MiB');
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(`--baseline ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  try {
+    return parseBaseline(text);
+  } catch (error) {
+    throw new UsageError(`--baseline ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

@@ -7,8 +7,10 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, phoneUserAgent } from '../platform/host/chromium/phoneProfile';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from '../shell/bridge/bridgeBootstrapScript';
-import type { FoundTarget } from './model';
+import { fileInputsExpression, readFileInputs, type FoundFileInput } from './fileInputs';
+import type { ApiCall, FoundTarget, PageApi } from './model';
 import {
+  apiCaptureScript,
   collectorExpression,
   DEFAULT_COLLECTOR_LIMITS,
   navigationCaptureScript,
@@ -20,6 +22,10 @@ const CAPTURE_WORLD = '__norvaneAuditCapture';
 const COLLECT_WORLD = '__norvaneAuditCollect';
 const CAPTURE_BINDING = '__norvaneAuditNavigation';
 const OPEN_BINDING = '__norvaneAuditWindowOpen';
+const API_BINDING = '__norvaneAuditApi';
+/** Distinct calls (API and frame) kept for one page; a frame looping on the API adds nothing. */
+const MAX_API_CALLS = 64;
+const PAGE_APIS: ReadonlySet<string> = new Set<PageApi>(['geolocation', 'camera', 'microphone', 'print']);
 /** Targets a page may start by itself while it loads; more are dropped. */
 const MAX_CAPTURED = 1000;
 /** All captured URLs of one page together, and one of them at most (as the collector's per-URL limit). */
@@ -36,9 +42,15 @@ export interface LoadedPage {
   /** Not an error: what the load was instead of a page (a download, say). */
   readonly note: string | null;
   readonly truncated: boolean;
+  /** Its targets were collected (a page stopped at its time limit is read as far as it came). */
+  readonly read: boolean;
   readonly targets: readonly FoundTarget[];
   /** The page's script-readable cookies, for requests the app makes in its name. */
   readonly cookies: string;
+  /** The page's file inputs (none where the page could not be read). */
+  readonly fileInputs?: readonly FoundFileInput[];
+  /** The location, camera, microphone and print calls of the page and its frames while it loaded. */
+  readonly apiCalls: readonly ApiCall[];
 }
 
 export interface PageLoaderOptions {
@@ -48,7 +60,32 @@ export interface PageLoaderOptions {
   /** Time one page gets from request to collected targets. */
   readonly pageTimeoutMs: number;
   readonly limits?: CollectorLimits;
+  /** Every request of the pages goes through this proxy (the audit's address guard). */
+  readonly proxyServer?: string | null;
+  /** Why a connection through the proxy failed, in Chromium's words, when Chromium only says the tunnel failed. */
+  readonly tunnelFailure?: (url: string) => string | null;
 }
+
+/**
+ * What no decision reads: an image's address comes from the page (its current source), not from
+ * its bytes; media and fonts change nothing the collector reads. They are never loaded, which
+ * spares the site the traffic and the crawl the time and memory.
+ */
+const UNREAD_TYPES: ReadonlySet<string> = new Set(['Image', 'Media', 'Font']);
+
+/** What Chromium says when the proxy did not connect it; the proxy knows why. */
+const PROXY_ERRORS: ReadonlySet<string> = new Set([
+  'net::ERR_TUNNEL_CONNECTION_FAILED',
+  'net::ERR_HTTP_RESPONSE_CODE_FAILURE',
+  'net::ERR_PROXY_CONNECTION_FAILED',
+]);
+
+/**
+ * Chromium flags for the crawl's browser: nobody watches its frames, so they are drawn as fast as
+ * they come rather than at 60 a second (a page's load waits for its first frames), and a page left
+ * behind is not kept for the back button.
+ */
+export const CRAWL_CHROMIUM_ARGS: readonly string[] = ['--disable-frame-rate-limit', '--disable-gpu-vsync', '--disable-features=BackForwardCache'];
 
 export function crawlUserAgent(browser: Browser): string {
   return phoneUserAgent(browser.version().split('.')[0] ?? '0');
@@ -56,6 +93,7 @@ export function crawlUserAgent(browser: Browser): string {
 
 interface PausedRequest {
   requestId: string;
+  resourceType?: string;
   request: { url: string };
   frameId: string;
   responseStatusCode?: number;
@@ -98,19 +136,22 @@ class LoadState {
   /** The load answered with something other than a page (a download, an image). */
   notPage: string | null = null;
   readonly captured = new CapturedTargets();
+  readonly apiCalls: ApiCall[] = [];
   loaded = false;
   private loadWaiter: (() => void) | null = null;
 
-  constructor(
-    readonly url: string,
-    /** Text files are read too (robots.txt); pages only want documents. */
-    readonly anyType = false,
-  ) {
+  constructor(readonly url: string) {
     this.finalUrl = url;
   }
 
   capture(kind: FoundTarget['kind'], url: string): void {
     this.captured.add(kind, url);
+  }
+
+  captureApi(call: ApiCall): void {
+    if (this.apiCalls.length >= MAX_API_CALLS || call.frameUrl.length > MAX_CAPTURED_URL_LENGTH) return;
+    if (this.apiCalls.some((seen) => seen.api === call.api && seen.frameUrl === call.frameUrl)) return;
+    this.apiCalls.push(call);
   }
 
   markLoaded(): void {
@@ -186,6 +227,8 @@ export class PageLoader {
       isMobile: true,
       hasTouch: true,
       userAgent: crawlUserAgent(this.options.browser),
+      // "<-loopback>": loopback addresses too go through the proxy, which decides on them.
+      ...(this.options.proxyServer ? { proxy: { server: this.options.proxyServer, bypass: '<-loopback>' } } : {}),
     });
     this.context = context;
     const page = await context.newPage();
@@ -198,6 +241,12 @@ export class PageLoader {
       void other.close().catch(() => undefined);
     });
     page.on('dialog', (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => undefined));
+    // Through Playwright, which reaches the frames of other sites too (their own processes).
+    await page.exposeBinding(API_BINDING, (source, api: unknown) => {
+      if (typeof api !== 'string' || !PAGE_APIS.has(api)) return;
+      this.state?.captureApi({ api: api as PageApi, frameUrl: source.frame.url(), mainFrame: source.frame === page.mainFrame() });
+    });
+    await page.addInitScript({ content: apiCaptureScript(API_BINDING) });
     const session = await context.newCDPSession(page);
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.mainFrameId = tree.frameTree.frame.id;
@@ -233,6 +282,7 @@ export class PageLoader {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },
           { resourceType: 'Document', requestStage: 'Response' },
+          ...(['Image', 'Media', 'Font'] as const).map((resourceType) => ({ resourceType, requestStage: 'Request' as const })),
         ],
       }),
     ]);
@@ -265,6 +315,9 @@ export class PageLoader {
   private async onPaused(session: CDPSession, event: PausedRequest): Promise<void> {
     const go = () => session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
     const stop = () => session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    if (event.resourceType !== undefined && UNREAD_TYPES.has(event.resourceType)) {
+      return void (await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined));
+    }
     const state = this.state;
     if (event.frameId !== this.mainFrameId) return void (await go());
     if (state === null) return void (await stop());
@@ -275,7 +328,7 @@ export class PageLoader {
       const status = event.responseStatusCode;
       const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
       const header = (name: string) => event.responseHeaders?.find((h) => h.name.toLowerCase() === name)?.value ?? '';
-      if (own && !state.anyType && (status < 300 || status >= 400)) {
+      if (own && (status < 300 || status >= 400)) {
         const type = header('content-type');
         const disposition = header('content-disposition');
         if (/attachment/i.test(disposition) || (type !== '' && !/html|xml/i.test(type))) {
@@ -338,7 +391,10 @@ export class PageLoader {
       if (state.notPage !== null) return { ...this.failed(state, null), note: `not a page (${state.notPage})` };
       // A redirect off the home site is no failure: the hop is a target of its own, decided as such.
       if (state.leftHome !== null) return { ...this.failed(state, null), note: `redirects off the home site to ${state.leftHome}` };
-      if (navigated.errorText !== undefined && navigated.errorText !== '') return this.failed(state, navigated.errorText);
+      if (navigated.errorText !== undefined && navigated.errorText !== '') {
+        const why = PROXY_ERRORS.has(navigated.errorText) ? (this.options.tunnelFailure?.(state.finalUrl) ?? null) : null;
+        return this.failed(state, why ?? navigated.errorText);
+      }
       if (!(await state.waitLoaded(remaining()))) {
         await session.send('Page.stopLoading').catch(() => undefined);
         error = `did not finish loading within ${this.options.pageTimeoutMs} ms (stopped)`;
@@ -364,6 +420,7 @@ export class PageLoader {
         return this.failed(state, `could not read the page: ${evaluated.exceptionDetails?.text ?? 'no answer'}`);
       }
       const collected = JSON.parse(evaluated.result.value) as { url: string; targets: FoundTarget[]; truncated: boolean };
+      const fileInputs = await this.fileInputs(session, world.executionContextId, collectMs);
       const cookies = await this.cookies(session, collected.url);
       this.state = null;
       return {
@@ -373,47 +430,16 @@ export class PageLoader {
         error,
         note: null,
         truncated: collected.truncated,
+        read: true,
         targets: [...state.captured.list, ...collected.targets],
         cookies,
+        fileInputs,
+        apiCalls: [...state.apiCalls],
       };
     } catch (caught) {
       // A page that wedged its renderer (or never answered) costs its context: the next page gets a fresh one.
       await this.close();
       return this.failed(state, caught instanceof Error ? caught.message : String(caught));
-    } finally {
-      this.state = null;
-    }
-  }
-
-  /** Reads a small text file (robots.txt) through the browser, as the site serves it to the phone. */
-  async fetchText(url: string, maxBytes: number): Promise<{ status: number | null; text: string } | null> {
-    const state = new LoadState(url, true);
-    try {
-      const session = await this.open();
-      this.state = state;
-      const limit = this.options.pageTimeoutMs;
-      const navigated = (await timeout(session.send('Page.navigate', { url }), limit, 'no answer')) as { errorText?: string };
-      if (navigated.errorText !== undefined && navigated.errorText !== '') return null;
-      if (!(await state.waitLoaded(limit))) await session.send('Page.stopLoading').catch(() => undefined);
-      const world = (await timeout(
-        session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: COLLECT_WORLD }),
-        limit,
-        'no answer',
-      )) as { executionContextId: number };
-      const evaluated = (await timeout(
-        session.send('Runtime.evaluate', {
-          expression: `document.contentType === 'text/plain' && document.body ? document.body.innerText.slice(0, ${maxBytes}) : null`,
-          contextId: world.executionContextId,
-          returnByValue: true,
-        }),
-        limit,
-        'no answer',
-      )) as { result: { value?: unknown } };
-      const text = evaluated.result.value;
-      return { status: state.status, text: typeof text === 'string' ? text : '' };
-    } catch {
-      await this.close();
-      return null;
     } finally {
       this.state = null;
     }
@@ -433,7 +459,28 @@ export class PageLoader {
     }
   }
 
+  /** The page's file inputs, read in the collector's world; a page that does not answer has none. */
+  private async fileInputs(session: CDPSession, contextId: number, ms: number): Promise<FoundFileInput[]> {
+    const evaluated = (await timeout(
+      session.send('Runtime.evaluate', { expression: fileInputsExpression(), contextId, returnByValue: true }),
+      ms,
+      'page did not answer',
+    ).catch(() => null)) as { result?: { value?: unknown } } | null;
+    return readFileInputs(evaluated?.result?.value);
+  }
+
   private failed(state: LoadState, error: string | null): LoadedPage {
-    return { url: state.url, finalUrl: state.finalUrl, status: state.status, error, note: null, truncated: false, targets: [...state.captured.list], cookies: '' };
+    return {
+      url: state.url,
+      finalUrl: state.finalUrl,
+      status: state.status,
+      error,
+      note: null,
+      truncated: false,
+      read: false,
+      targets: [...state.captured.list],
+      cookies: '',
+      apiCalls: [...state.apiCalls],
+    };
   }
 }

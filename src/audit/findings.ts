@@ -1,6 +1,7 @@
 // What a web team must hear before it ships: the targets that break inside the app, and those
 // that work only with a detour. Each finding carries the pages it was seen on.
 
+import { downloadFindings } from './downloads';
 import type { AuditedTarget, Finding, PageResult } from './model';
 
 const LOGIN_WORDS: ReadonlySet<string> = new Set([
@@ -12,6 +13,18 @@ const PAYMENT_WORDS: ReadonlySet<string> = new Set(['checkout', 'pay', 'payment'
 function words(url: URL): string[] {
   const path = url.pathname.toLowerCase().replace(/sign[-_]in/g, 'signin').replace(/log[-_]in/g, 'login');
   return [...url.hostname.toLowerCase().split('.'), ...path.split(/[^a-z0-9]+/)].filter((word) => word !== '');
+}
+
+/** The setting that keeps a web sign-in or payment in the app (an app's own link stays with the app). */
+function flowHint(url: string, action: string): string {
+  if (action !== 'opens-browser') return '';
+  let host: string;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    return '';
+  }
+  return ` To keep it in the app, build with its host as a flow host: flowHosts: ["${host}"] (NORVANE_FLOW_HOSTS='["${host}"]').`;
 }
 
 /** "login" or "payment" when the target looks like one, else null. */
@@ -63,6 +76,13 @@ function shortUrl(url: string): string {
   return url.length > 120 ? `${url.slice(0, 100)}… (${url.length} characters)` : url;
 }
 
+/** "A link leads to a missing page (404)", and its kin for other answers and for none. */
+export function brokenTitle(status: number | null): string {
+  if (status === null) return 'A link leads to a page that cannot be reached';
+  if (status === 404 || status === 410) return `A link leads to a missing page (${status})`;
+  return status >= 500 ? `A link leads to a page that fails (${status})` : `A link leads to a page that refuses it (${status})`;
+}
+
 export interface FindingInputs {
   readonly targets: readonly AuditedTarget[];
   readonly pages: readonly PageResult[];
@@ -72,6 +92,8 @@ export interface FindingInputs {
   readonly startUrl: string;
   readonly isHome: (url: string) => boolean;
   readonly homePort: number;
+  /** Findings drawn elsewhere (the pages' permission and print calls), sorted in with these. */
+  readonly extra?: readonly Finding[];
 }
 
 export function findingsFor(inputs: FindingInputs): Finding[] {
@@ -104,7 +126,7 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
         url,
         detail: `${kind === 'form' ? 'The form posts to' : 'The link goes to'} ${shown}, which the app hands to ${
           decision.action === 'opens-browser' ? 'the browser' : decision.detail
-        }; the ${sensitive === 'login' ? 'session' : 'payment result'} never comes back into the app.`,
+        }; the ${sensitive === 'login' ? 'session' : 'payment result'} never comes back into the app.${flowHint(url, decision.action)}`,
         pages,
       });
     }
@@ -175,6 +197,22 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
       });
     }
 
+    const check = decision.linkCheck;
+    if (check !== undefined && (check.status === null || check.status >= 400)) {
+      add({
+        code: 'broken-link',
+        severity: 'warns',
+        title: brokenTitle(check.status),
+        url,
+        detail:
+          check.status === null
+            ? `The browser gets no page: ${check.error ?? 'no answer'}.`
+            : `The page outside the app answers HTTP ${check.status} (${check.method}).`,
+        pages,
+      });
+    }
+    for (const finding of downloadFindings(target)) add(finding);
+
     if (decision.action === 'refused' && (kind === 'link' || kind === 'area' || kind === 'form')) {
       add({
         code: 'link-does-nothing',
@@ -188,7 +226,17 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
   }
 
   for (const page of inputs.pages) {
+    const pages = inputs.linkedFrom.get(page.url) ?? [page.url];
+    if (page.status !== null && page.status >= 400) {
+      add({ code: 'broken-link', severity: 'breaks', title: brokenTitle(page.status), url: page.url, detail: `The page answers HTTP ${page.status}.`, pages });
+      continue;
+    }
     if (page.error === null) continue;
+    if (page.error.startsWith('net::')) {
+      // No page came at all: the link is as broken on the phone.
+      add({ code: 'broken-link', severity: 'breaks', title: brokenTitle(null), url: page.url, detail: page.error, pages });
+      continue;
+    }
     add({
       code: 'page-failed',
       severity: 'warns',
@@ -199,6 +247,7 @@ export function findingsFor(inputs: FindingInputs): Finding[] {
     });
   }
 
+  findings.push(...(inputs.extra ?? []));
   const rank = (finding: Finding) => (finding.severity === 'breaks' ? 0 : 1);
   return findings.sort((a, b) => rank(a) - rank(b) || a.code.localeCompare(b.code) || a.url.localeCompare(b.url));
 }

@@ -2,6 +2,7 @@
 // each target, and the findings drawn from both. Everything here is JSON as it stands.
 
 import type { FetchObservation, LaunchAttempt } from '../platform/audit/auditBindings';
+import type { FileInputPage } from './fileInputs';
 
 export type { FetchObservation, LaunchAttempt };
 
@@ -67,7 +68,9 @@ export type Action =
   | 'upgraded' // loaded again as https
   | 'opens-app' // handed to another app
   | 'opens-browser' // a web page outside the home site: the phone's browser
+  | 'opens-sign-in-tab' // a provider that refuses web views: a Custom Tab, back by the return address
   | 'saves-image' // a save to the gallery started
+  | 'downloads' // a file saved to the phone's downloads
   | 'refused' // nothing happens
   | 'runs-script'; // a javascript: link runs in the page, no navigation
 
@@ -93,6 +96,32 @@ export interface Decision {
   readonly save: SaveOutcome | null;
   /** A second tap within 3 s on a link that stays: what the download probe makes of it. */
   readonly repeatTap: Decision | null;
+  /** A page outside the home site, checked with one HEAD (then GET); absent when not checked. */
+  readonly linkCheck?: LinkCheck;
+  /** A file for the downloads (action `downloads`), or a page where a link promised a file. */
+  readonly download?: DownloadOutcome;
+}
+
+/** What a foreign page answered the audit's own check. */
+export interface LinkCheck {
+  readonly method: 'HEAD' | 'GET';
+  readonly status: number | null;
+  /** The connection's failure, when no answer came. */
+  readonly error: string | null;
+}
+
+/** A file as the server announced it, and what becomes of it on the phone. */
+export interface DownloadOutcome {
+  /** The name the app saves it under, when it got that far. */
+  readonly name: string | null;
+  /** The media type the server announced (or the page built). */
+  readonly type: string | null;
+  /** The length the server announced, or the bytes the page handed over. */
+  readonly size: number | null;
+  /** Why it does not arrive (an HTTP error, the size limit…); null when it would. */
+  readonly failure: string | null;
+  /** The answer is a web page (text/html) where the link promised a file: a sign-in page, most likely. */
+  readonly pageInstead: boolean;
 }
 
 /** A distinct target with its decision and every page it was seen on. */
@@ -105,6 +134,31 @@ export interface AuditedTarget {
   readonly pages: readonly string[];
 }
 
+/** A page's call that needs the user's leave (the location, the camera, the microphone), or printing. */
+export type PageApi = 'geolocation' | 'camera' | 'microphone' | 'print';
+
+/** One frame calling one of those as a page loaded. */
+export interface ApiCall {
+  readonly api: PageApi;
+  /** URL of the frame that called it. */
+  readonly frameUrl: string;
+  readonly mainFrame: boolean;
+}
+
+/** What the phone does with a page's call: asks the user, denies at once, or nothing at all (printing). */
+export type ApiOutcome = 'asks' | 'denied' | 'nothing';
+
+export interface ApiUse {
+  readonly page: string;
+  readonly api: PageApi;
+  /** Origin of the frame that called it. */
+  readonly frame: string;
+  readonly mainFrame: boolean;
+  readonly outcome: ApiOutcome;
+  /** For people: "/stores asks for the location: the app will ask the user". */
+  readonly detail: string;
+}
+
 export type Severity = 'breaks' | 'warns';
 
 export const FINDING_CODES = [
@@ -114,9 +168,14 @@ export const FINDING_CODES = [
   'home-host-other-port',
   'intent-without-fallback',
   'image-save-fails',
+  'download-fails',
   'untrusted-certificate-chain',
   'link-does-nothing',
   'page-failed',
+  'broken-link',
+  'permission-denied',
+  'print-does-nothing',
+  'asset-links-mismatch',
 ] as const;
 
 export type FindingCode = (typeof FINDING_CODES)[number];
@@ -143,7 +202,24 @@ export interface AuditReport {
   /** New targets met after the site-wide limit, not decided. */
   readonly targetsLeftOut: number;
   readonly findings: readonly Finding[];
+  /** Pages with file inputs, and what the phone offers for each. */
+  readonly fileInputs: readonly FileInputPage[];
+  /** Pages calling the location, camera, microphone or window.print while they loaded, and what the phone does. */
+  readonly apiUses: readonly ApiUse[];
   /** The home-host client's verdict on the home site's certificate chain. */
   /** `trusted` null: the chain could not be checked (no answer, or a failure before TLS). */
   readonly homeChain: { readonly trusted: boolean | null; readonly detail: string };
+  /** What a reader must know before the findings (the demo moved off its port, say). */
+  readonly notices: readonly string[];
+  /** New and fixed findings against a previous report, when one was given. */
+  readonly comparison: BaselineComparison | null;
+}
+
+/** A finding is the same in two reports when its kind and target are (the start origin written as "<start>"). */
+export interface BaselineComparison {
+  readonly baseline: string;
+  /** Keys of this report's findings the baseline lacks. */
+  readonly newKeys: readonly string[];
+  /** The baseline's findings this report no longer has. */
+  readonly fixed: readonly Pick<Finding, 'code' | 'severity' | 'title' | 'url'>[];
 }

@@ -173,3 +173,52 @@ export function windowOpenCaptureScript(bindingName: string): string {
   Object.defineProperty(window, 'open', { value: open, writable: true, configurable: true });
 })();`;
 }
+
+/**
+ * Main world, every frame: the location, camera and microphone calls and window.print tell the
+ * crawl who called them, and are answered as refused (the crawl has no user to ask); nothing
+ * is printed.
+ */
+export function apiCaptureScript(bindingName: string): string {
+  return `(() => {
+  const name = ${JSON.stringify(bindingName)};
+  const captured = window[name];
+  const report = (api) => {
+    const send = typeof captured === 'function' ? captured : window[name];
+    if (typeof send === 'function') Promise.resolve(send(api)).catch(() => undefined);
+  };
+  const replace = (target, key, value) => {
+    const own = Object.getOwnPropertyDescriptor(target, key);
+    if (own !== undefined && typeof own.value === 'function') Object.defineProperty(target, key, { ...own, value });
+  };
+  if (typeof Geolocation === 'function') {
+    const denied = () => {
+      const error = Object.create(GeolocationPositionError.prototype);
+      Object.defineProperties(error, { code: { value: 1 }, message: { value: 'User denied Geolocation' } });
+      return error;
+    };
+    let watches = 0;
+    const refuse = (failure) => {
+      report('geolocation');
+      if (typeof failure === 'function') setTimeout(() => failure(denied()), 0);
+    };
+    replace(Geolocation.prototype, 'getCurrentPosition', function getCurrentPosition(_success, failure) { refuse(failure); });
+    replace(Geolocation.prototype, 'watchPosition', function watchPosition(_success, failure) { refuse(failure); return ++watches; });
+    replace(Geolocation.prototype, 'clearWatch', function clearWatch() {});
+  }
+  const userMedia = (constraints) => {
+    if (constraints !== null && typeof constraints === 'object') {
+      if (constraints.video) report('camera');
+      if (constraints.audio) report('microphone');
+    }
+    return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  };
+  if (typeof MediaDevices === 'function') {
+    replace(MediaDevices.prototype, 'getUserMedia', function getUserMedia(constraints) { return userMedia(constraints); });
+    for (const key of ['webkitGetUserMedia', 'getUserMedia']) {
+      replace(Navigator.prototype, key, function (constraints, _success, failure) { userMedia(constraints).catch(failure); });
+    }
+  }
+  replace(window, 'print', function print() { report('print'); });
+})();`;
+}

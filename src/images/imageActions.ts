@@ -2,7 +2,9 @@ import type { Settings } from '../config';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { Gallery } from '../platform/gallery';
+import type { HttpResponse } from '../platform/http';
 import type { ImagePreview, ImageSheetRequest, ImageSheetRow, UiRequests } from '../platform/ui';
+import type { WebViewController } from '../platform/webView';
 import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
 import type { ScreenMessages } from '../shared/screenMessages';
 import { DownloadResult } from './downloadResult';
@@ -10,7 +12,10 @@ import { openGallery } from './galleryWriter';
 import type { HttpClients } from './httpClients';
 import { decodeDataUrlImage, downloadImage, type RetrievalDeps } from './imageRetrieval';
 import type { PageContext } from './pageContext';
+import { looksLikeImage } from './looksLikeImage';
 import { pageContextHeaders } from './pageContextHeaders';
+import { headRequest } from './pageRequests';
+import { MAX_SAVES_WAITING, SaveLine } from './saveLine';
 
 export const DOWNLOADING_TEXT = 'Downloading image\u2026';
 export const DOWNLOADING_NOTICE_MS = 30_000;
@@ -23,32 +28,14 @@ export const SAVE_ROW_LABEL = 'Save image to gallery';
 export const COPY_ROW_LABEL = 'Copy image link';
 export const LINK_COPIED_TEXT = 'Link copied';
 
-/** Saves that run at once; the next ones wait their turn. */
-export const MAX_SAVES_AT_ONCE = 2;
-/**
- * Saves that may wait. One more is refused with the failure message: a page asking for hundreds
- * at once would otherwise hold every image in memory together.
- */
-export const MAX_SAVES_WAITING = 20;
+export { MAX_SAVES_AT_ONCE, MAX_SAVES_RUNNING, MAX_SAVES_WAITING, SAVE_TURN_MS } from './saveLine';
 
-/** Runs saves in turn, at most MAX_SAVES_AT_ONCE together; false, and nothing run, when the line is full. */
-function saveLine(): (work: () => Promise<void>) => Promise<boolean> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (work) => {
-    if (running < MAX_SAVES_AT_ONCE) running++;
-    else if (waiting.length >= MAX_SAVES_WAITING) return false;
-    // A finished save hands its place straight to the next in line.
-    else await new Promise<void>((resolve) => waiting.push(resolve));
-    try {
-      await work();
-    } finally {
-      const next = waiting.shift();
-      if (next !== undefined) next();
-      else running--;
-    }
-    return true;
-  };
+/** Why a save the app was closing under stopped. */
+export const APP_CLOSED_REASON = 'The app closed';
+
+/** Where a link that turns out to be no image goes, when its caller asked for a hand-off: the file downloads. */
+export interface NotImageFiles {
+  downloadUrl(url: string, hint?: { readonly name?: string | null }): Promise<void>;
 }
 
 export interface ImageActionsDeps {
@@ -62,15 +49,53 @@ export interface ImageActionsDeps {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly debugLog: DebugLog;
+  /** Without it, a hand-off goes to another app (the browser). */
+  readonly files?: NotImageFiles | null;
 }
 
+/** What image actions read of the screen: the page, launches, and its messages. */
+export interface ImagesHost extends ScreenMessages {
+  readonly controller: WebViewController | null;
+  readonly launchDeps: LaunchDeps;
+  currentUrl(): string;
+  /** The screen's file downloads, for links that are no image. */
+  readonly files?: NotImageFiles | null;
+}
+
+/** What image actions need beside the screen they are bound to. */
+export type ImageActionsSetup = Omit<ImageActionsDeps, 'page' | 'launch' | 'screen'>;
+
 export interface ImageActions {
-  /** With `handOff`, a link that turns out not to be an image goes to another app instead of an error message. */
-  saveImageFromUrl(url: string, handOff?: boolean): Promise<void>;
+  /**
+   * With `handOff`, a link that turns out not to be an image is downloaded as a file (named
+   * `fileName` when the page gave one) instead of an error message.
+   */
+  saveImageFromUrl(url: string, handOff?: boolean, fileName?: string | null): Promise<void>;
   saveImageFromDataUrl(dataUrl: string): Promise<void>;
   showImageSheet(imageUrl: string): void;
   showSaveFeedback(result: DownloadResult): void;
   showDownloadingNotice(): void;
+  /**
+   * The app is closing: saves still waiting never run, and running ones stop and write nothing
+   * from now on (a gallery write already under way ends). Saves asked for later run as usual.
+   */
+  cancelSaves(): void;
+  /** `parsed`: the text already parsed as an absolute URL, when the caller has it. */
+  looksLikeImage(url: string, parsed?: URL | null): boolean;
+  /** HEAD in the page's name (page-context headers, trust per hop); the signal ends it. */
+  headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse>;
+}
+
+/** Image actions bound to one screen, once it exists: they read the page through it and report on it. */
+export function imageActionsFor(setup: ImageActionsSetup): (host: ImagesHost) => ImageActions {
+  return (host) =>
+    createImageActions({
+      ...setup,
+      page: { currentUrl: () => host.currentUrl(), controller: () => host.controller },
+      launch: host.launchDeps,
+      screen: host,
+      files: host.files ?? null,
+    });
 }
 
 /**
@@ -126,19 +151,41 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
     }
   }
 
-  const inLine = saveLine();
+  const line = new SaveLine(deps.timers);
+  /** Aborted when the app closes; each save keeps the one it began under. */
+  let session = new AbortController();
 
-  async function save(work: () => Promise<void>): Promise<void> {
+  /** One save, in line; its outcome is shown unless the app closed under it. */
+  async function save(work: (retrieval: RetrievalDeps) => Promise<void>): Promise<void> {
+    const stop = session.signal;
     showDownloadingNotice();
-    if (await inLine(work)) return;
+    const outcome = await line.run(() => (stop.aborted ? Promise.resolve() : work({ ...retrieval, stop })));
+    if (outcome !== 'full') return;
     deps.debugLog(`Image save refused: ${MAX_SAVES_WAITING} saves already waiting`);
     showSaveFeedback(DownloadResult.failed);
   }
 
-  function saveImageFromUrl(url: string, handOff = false): Promise<void> {
-    return save(async () => {
+  function cancelSaves(): void {
+    session.abort(new Error(APP_CLOSED_REASON));
+    session = new AbortController();
+    line.cancel();
+  }
+
+  function saveImageFromUrl(url: string, handOff = false, fileName: string | null = null): Promise<void> {
+    return save(async (saving) => {
       const headers = await pageContextHeaders(url, deps.page);
-      const result = await downloadImage(url, headers, retrieval);
+      const answered: { status: number | null } = { status: null };
+      const result = await downloadImage(url, headers, { ...saving, onHead: (head) => (answered.status = head.status) });
+      if (saving.stop?.aborted === true) return;
+      const files = deps.files;
+      // A file after all (or one the server refused for want of the session, 401 or 403, which only
+      // the file's own request carries): the downloads take it over with their own request and
+      // messages, out of the line of image saves (a large file must not hold the images up).
+      const refusedFile = result === DownloadResult.failed && (answered.status === 401 || answered.status === 403) && !looksLikeImage(url);
+      if ((result === DownloadResult.notImage || refusedFile) && handOff && files) {
+        void files.downloadUrl(url, { name: fileName });
+        return;
+      }
       if (result === DownloadResult.notImage && handOff) {
         // Not an image after all: another app may know the link; the notice just goes away, and
         // only "No app found to open this link" follows when none does.
@@ -151,7 +198,10 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
   }
 
   function saveImageFromDataUrl(dataUrl: string): Promise<void> {
-    return save(async () => showSaveFeedback(await decodeDataUrlImage(dataUrl, retrieval)));
+    return save(async (saving) => {
+      const result = await decodeDataUrlImage(dataUrl, saving);
+      if (saving.stop?.aborted !== true) showSaveFeedback(result);
+    });
   }
 
   async function copyLink(url: string): Promise<void> {
@@ -191,5 +241,10 @@ export function createImageActions(deps: ImageActionsDeps): ImageActions {
     deps.ui.showImageSheet(sheet);
   }
 
-  return { saveImageFromUrl, saveImageFromDataUrl, showImageSheet, showSaveFeedback, showDownloadingNotice };
+  async function headInPageContext(url: string, signal: AbortSignal): Promise<HttpResponse> {
+    const headers = await pageContextHeaders(url, deps.page);
+    return headRequest(deps.clients.client(), new URL(url), headers, signal);
+  }
+
+  return { saveImageFromUrl, saveImageFromDataUrl, showImageSheet, showSaveFeedback, showDownloadingNotice, looksLikeImage, headInPageContext, cancelSaves };
 }

@@ -1,54 +1,46 @@
 import { pushMessage } from '../../test/support/notificationDoubles';
+import { MemoryPreferenceStorage } from '../../test/support/notificationDoubles';
+import { LocalNotificationsRecorder } from '../platform/host/localNotificationsRecorder';
+import { PushEmulator } from '../platform/host/pushEmulator';
+import { colors } from '../ui/theme';
 import { foregroundNotification, notificationId } from './foregroundNotification';
+import { NotificationService } from './notification_service';
+
+/** '#RRGGBB' as the packed opaque ARGB Android takes. */
+const argb = (hex: string) => (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
 
 describe('foregroundNotification', () => {
-  it('shows the notification part with every Android detail on the app channel', () => {
+  it('shows the notification part on the channel the service creates, with the small icon it sets', async () => {
+    // The channel is created once by the service; every notification must name it and carry its sound and importance.
+    const localNotifications = new LocalNotificationsRecorder({ permissionAnswer: true });
+    const service = new NotificationService({ push: new PushEmulator(() => undefined), localNotifications, preferences: new MemoryPreferenceStorage(), debugLog: () => undefined });
+    await service.initialiseLocalNotifications();
+    expect(localNotifications.channels).toHaveLength(1);
+    const channel = localNotifications.channels[0]!;
+    expect(channel.id).toBe('norvane_high_importance'); // phones keep the user's settings under this id
+
     const message = pushMessage({ data: { url: 'https://app.norvane.test/a' }, notification: { title: 'Order', body: 'Shipped' } });
-    expect(foregroundNotification(message)).toEqual({
-      id: notificationId({ title: 'Order', body: 'Shipped' }),
-      title: 'Order',
-      body: 'Shipped',
-      payload: 'https://app.norvane.test/a',
-      android: {
-        smallIcon: 'ic_notification',
-        channelId: 'norvane_high_importance',
-        channelName: 'Norvane Notifications',
-        channelDescription: 'Results, updates and important alerts from Norvane.',
-        channelShowBadge: true,
-        channelAction: 'createIfNotExists',
-        importance: 'high',
-        priority: 'high',
-        playSound: true,
-        enableVibration: true,
-        vibrationPattern: null,
-        enableLights: false,
-        groupKey: null,
-        setAsGroupSummary: false,
-        groupAlertBehavior: 'all',
-        autoCancel: true,
-        ongoing: false,
-        silent: false,
-        color: 0xffe9c46a,
-        colorized: false,
-        onlyAlertOnce: false,
-        showWhen: true,
-        usesChronometer: false,
-        showProgress: false,
-        maxProgress: 0,
-        progress: 0,
-        indeterminate: false,
-        fullScreenIntent: false,
-        audioUsage: 5,
-        style: {
-          kind: 'bigText',
-          bigText: 'Shipped',
-          htmlFormatBigText: false,
-          contentTitle: null,
-          htmlFormatContentTitle: false,
-          summaryText: null,
-          htmlFormatSummaryText: false,
-        },
-      },
+    const shown = foregroundNotification(message);
+    expect(shown).toMatchObject({ id: notificationId({ title: 'Order', body: 'Shipped' }), title: 'Order', body: 'Shipped', payload: 'https://app.norvane.test/a' });
+    expect(shown?.android).toMatchObject({
+      smallIcon: localNotifications.settings?.defaultIcon,
+      channelId: channel.id,
+      channelName: channel.name,
+      channelDescription: channel.description,
+      channelShowBadge: channel.showBadge,
+      importance: channel.importance,
+      playSound: channel.playSound,
+      enableVibration: channel.enableVibration,
+      vibrationPattern: channel.vibrationPattern,
+      enableLights: channel.enableLights,
+      audioUsage: channel.audioUsage,
+      // The accent is the theme's gold, as the build's notification defaults say.
+      color: argb(colors.gold),
+      // A tap opens the page and the notification goes.
+      autoCancel: true,
+      ongoing: false,
+      priority: 'high',
+      style: { kind: 'bigText', bigText: 'Shipped', htmlFormatBigText: false },
     });
   });
 

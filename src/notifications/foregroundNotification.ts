@@ -1,4 +1,4 @@
-import type { LocalNotification } from '../platform/localNotifications';
+import type { LocalNotification, NotificationChannel } from '../platform/localNotifications';
 import type { PushMessage, PushNotificationPart } from '../platform/push';
 import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from './notificationChannel';
 import { extractLink } from './pushLink';
@@ -18,10 +18,9 @@ export function notificationId(part: PushNotificationPart): number {
 }
 
 /** The local notification shown for a push message that arrives in the foreground; null for data-only messages. */
-export function foregroundNotification(message: PushMessage): LocalNotification | null {
+export function foregroundNotification(message: PushMessage, channel: NotificationChannel = NOTIFICATION_CHANNEL): LocalNotification | null {
   const part = message.notification;
   if (part === null) return null;
-  const channel = NOTIFICATION_CHANNEL;
   return {
     id: notificationId(part),
     title: part.title,

@@ -20,3 +20,9 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = Object.freeze({
   audioUsage: AUDIO_USAGE_NOTIFICATION,
   action: 'createIfNotExists',
 });
+
+/** The channel under the app's name: the id stays, so a renamed build keeps the user's channel settings. */
+export function notificationChannelFor(appName: string | undefined): NotificationChannel {
+  if (appName === undefined || appName === 'Norvane') return NOTIFICATION_CHANNEL;
+  return Object.freeze({ ...NOTIFICATION_CHANNEL, name: `${appName} Notifications`, description: `Results, updates and important alerts from ${appName}.` });
+}

@@ -2,7 +2,8 @@ import { DebugLogSink } from '../../test/support/debugLogSink';
 import { MemoryPreferenceStorage, pushMessage } from '../../test/support/notificationDoubles';
 import { LocalNotificationsRecorder } from '../platform/host/localNotificationsRecorder';
 import { PushEmulator } from '../platform/host/pushEmulator';
-import type { LaunchDetails } from '../platform/localNotifications';
+import { AUDIO_USAGE_NOTIFICATION, type LaunchDetails } from '../platform/localNotifications';
+import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from './notificationChannel';
 import type { PushMessage } from '../platform/push';
 import { registerBackgroundMessageHandler } from './backgroundHandlerRegistration';
 import {
@@ -42,28 +43,14 @@ describe('NotificationService', () => {
     expect(first.pendingLink.value).toBeNull();
   });
 
-  it('initialises with the small icon and creates the channel once', async () => {
+  it('initialises with the small icon and creates the app channel once', async () => {
     const { service, localNotifications } = setUp();
     await service.initialiseLocalNotifications();
-    expect(localNotifications.settings?.defaultIcon).toBe('ic_notification');
-    expect(localNotifications.channels).toEqual([
-      {
-        id: 'norvane_high_importance',
-        name: 'Norvane Notifications',
-        description: 'Results, updates and important alerts from Norvane.',
-        groupId: null,
-        showBadge: true,
-        importance: 'high',
-        bypassDnd: false,
-        playSound: true,
-        enableVibration: true,
-        vibrationPattern: null,
-        enableLights: false,
-        lightColor: null,
-        audioUsage: 5,
-        action: 'createIfNotExists',
-      },
-    ]);
+    await service.initialiseLocalNotifications();
+    expect(localNotifications.settings?.defaultIcon).toBe(NOTIFICATION_ICON);
+    expect(localNotifications.channels).toEqual([NOTIFICATION_CHANNEL]);
+    // Notifications are heard on this channel: the system plays the notification sound through it.
+    expect(localNotifications.channels[0]).toMatchObject({ importance: 'high', playSound: true, audioUsage: AUDIO_USAGE_NOTIFICATION });
   });
 
   describe('foreground messages and taps', () => {

@@ -3,10 +3,11 @@ import type { LocalNotifications } from '../platform/localNotifications';
 import type { PreferenceStorage } from '../platform/preferences';
 import type { BackgroundContext, PushMessage, PushMessaging } from '../platform/push';
 import { errorText } from '../shared/errorText';
+import { logText } from '../shared/logText';
 import { Observable } from '../shared/observable';
 import { resetBackgroundRegistrationForTests } from './backgroundHandlerRegistration';
 import { foregroundNotification } from './foregroundNotification';
-import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from './notificationChannel';
+import { NOTIFICATION_ICON, notificationChannelFor } from './notificationChannel';
 import { PushTokenStore } from './pushTokenStore';
 import { extractLink, routableLink } from './pushLink';
 import { SharedPreferences } from './sharedPreferences';
@@ -16,6 +17,8 @@ export interface NotificationServiceDeps {
   readonly push: PushMessaging;
   readonly preferences: PreferenceStorage;
   readonly debugLog: DebugLog;
+  /** Names the notification channel; the product's name when absent. */
+  readonly appName?: string;
 }
 
 /**
@@ -44,7 +47,7 @@ export class NotificationService {
   async initialiseLocalNotifications(): Promise<void> {
     const facility = this.deps.localNotifications;
     await facility.initialize({ defaultIcon: NOTIFICATION_ICON, onTap: (payload) => this.routeLink(payload) });
-    await facility.createChannel(NOTIFICATION_CHANNEL);
+    await facility.createChannel(notificationChannelFor(this.deps.appName));
     const launch = await facility.getLaunchDetails();
     if (launch !== null && launch.didNotificationLaunchApp) this.routeLink(launch.payload);
   }
@@ -80,7 +83,7 @@ export class NotificationService {
 
   /** Shows a message's notification part as a local notification; the tap, not the message, follows the link. */
   private async showForegroundMessage(message: PushMessage): Promise<void> {
-    const notification = foregroundNotification(message);
+    const notification = foregroundNotification(message, notificationChannelFor(this.deps.appName));
     if (notification === null) return;
     try {
       await this.deps.localNotifications.show(notification);
@@ -112,5 +115,5 @@ export function resetNotificationServiceForTests(): void {
  */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage, context: BackgroundContext): Promise<void> {
   await context.initializeApp();
-  context.debugLog(`FCM background message received: ${message.messageId ?? 'null'}`);
+  context.debugLog(`FCM background message received: ${message.messageId === null ? 'null' : logText(message.messageId)}`);
 }

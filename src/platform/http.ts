@@ -27,10 +27,23 @@ export interface HttpRequest {
    * not read (the connection is dropped) and the response carries an empty body. Absent: read it.
    */
   readonly wantsBody?: (head: HttpResponseHead) => boolean;
+  /**
+   * Asked with the final response's head instead of `wantsBody`: the body goes to the writer it
+   * gives, chunk by chunk as it arrives (each write waited for before more is read, at most
+   * `maxBodyBytes` in all), and the response then carries an empty body. Null: the body is not read.
+   * A failing write ends the request and `send` rejects with its error.
+   */
+  readonly streamTo?: (head: HttpResponseHead) => Promise<BodyWriter | null>;
+}
+
+/** Takes a streamed body. */
+export interface BodyWriter {
+  /** A promise only when the writer wants the reading to wait for it (a disk that fell behind). */
+  write(chunk: Uint8Array): Promise<void> | void;
 }
 
 export interface HttpResponse extends HttpResponseHead {
-  /** The whole body, or empty when `wantsBody` declined it (or the method was HEAD). */
+  /** The whole body, or empty when `wantsBody` declined it, `streamTo` took it, or the method was HEAD. */
   readonly body: Uint8Array;
 }
 

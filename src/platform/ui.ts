@@ -1,3 +1,5 @@
+import type { WebPermissionKind } from '../config';
+
 /** Icons the shell's messages and sheet use; each binding maps them to its glyphs. */
 export type IconName =
   | 'exitToApp'
@@ -9,7 +11,12 @@ export type IconName =
   | 'download'
   | 'link'
   | 'wifiOff'
-  | 'refresh';
+  | 'refresh'
+  | 'locationOn'
+  | 'photoCamera'
+  | 'mic'
+  | 'videocam'
+  | 'folderOpen';
 
 export interface MessageAction {
   readonly label: string;
@@ -37,6 +44,20 @@ export interface ImageSheetRequest {
   /** None for blob: images. */
   readonly preview: ImagePreview | null;
   readonly rows: readonly ImageSheetRow[];
+  /** A heading over the rows, which also names the sheet for the screen reader (else "Image options"). */
+  readonly title?: string;
+  /** Called once when the sheet goes without a row chosen: the scrim, back, or another sheet over it. */
+  onDismiss?(): void;
+}
+
+/** The app's own question whether a site may use the location, the camera or the microphone. */
+export interface PermissionPromptRequest {
+  /** The asking site's host, as the user knows it (with its port when not the default). */
+  readonly host: string;
+  /** In the order location, camera, microphone. */
+  readonly kinds: readonly WebPermissionKind[];
+  /** Aborted when the question is withdrawn (the page gave its request up): the prompt goes. */
+  readonly signal?: AbortSignal;
 }
 
 /** What only a user interface can do; the rules ask, the binding shows. */
@@ -46,14 +67,20 @@ export interface UiRequests {
   dismissMessage(): void;
   showImageSheet(sheet: ImageSheetRequest): void;
   closeImageSheet(): void;
-  showAlert(message: string): Promise<void>;
+  /** The signal takes the dialog off the screen (or out of the queue): it then closes without a button. */
+  showAlert(message: string, signal?: AbortSignal): Promise<void>;
   /** True for OK, false for Cancel, undefined when closed without a button. */
-  showConfirm(message: string): Promise<boolean | undefined>;
+  showConfirm(message: string, signal?: AbortSignal): Promise<boolean | undefined>;
   /** The field's text for OK, undefined for Cancel or any other close. */
-  showPrompt(message: string, defaultText: string): Promise<string | undefined>;
+  showPrompt(message: string, defaultText: string, signal?: AbortSignal): Promise<string | undefined>;
   /** Runs the callback once the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
   hapticMedium(): void;
   setClipboardText(text: string): Promise<void>;
   closeApp(): Promise<void>;
+  /**
+   * The permission prompt, apart from the page's dialogs: true for "Allow", false for "Don't
+   * allow", undefined when closed without a button or withdrawn.
+   */
+  askPermission(request: PermissionPromptRequest): Promise<boolean | undefined>;
 }

@@ -1,11 +1,13 @@
 import { MAX_PROMPT_TEXT_CHARS, type DialogAnswer } from '../shell/viewModels';
-import type { ClientMessage, InputMessage, PointerPhase, PushAction } from './protocol';
+import type { ClientMessage, InputMessage, LocationSetting, PointerPhase, PushAction } from './protocol';
 
 type Fields = Record<string, unknown>;
 
 const PHASES: ReadonlySet<string> = new Set(['start', 'move', 'end', 'cancel']);
 const SHELL_ACTIONS: ReadonlySet<string> = new Set(['retry', 'backPressed', 'splashFaded']);
 const MAX_TEXT = 2000;
+/** More files than the picker ever lists (samples and the dropped files kept). */
+const MAX_PICKED_FILES = 100;
 
 function num(fields: Fields, name: string): number | null {
   const value = fields[name];
@@ -71,6 +73,16 @@ function readAnswer(value: unknown): DialogAnswer | null {
   return null;
 }
 
+/** Degrees in range and a positive accuracy of at most the Earth's size: what Chromium's override takes. */
+function readLocation(fields: Fields): LocationSetting | null {
+  const latitude = num(fields, 'latitude');
+  const longitude = num(fields, 'longitude');
+  const accuracy = num(fields, 'accuracy');
+  if (latitude === null || longitude === null || accuracy === null) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180 || accuracy <= 0 || accuracy > 40_000_000) return null;
+  return { latitude, longitude, accuracy };
+}
+
 function asFields(value: unknown): Fields | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : null;
 }
@@ -95,7 +107,8 @@ export function readClientMessage(raw: string): ClientMessage | null {
     case 'messageEnded':
     case 'pressMessageAction':
     case 'dismissSheet':
-    case 'tapNotification': {
+    case 'tapNotification':
+    case 'closeShareSheet': {
       const value = id(fields);
       return value !== null ? { kind: fields.kind, id: value } : null;
     }
@@ -109,6 +122,17 @@ export function readClientMessage(raw: string): ClientMessage | null {
       const answer = readAnswer(fields.answer);
       return value !== null && answer !== null ? { kind: 'answerDialog', id: value, answer } : null;
     }
+    case 'answerPermission': {
+      const value = id(fields);
+      const allow = fields.allow;
+      if (value === null || (allow !== undefined && typeof allow !== 'boolean')) return null;
+      return allow === undefined ? { kind: 'answerPermission', id: value } : { kind: 'answerPermission', id: value, allow };
+    }
+    case 'setLocation': {
+      const location = asFields(fields.location);
+      const read = location === null ? null : readLocation(location);
+      return read !== null ? { kind: 'setLocation', location: read } : null;
+    }
     case 'restartApp':
       return { kind: 'restartApp' };
     case 'setOffline':
@@ -116,6 +140,22 @@ export function readClientMessage(raw: string): ClientMessage | null {
     case 'pixelRatio': {
       const ratio = num(fields, 'ratio');
       return ratio !== null && ratio > 0 ? { kind: 'pixelRatio', ratio } : null;
+    }
+    case 'answerFilePicker': {
+      const value = id(fields);
+      const ids = fields.fileIds;
+      if (value === null) return null;
+      if (ids === null) return { kind: 'answerFilePicker', id: value, fileIds: null };
+      const valid = Array.isArray(ids) && ids.length <= MAX_PICKED_FILES && ids.every((entry) => typeof entry === 'string' && entry.length <= MAX_TEXT);
+      return valid ? { kind: 'answerFilePicker', id: value, fileIds: ids as string[] } : null;
+    }
+    case 'hideKeyboard':
+      return { kind: 'hideKeyboard' };
+    case 'closeSignInTab':
+      return { kind: 'closeSignInTab' };
+    case 'openLink': {
+      const url = text(fields, 'url');
+      return url !== null ? { kind: 'openLink', url } : null;
     }
     case 'slotSize': {
       const width = num(fields, 'width');

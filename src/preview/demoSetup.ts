@@ -1,8 +1,10 @@
 import { createHash, X509Certificate } from 'node:crypto';
 
-import { createSettings, type Settings } from '../config';
+import { createSettings, type Settings, type SettingsInput } from '../config';
 import { issueDemoCertificates } from './demoCertificates';
-import { DEMO_HOST, DEMO_UNREACHABLE_HOST, startDemoSite, type DemoSite } from './demoSite';
+import { DEMO_CUSTOM_TAB_HOSTS } from './demoCustomTab';
+import { DEMO_FLOW_HOSTS } from './demoFlows';
+import { DEMO_HOST, DEMO_PARTNER_HOST, DEMO_UNREACHABLE_HOST, startDemoSite, type DemoSite } from './demoSite';
 
 /** The demo site running, and what the app and its browser need to reach it as a phone would reach a real one. */
 export interface RunningDemo {
@@ -11,7 +13,7 @@ export interface RunningDemo {
   readonly settings: Settings;
   /** For the host HTTP clients: the demo host is answered from loopback without DNS. */
   readonly hostAddresses: Readonly<Record<string, string>>;
-  /** For Chromium: the demo host on loopback, its unreachable host failing its lookup, the demo certificate taken. */
+  /** For Chromium: the demo host and its partner's on loopback, its unreachable host failing its lookup, the demo certificate taken. */
   readonly chromiumArgs: readonly string[];
   close(): Promise<void>;
 }
@@ -22,15 +24,27 @@ function spkiHash(certPem: string): string {
 }
 
 /** Starts the demo site with a certificate authority made for this run (used by the preview and the link audit). */
-export async function startDemo(options: { readonly ports?: readonly number[] } = {}): Promise<RunningDemo> {
-  const certificates = await issueDemoCertificates([DEMO_HOST]);
+export async function startDemo(
+  options: { readonly ports?: readonly number[]; readonly settings?: Omit<SettingsInput, 'startUrl' | 'rootCertificateBundle'> } = {},
+): Promise<RunningDemo> {
+  const hosts = [DEMO_HOST, DEMO_PARTNER_HOST, ...DEMO_FLOW_HOSTS, ...DEMO_CUSTOM_TAB_HOSTS];
+  const certificates = await issueDemoCertificates(hosts);
   const site = await startDemoSite({ ...certificates, ...(options.ports ? { ports: options.ports } : {}) });
   return {
     site,
-    settings: createSettings({ startUrl: site.origin, rootCertificateBundle: certificates.caCertPem }),
-    hostAddresses: { [DEMO_HOST]: '127.0.0.1' },
+    // The demo's sign-in and payment hosts are its flow hosts, as a team would build the app for them.
+    // The demo's sign-in and payment hosts are its flow hosts, and its provider that refuses web
+    // views its Custom Tab host, as a team would build the app for them.
+    settings: createSettings({
+      flowHosts: DEMO_FLOW_HOSTS,
+      customTabHosts: DEMO_CUSTOM_TAB_HOSTS,
+      ...options.settings,
+      startUrl: site.origin,
+      rootCertificateBundle: certificates.caCertPem,
+    }),
+    hostAddresses: Object.fromEntries(hosts.filter((host) => host !== DEMO_PARTNER_HOST).map((host) => [host, '127.0.0.1'])),
     chromiumArgs: [
-      `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, MAP ${DEMO_HOST} 127.0.0.1`,
+      `--host-resolver-rules=MAP ${DEMO_UNREACHABLE_HOST} ~NOTFOUND, ${hosts.map((host) => `MAP ${host} 127.0.0.1`).join(', ')}`,
       // Chromium takes the demo certificate by its key, and only that one: every other site's
       // certificate is still checked for real.
       `--ignore-certificate-errors-spki-list=${spkiHash(certificates.certPem)}`,

@@ -60,8 +60,18 @@ export async function buildFrameBundle(cacheDir: string, onProgress: (line: stri
     });
     writeFileSync(path.join(partial, 'frame.js'), bundle.js);
     copyFileSync(HTML, path.join(partial, 'index.html'));
-    rmSync(dir, { recursive: true, force: true });
-    renameSync(partial, dir);
+    // Another process (a test file beside this one) may have bundled the same inputs meanwhile:
+    // its bundle is as good as this one, and stays.
+    if (existsSync(path.join(dir, 'frame.js'))) rmSync(partial, { recursive: true, force: true });
+    else {
+      rmSync(dir, { recursive: true, force: true });
+      try {
+        renameSync(partial, dir);
+      } catch (error) {
+        if (!existsSync(path.join(dir, 'frame.js'))) throw error;
+        rmSync(partial, { recursive: true, force: true });
+      }
+    }
   } catch (error) {
     rmSync(partial, { recursive: true, force: true });
     const failure = error as { errors?: { text: string; location?: { file: string; line: number } | null }[]; message: string };
@@ -70,9 +80,11 @@ export async function buildFrameBundle(cacheDir: string, onProgress: (line: stri
       `Bundling the frame page failed: ${first ? `${first.text}${first.location ? ` (${first.location.file}:${first.location.line})` : ''}` : failure.message}`,
     );
   }
-  // Older bundles of other inputs are of no more use.
+  // Older bundles of other inputs are of no more use; one another process is still writing is left to it.
   for (const name of readdirSync(cacheDir)) {
-    if (name.startsWith('frame-') && name !== path.basename(dir)) rmSync(path.join(cacheDir, name), { recursive: true, force: true });
+    if (name.startsWith('frame-') && name !== path.basename(dir) && !name.includes('.partial-')) {
+      rmSync(path.join(cacheDir, name), { recursive: true, force: true });
+    }
   }
   onProgress(`Frame page bundled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { dir, built: true };

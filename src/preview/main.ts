@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { buildFrameBundle } from './frameBundle';
+import { loadProjectConfig } from '../projectConfig';
 import { parseArguments } from './previewArguments';
 import { startPreview, type Preview } from './startPreview';
 
@@ -17,6 +18,8 @@ function say(line: string): void {
 
 async function main(): Promise<void> {
   const args = parseArguments(process.argv.slice(2));
+  const project = loadProjectConfig(PROJECT, process.env);
+  if (project.file !== null) say(`App: ${project.settings.appName ?? 'Norvane'} from ${project.file}`);
   const started = Date.now();
   const frame = await buildFrameBundle(CACHE, say);
   let preview: Preview | null = null;
@@ -41,9 +44,10 @@ async function main(): Promise<void> {
     dataRoot: path.join(CACHE, 'data'),
     frameDir: frame.dir,
     onProgress: say,
+    project,
   });
   if (stopping) return;
-  say(`\nNorvane preview of ${preview.settings.startUrl} is running (started in ${((Date.now() - started) / 1000).toFixed(1)} s).`);
+  say(`\n${preview.settings.appName} preview of ${preview.settings.startUrl} is running (started in ${((Date.now() - started) / 1000).toFixed(1)} s).`);
   say(`Open ${preview.url} in your browser (the app starts when you do, or in ${HOLD_FOR_VIEWER_MS / 1000} s). Ctrl-C stops it.`);
 }
 

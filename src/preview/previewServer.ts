@@ -6,7 +6,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { readClientMessage } from './clientMessage';
 import { forViewers, type PreviewSession } from './previewSession';
-import { MAX_CLIENT_MESSAGE_BYTES, type ClientMessage, type PanelsSnapshot, type ServerMessage } from './protocol';
+import { DROPPED_FILES_PATH, MAX_CLIENT_MESSAGE_BYTES, type ClientMessage, type PanelsSnapshot, type ServerMessage } from './protocol';
+import { receiveDroppedFile } from './droppedFiles';
 import type { ScreencastFrame } from './screencast';
 import { carriesKey, newViewerKey, withKey } from './viewerKey';
 
@@ -74,6 +75,24 @@ function fileUnder(root: string, urlPath: string): string | null {
 }
 
 /**
+ * A downloaded file goes to the desktop as a download of its own, never shown in the preview's
+ * origin: a page's file (an HTML one, say) must not run as the preview.
+ */
+function sendDownload(response: ServerResponse, download: { readonly path: string; readonly type: string }, head: boolean): void {
+  const name = path.basename(download.path);
+  response.writeHead(200, {
+    'content-type': download.type,
+    'content-length': statSync(download.path).size,
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "sandbox; default-src 'none'",
+    'cache-control': 'no-store',
+  });
+  if (head) response.end();
+  else createReadStream(download.path).pipe(response);
+}
+
+/**
  * The preview's own server on 127.0.0.1: the frame page, the gallery's files, and one WebSocket
  * per viewer. Every request and the socket carry the run's key (the address printed at start);
  * sockets are also taken only from the preview's own page (Host and Origin checked), so neither
@@ -103,6 +122,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     }
     if (!carriesKey(request.url, key)) {
       response.writeHead(403, { 'content-type': 'text/plain' }).end('Open the preview at the address it printed when it started (with its ?k=…).');
+      return;
+    }
+    if ((request.url ?? '').split('?')[0] === DROPPED_FILES_PATH) {
+      receiveDroppedFile(request, response, session.files, ownHosts());
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -151,6 +174,19 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       response.end(request.method === 'HEAD' ? undefined : framePage);
       return;
     }
+    if (urlPath.startsWith('/downloads/')) {
+      let name: string;
+      try {
+        name = decodeURIComponent(urlPath.slice('/downloads/'.length));
+      } catch {
+        notFound(response);
+        return;
+      }
+      const download = session.downloadFile(name);
+      if (download === null || !existsSync(download.path)) notFound(response);
+      else sendDownload(response, download, request.method === 'HEAD');
+      return;
+    }
     const file = fileUnder(frameDir, urlPath);
     if (file === null) notFound(response);
     else sendFile(response, file, path.basename(file) === 'index.html' ? 'no-store' : 'max-age=3600');
@@ -179,7 +215,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   /** The panels as a viewer gets them: the album's files asked for with the key. */
   const viewerPanels = (): PanelsSnapshot => {
     const panels = session.panels();
-    return { ...panels, gallery: panels.gallery.map((file) => ({ ...file, href: withKey(file.href, key) })) };
+    return {
+      ...panels,
+      gallery: panels.gallery.map((file) => ({ ...file, href: withKey(file.href, key) })),
+      downloads: panels.downloads.map((file) => ({ ...file, href: withKey(file.href, key) })),
+    };
   };
 
   const connect = (ws: WebSocket): void => {
@@ -205,16 +245,20 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       const snapshot = session.uiSnapshot;
       if (snapshot !== null) send({ kind: 'ui', snapshot: forViewers(snapshot, key) });
       send({ kind: 'panels', panels: viewerPanels() });
+      send({ kind: 'filePicker', picker: session.files.snapshot() });
+      send({ kind: 'device', device: session.device() });
     };
     const unsubscribe = session.subscribe({
       shell: (state) => send({ kind: 'shell', state }),
       ui: (snapshot) => send({ kind: 'ui', snapshot: forViewers(snapshot, key) }),
       panels: () => send({ kind: 'panels', panels: viewerPanels() }),
+      device: (device) => send({ kind: 'device', device }),
       restarted: () => {
         watchScreencast();
         sendAll();
       },
       clipboard: (text) => send({ kind: 'clipboard', text }),
+      filePicker: (picker) => send({ kind: 'filePicker', picker }),
     });
     watchScreencast();
     sendAll();
@@ -256,7 +300,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       case 'shellAction':
         if (model === null) return;
         if (message.action === 'retry') model.retry();
-        else if (message.action === 'backPressed') model.backPressed();
+        else if (message.action === 'backPressed') session.backPressed();
         else model.splashFaded();
         return;
       case 'messageEnded':
@@ -273,6 +317,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return;
       case 'answerDialog':
         ui?.answerDialog(message.id, message.answer);
+        return;
+      case 'answerPermission':
+        ui?.answerPermission(message.id, message.allow);
+        return;
+      case 'setLocation':
+        await session.setLocation(message.location);
         return;
       case 'slotSize':
         await session.setSlotSize(message.width, message.height);
@@ -303,6 +353,21 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         await session.setOffline(message.offline);
         return;
       case 'pixelRatio':
+        return;
+      case 'answerFilePicker':
+        session.files.answer(message.id, message.fileIds);
+        return;
+      case 'hideKeyboard':
+        session.hideKeyboard();
+        return;
+      case 'closeShareSheet':
+        session.closeShareSheet(message.id);
+        return;
+      case 'openLink':
+        session.openLinkFromAnotherApp(message.url);
+        return;
+      case 'closeSignInTab':
+        session.closeSignInTab();
         return;
     }
   };

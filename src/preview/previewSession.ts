@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { startHostApp, type HostApp } from '../roots/hostApp';
 import type { Settings } from '../config';
@@ -19,12 +19,17 @@ import type { ScreenViewModel, UiSnapshot } from '../shell/viewModels';
 import type { ScreenState } from '../shell/screen';
 import { decisionReason } from './decisionReason';
 import { describeLoadError, oneLine } from './failureText';
+import { PreviewFiles } from './previewFiles';
+import { PreviewDownloads } from './previewDownloads';
 import { appForUrl, PHONE_HANDLED_SCHEMES } from './launcherApps';
 import { PreviewGallery } from './previewGallery';
 import { PreviewNetwork, type RequestFailure } from './previewNetwork';
 import type { PreviewUi, PreviewUiFactory, ShellModelFactory } from './previewUi';
-import type { DecisionEntry, FailureEntry, LauncherEntry, PanelsSnapshot, PhoneEntry, PushAction } from './protocol';
+import { PreviewKeyboard } from './previewKeyboard';
+import { PreviewShareSheet } from './previewShareSheet';
+import type { DecisionEntry, DeviceSnapshot, FailureEntry, FilePickerSnapshot, LauncherEntry, LocationSetting, PanelsSnapshot, PhoneEntry, PushAction } from './protocol';
 import { Screencast } from './screencast';
+import { escapeControls } from '../shared/logText';
 import { withKey } from './viewerKey';
 
 const MAX_LOG_LINES = 400;
@@ -35,6 +40,8 @@ const PANEL_LOG_LINES = 150;
 const PANEL_ENTRIES = 60;
 /** The rules' own log lines that tell why a save failed where no request did. */
 const SAVE_FAILURE_LINES = ['Failed to decode data URL: ', 'Gallery save failed: ', 'Image save refused: '];
+/** Where the preview's phone starts: Amsterdam Centraal, to a street's accuracy. */
+export const DEFAULT_LOCATION: LocationSetting = Object.freeze({ latitude: 52.3791, longitude: 4.9003, accuracy: 20 });
 
 export interface SheetImage {
   readonly contentType: string;
@@ -96,6 +103,8 @@ export interface PreviewSessionOptions {
   readonly settings: Settings;
   readonly dataDir: string;
   readonly demo: boolean;
+  /** The configured app's colours (norvane.config.json), for the frame to show beside the name. */
+  readonly appColours?: { readonly themeColor: string; readonly backgroundColor: string };
   /** Host names the app's clients reach without DNS (the demo host, --resolve). */
   readonly hostAddresses?: Readonly<Record<string, string>>;
   readonly createUi: PreviewUiFactory;
@@ -108,10 +117,14 @@ export interface SessionListener {
   shell(state: ScreenState): void;
   ui(snapshot: UiSnapshot): void;
   panels(): void;
+  /** The keyboard or the share sheet came or went. */
+  device(snapshot: DeviceSnapshot): void;
   /** A new app (and page) behind the frames: viewers take the new screencast. */
   restarted(): void;
   /** The app put this text on the clipboard. */
-  clipboard(text: string): void;
+  clipboard?(text: string): void;
+  /** The stand-in for the phone's file picker opened (or closed: null). */
+  filePicker?(picker: FilePickerSnapshot | null): void;
 }
 
 /**
@@ -122,6 +135,9 @@ export class PreviewSession {
   readonly push: PushEmulator;
   readonly gallery: PreviewGallery;
   readonly network: PreviewNetwork;
+  /** The phone's file picker stand-in: the sample files and those dropped on the frame. */
+  readonly files: PreviewFiles;
+  readonly downloads: PreviewDownloads;
   private readonly log: string[] = [];
   private readonly launches: LauncherEntry[] = [];
   private readonly decisions: DecisionEntry[] = [];
@@ -136,6 +152,8 @@ export class PreviewSession {
   private ui: PreviewUi | null = null;
   private screencastRef: Screencast | null = null;
   private networkSession: CDPSession | null = null;
+  /** The app's own screencast while the sign-in tab's is shown in its place. */
+  private appScreencast: Screencast | null = null;
   private notifications: PreviewNotifications | null = null;
   private appClosed = false;
   /** The token the app last had: still shown while the app is closed. */
@@ -149,6 +167,10 @@ export class PreviewSession {
   private sheetImageCache: { readonly sheetId: number; readonly image: Promise<SheetImage | null> } | null = null;
   /** The last main-frame load that failed, for the certificate refusal that follows it. */
   private lastFailedLoad: MainFrameFailure | null = null;
+  private location: LocationSetting = DEFAULT_LOCATION;
+  /** What the phone's system would draw over the app: its keyboard and share sheet. */
+  private keyboard: PreviewKeyboard | null = null;
+  private shareSheet: PreviewShareSheet | null = null;
 
   constructor(private readonly options: PreviewSessionOptions) {
     this.push = new PushEmulator((line) => this.addLog(line));
@@ -162,6 +184,8 @@ export class PreviewSession {
     const base = createHostHttpClientFactory(options.hostAddresses ? { hostAddresses: options.hostAddresses } : {});
     this.clientFactory = this.network.wrap(base, true);
     this.ownClients = new HttpClients(this.network.wrap(base, false), options.settings);
+    this.files = new PreviewFiles((picker) => this.each((l) => l.filePicker?.(picker)));
+    this.downloads = new PreviewDownloads(path.join(options.dataDir, 'Downloads'), () => this.emitPanels());
   }
 
   get screencast(): Screencast | null {
@@ -169,7 +193,7 @@ export class PreviewSession {
   }
 
   get shellState(): ScreenState | null {
-    return this.model?.getState() ?? null;
+    return this.model?.getSnapshot() ?? null;
   }
 
   get shellModel(): ScreenViewModel | null {
@@ -188,6 +212,31 @@ export class PreviewSession {
     return this.app;
   }
 
+  device(): DeviceSnapshot {
+    return {
+      keyboardHeight: this.keyboard?.height.getSnapshot() ?? 0,
+      shareSheet: this.shareSheet?.open.getSnapshot() ?? null,
+    };
+  }
+
+  /**
+   * The phone's back key: the share sheet over the app closes first, then the keyboard goes
+   * (both the system's, before the app hears of it), and only then does the app get the press.
+   */
+  backPressed(): void {
+    if (this.shareSheet?.close() === true) return;
+    if (this.keyboard?.hide() === true) return;
+    this.model?.backPressed();
+  }
+
+  closeShareSheet(id: number): void {
+    this.shareSheet?.close(id);
+  }
+
+  hideKeyboard(): void {
+    this.keyboard?.hide();
+  }
+
   subscribe(listener: SessionListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -197,12 +246,18 @@ export class PreviewSession {
     const shownAt = this.notifications?.shownAt;
     return {
       startUrl: this.options.settings.startUrl,
+      app: {
+        name: this.options.settings.appName,
+        themeColor: this.options.appColours?.themeColor ?? null,
+        backgroundColor: this.options.appColours?.backgroundColor ?? null,
+      },
       demo: this.options.demo,
       // The frame shows the latest; a chatty page must not make every update large.
       log: this.log.slice(-PANEL_LOG_LINES),
       launches: this.launches.slice(-PANEL_ENTRIES),
       decisions: this.decisions.slice(-PANEL_ENTRIES),
       gallery: this.gallery.pictures.slice(-PANEL_ENTRIES).map((picture) => ({ ...picture, href: `/gallery/${encodeURIComponent(picture.name)}` })),
+      downloads: this.downloads.entries(PANEL_ENTRIES),
       pushToken: this.app?.service.pushToken.value ?? this.lastPushToken,
       notifications: (this.notifications?.shown ?? []).slice(-PANEL_ENTRIES).map((n) => ({
         id: n.id,
@@ -215,7 +270,22 @@ export class PreviewSession {
       appClosed: this.appClosed,
       offline: this.network.offline,
       trustNote: this.options.trustNote ?? null,
+      location: this.location,
+      signInTab: this.app?.authSession.current?.startUrl ?? null,
     };
+  }
+
+  /** Moves the phone: pages allowed the location get this position from now on, in this run and the next. */
+  async setLocation(location: LocationSetting): Promise<void> {
+    this.location = location;
+    this.addLog(`Location set to ${location.latitude}, ${location.longitude} (±${location.accuracy} m)`);
+    await this.app?.webView.setLocation(location);
+  }
+
+  /** The downloaded file with this name, if the app saved it in this run. */
+  downloadFile(name: string): { readonly path: string; readonly type: string } | null {
+    const file = this.downloads.fileNamed(name);
+    return file === null ? null : { path: file.uri, type: file.mimeType };
   }
 
   /** The gallery file with this name, if the app wrote it in this run. */
@@ -306,7 +376,7 @@ export class PreviewSession {
       hapticMedium: () => this.phoneDid('Haptic feedback: a medium pulse'),
       setClipboardText: async (text) => {
         this.phoneDid(`Copied: ${oneLine(text)}`);
-        this.each((l) => l.clipboard(text));
+        this.each((l) => l.clipboard?.(text));
       },
       closeApp: async () => {
         this.appClosed = true;
@@ -317,6 +387,8 @@ export class PreviewSession {
       debugLog: (line) => this.addLog(line),
     });
     this.ui = ui;
+    const shareSheet = new PreviewShareSheet();
+    this.shareSheet = shareSheet;
     const app = await startHostApp({
       browser: this.options.browser,
       settings: this.options.settings,
@@ -328,17 +400,23 @@ export class PreviewSession {
         this.emitPanels();
       }),
       gallery: this.gallery,
+      filePicker: this.files,
+      shareSheet,
+      downloads: this.downloads,
       ui,
+      location: this.location,
       debugLog: (line) => this.addLog(line),
       clientFactory: this.clientFactory,
       onLoadFailed: (failure) => this.loadFailed(failure),
     });
     this.app = app;
+    this.downloads.currentPage = () => app.screen.currentUrl();
+    this.unsubscribers.push(app.authSession.onChange((tab) => void this.showSignInTab(tab?.page ?? null)));
     const model = this.options.createShellModel(app.screen);
     this.model = model;
     this.watchDecisions(app);
     this.unsubscribers.push(
-      model.subscribe(() => this.each((l) => l.shell(model.getState()))),
+      model.subscribe(() => this.each((l) => l.shell(model.getSnapshot()))),
       ui.subscribe(() => this.each((l) => l.ui(ui.getSnapshot()))),
       app.service.pushToken.addListener((token) => {
         if (token !== null) this.lastPushToken = token;
@@ -350,12 +428,42 @@ export class PreviewSession {
     this.networkSession = await page.context().newCDPSession(page);
     await this.networkSession.send('Network.enable');
     if (this.network.offline) await this.emulateOffline(true);
+    const keyboard = await PreviewKeyboard.attach(page);
+    this.keyboard = keyboard;
+    const deviceChanged = () => this.each((l) => l.device(this.device()));
+    this.unsubscribers.push(keyboard.height.subscribe(deviceChanged), shareSheet.open.subscribe(deviceChanged));
     const screencast = new Screencast(page);
     if (this.pixelRatio !== null) await screencast.setPixelRatio(this.pixelRatio);
     await screencast.start();
     // A new page takes the slot the viewers already laid out.
     if (this.slotSize !== null) await screencast.resize(this.slotSize.width, this.slotSize.height);
     this.screencastRef = screencast;
+    this.each((l) => l.restarted());
+    this.emitPanels();
+  }
+
+  /**
+   * The sign-in tab plays where the web view is drawn: its own page's frames, and the input goes to
+   * it, until it closes and the app's page is back.
+   */
+  private async showSignInTab(page: Page | null): Promise<void> {
+    if (page !== null) {
+      const cast = new Screencast(page);
+      if (this.pixelRatio !== null) await cast.setPixelRatio(this.pixelRatio).catch(() => undefined);
+      await cast.start().catch(() => undefined);
+      if (this.slotSize !== null) await cast.resize(this.slotSize.width, this.slotSize.height).catch(() => undefined);
+      if (this.app?.authSession.current?.page !== page) {
+        await cast.close();
+        return;
+      }
+      this.appScreencast ??= this.screencastRef;
+      this.screencastRef = cast;
+    } else if (this.appScreencast !== null) {
+      const cast = this.screencastRef;
+      this.screencastRef = this.appScreencast;
+      this.appScreencast = null;
+      await cast?.close();
+    }
     this.each((l) => l.restarted());
     this.emitPanels();
   }
@@ -427,6 +535,19 @@ export class PreviewSession {
   async setSlotSize(width: number, height: number): Promise<void> {
     this.slotSize = { width, height };
     await this.screencastRef?.resize(width, height);
+    await this.appScreencast?.resize(width, height);
+    // The slot shrank for the keyboard: the field is brought into view, as the phone's engine does.
+    if (this.keyboard?.isUp === true) void this.keyboard.revealFocused();
+  }
+
+  /** A link opened from another app (a mail, a chat): the App Link road into the app. */
+  openLinkFromAnotherApp(url: string): void {
+    this.app?.links.deliver(url);
+  }
+
+  /** The sign-in tab's close button. */
+  closeSignInTab(): void {
+    this.app?.authSession.close();
   }
 
   /** How many screen pixels the viewers draw a CSS pixel of the page with: frames come at that size. */
@@ -481,7 +602,9 @@ export class PreviewSession {
     }
   }
 
-  private addLog(line: string): void {
+  private addLog(written: string): void {
+    // The push emulator and the sheet write here directly, past the app's own log.
+    const line = escapeControls(written);
     keepLast(this.log, line, MAX_LOG_LINES);
     const reason = SAVE_FAILURE_LINES.find((prefix) => line.startsWith(prefix));
     if (reason !== undefined) this.addFailure({ what: 'Save', url: '', reason: line, at: Date.now() });
@@ -517,6 +640,15 @@ export class PreviewSession {
     const networkSession = this.networkSession;
     this.networkSession = null;
     await networkSession?.detach().catch(() => undefined);
+    const keyboard = this.keyboard;
+    this.keyboard = null;
+    await keyboard?.stop();
+    this.shareSheet = null;
+    // The app is gone, and with it what the system drew over it.
+    if (keyboard !== null) this.each((l) => l.device(this.device()));
+    const appScreencast = this.appScreencast;
+    this.appScreencast = null;
+    await appScreencast?.close();
     const app = this.app;
     this.app = null;
     this.model = null;
@@ -532,5 +664,6 @@ export class PreviewSession {
     this.listeners.clear();
     await this.starting?.catch(() => undefined);
     await this.stopApp();
+    this.files.close();
   }
 }

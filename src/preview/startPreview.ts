@@ -2,11 +2,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { createSettings, type Settings } from '../config';
+import { createSettings, WEB_PERMISSION_KINDS, type Settings } from '../config';
+import type { ProjectConfig } from '../projectConfig';
 import { findChromium, launchBrowser } from '../platform/host/browser';
 import { readCaFile, siteTrust } from '../platform/host/siteAccess';
 import { startDemo } from './demoSetup';
-import type { DemoSite } from './demoSite';
+import { DEMO_HOST, type DemoSite } from './demoSite';
 import { startPreviewServer, type PreviewServer } from './previewServer';
 import { PreviewSession } from './previewSession';
 import { UiRequestState } from '../shell/uiRequestState';
@@ -36,6 +37,8 @@ export interface PreviewOptions {
   /** The app waits this long for its first viewer, who then sees its whole splash; 0 (the default) starts it at once. */
   readonly holdForViewerMs?: number;
   readonly onProgress?: (line: string) => void;
+  /** The project's configuration (norvane.config.json and NORVANE_<NAME>): the app shown is the one it builds. */
+  readonly project?: ProjectConfig;
 }
 
 export interface Preview {
@@ -46,6 +49,9 @@ export interface Preview {
   readonly demoSite: DemoSite | null;
   close(): Promise<void>;
 }
+
+/** The preview lets every page ask for all it can, so a team sees each prompt its site would bring up. */
+const PREVIEW_SETTINGS = { webPermissions: [...WEB_PERMISSION_KINDS] };
 
 /** The views' UI state, as on the phone; the app's after-frame work runs on the desktop's frame time, viewer or not. */
 const previewUi: PreviewUiFactory = (effects) =>
@@ -76,8 +82,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     let hostAddresses: Record<string, string> | undefined;
     let trustNote: string | undefined;
     const extraArgs: string[] = [];
-    if (options.siteUrl === undefined) {
-      const demo = await startDemo(options.demoPorts ? { ports: options.demoPorts } : {});
+    const { startUrl: configuredUrl, ...configured } = options.project?.settings ?? {};
+    // A project made from the demo (`npm run init` on it) previews on the demo, whose port changes from run to run.
+    const configuredDemo = configuredUrl !== undefined && new URL(configuredUrl).hostname === DEMO_HOST;
+    const siteUrl = options.siteUrl ?? (configuredDemo ? undefined : configuredUrl);
+    if (siteUrl === undefined) {
+      const demo = await startDemo({ ...(options.demoPorts ? { ports: options.demoPorts } : {}), settings: { ...configured, ...PREVIEW_SETTINGS } });
       stops.push(() => demo.close());
       demoSite = demo.site;
       settings = demo.settings;
@@ -89,7 +99,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       // saving; or a staging site at its own address, behind its own authority for this run.
       const resolve = options.resolve ?? {};
       const ca = options.caFile === undefined ? null : { pem: readCaFile(options.caFile), file: options.caFile };
-      settings = createSettings({ startUrl: options.siteUrl, ...(ca !== null ? { rootCertificateBundle: ca.pem } : {}) });
+      settings = createSettings({ ...configured, ...PREVIEW_SETTINGS, startUrl: siteUrl, ...(ca !== null ? { rootCertificateBundle: ca.pem } : {}) });
       const trust = await siteTrust({ site: new URL(settings.startUrl), resolve, ca });
       for (const line of trust.lines) progress(line);
       extraArgs.push(...trust.chromiumArgs);
@@ -97,7 +107,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       if (ca !== null) trustNote = `Pinned roots replaced by ${ca.file} for this run`;
     }
 
-    const sandbox = options.noSandbox === true ? 'off' : options.siteUrl === undefined ? 'fallback' : 'required';
+    const sandbox = options.noSandbox === true ? 'off' : siteUrl === undefined ? 'fallback' : 'required';
     const browser = await launchBrowser({ chromium, extraArgs, sandbox, ...(options.onProgress ? { onProgress: options.onProgress } : {}) });
     stops.push(() => browser.close());
 
@@ -108,6 +118,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       settings,
       dataDir,
       demo: demoSite !== null,
+      ...(options.project?.app ? { appColours: { themeColor: options.project.app.themeColor, backgroundColor: options.project.app.backgroundColor } } : {}),
       createUi: previewUi,
       createShellModel: screenViewModel,
       ...(hostAddresses ? { hostAddresses } : {}),

@@ -5,29 +5,49 @@ import { writeFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import type { Browser } from 'playwright-core';
 
-import { createSettings, type Settings } from '../config';
+import { settingsFromEnvironment } from '../buildEnvironment';
+import { createSettings, type Settings, type SettingsInput } from '../config';
 import { runAudit } from '../audit/audit';
-import { checkOutputFiles, exitStatus, parseArgs, reportJson, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
+import { compareWithBaseline, type Baseline } from '../audit/baseline';
+import { checkOutputFiles, exitStatus, parseArgs, readBaseline, reportJson, siteOf, USAGE, UsageError, type CliOptions } from '../audit/cli';
+import { junitReport } from '../audit/report/junit';
+import { CRAWL_CHROMIUM_ARGS } from '../audit/crawler';
 import { htmlReport } from '../audit/report/html';
 import { progressLine, terminalReport } from '../audit/report/terminal';
 import { launchBrowser } from '../platform/host/browser';
-import { createHostHttpClientFactory } from '../platform/host/nodeHttpClients';
+import { openAuditNetwork, type AuditNetwork } from '../platform/host/auditNetwork';
 import { readCaFile, siteTrust } from '../platform/host/siteAccess';
 import { startDemo } from '../preview/demoSetup';
 
 interface AuditedSite {
   readonly settings: Settings;
+  /** Said first in the report. */
+  readonly notices: readonly string[];
   readonly firstPage: string;
   readonly resolve: Readonly<Record<string, string>>;
   readonly chromiumArgs: readonly string[];
   close(): Promise<void>;
 }
 
+/** What of the build's own settings the report depends on: the web permissions it enables (NORVANE_WEB_PERMISSIONS). */
+type BuildChoices = Pick<SettingsInput, 'webPermissions'>;
+
+function buildChoices(): BuildChoices {
+  const { webPermissions } = settingsFromEnvironment(process.env);
+  return webPermissions !== undefined ? { webPermissions } : {};
+}
+
 /** The demo site on loopback, built as the app would be for it: its own root is the pinned one. */
-async function demoSite(port: number | null): Promise<AuditedSite> {
-  const demo = await startDemo(port !== null ? { ports: [port] } : {});
+async function demoSite(port: number | null, build: BuildChoices): Promise<AuditedSite> {
+  const demo = await startDemo({ ...(port !== null ? { ports: [port] } : {}), settings: build });
+  const onPort = new URL(demo.site.origin).port;
   return {
     settings: demo.settings,
+    // Off 443 the plain http home link cannot be upgraded into the app: the findings differ from a phone's.
+    notices:
+      onPort === ''
+        ? []
+        : [`demo on port ${onPort}${port === null ? ' (443 was not free)' : ''}: the http link now leaves the app`],
     firstPage: `${demo.site.origin}/`,
     resolve: demo.hostAddresses,
     chromiumArgs: demo.chromiumArgs,
@@ -39,7 +59,7 @@ async function demoSite(port: number | null): Promise<AuditedSite> {
  * A team's own site, as the phone sees it: real DNS (or --resolve), real TLS, the four pinned
  * roots; or, with --ca, its own authority in their place for this run (a staging site).
  */
-async function ownSite(url: string, resolve: Readonly<Record<string, string>>, caFile: string | null): Promise<AuditedSite> {
+async function ownSite(url: string, resolve: Readonly<Record<string, string>>, caFile: string | null, build: BuildChoices): Promise<AuditedSite> {
   const site = siteOf(url);
   let ca: { pem: string; file: string } | null = null;
   if (caFile !== null) {
@@ -52,7 +72,8 @@ async function ownSite(url: string, resolve: Readonly<Record<string, string>>, c
   const trust = await siteTrust({ site: new URL(site.origin), resolve, ca });
   for (const line of trust.lines) process.stderr.write(`${line}\n`);
   return {
-    settings: createSettings({ startUrl: site.origin, ...(ca !== null ? { rootCertificateBundle: ca.pem } : {}) }),
+    settings: createSettings({ ...build, startUrl: site.origin, ...(ca !== null ? { rootCertificateBundle: ca.pem } : {}) }),
+    notices: ca !== null ? [`Pinned roots replaced by ${ca.file} for this run`] : [],
     firstPage: site.firstPage,
     resolve,
     chromiumArgs: trust.chromiumArgs,
@@ -92,17 +113,19 @@ async function main(args: readonly string[]): Promise<number> {
     process.stdout.write(USAGE);
     return 0;
   }
-  // Before the crawl: a report that cannot be written should not cost a whole run.
+  // Before the crawl: a report that cannot be written, or a baseline that cannot be read, should not cost a whole run.
   checkOutputFiles(parsed);
   if (parsed.url === null && parsed.ca !== null) throw new UsageError('--ca is for your own site: give its URL');
-  const site = parsed.url === null ? await demoSite(parsed.demoPort) : await ownSite(parsed.url, parsed.resolve, parsed.ca);
+  const baseline = parsed.baseline === null ? null : readBaseline(parsed.baseline);
+  const build = buildChoices();
+  const site = parsed.url === null ? await demoSite(parsed.demoPort, build) : await ownSite(parsed.url, parsed.resolve, parsed.ca, build);
   opened.push(() => site.close());
   try {
     // Belt and braces: the crawl opens no second page even if a page slips past its scripts.
-    const browser = await launchBrowser({ extraArgs: ['--block-new-web-contents', ...site.chromiumArgs] });
+    const browser = await launchBrowser({ extraArgs: ['--block-new-web-contents', ...CRAWL_CHROMIUM_ARGS, ...site.chromiumArgs] });
     opened.push(() => browser.close());
     try {
-      return await auditWith(browser, site, parsed);
+      return await auditWith(browser, site, parsed, baseline);
     } finally {
       await browser.close();
     }
@@ -111,12 +134,23 @@ async function main(args: readonly string[]): Promise<number> {
   }
 }
 
-async function auditWith(browser: Browser, site: AuditedSite, parsed: CliOptions): Promise<number> {
+async function auditWith(browser: Browser, site: AuditedSite, parsed: CliOptions, baseline: Baseline | null): Promise<number> {
+  // Every request of the run, the browser's included, goes through one guard on addresses.
+  const network = await openAuditNetwork({ hostAddresses: site.resolve, homeUrl: site.firstPage, rootBundlePem: site.settings.rootCertificateBundle });
+  opened.push(() => network.close());
+  try {
+    return await auditOn(browser, site, parsed, network, baseline);
+  } finally {
+    await network.close();
+  }
+}
+
+async function auditOn(browser: Browser, site: AuditedSite, parsed: CliOptions, network: AuditNetwork, baseline: Baseline | null): Promise<number> {
   const tty = process.stderr.isTTY === true;
-  const report = await runAudit({
+  const audited = await runAudit({
     browser,
     settings: site.settings,
-    clientFactory: createHostHttpClientFactory(Object.keys(site.resolve).length > 0 ? { hostAddresses: site.resolve } : {}),
+    network,
     startUrl: site.firstPage,
     depth: parsed.depth,
     maxPages: parsed.maxPages,
@@ -125,11 +159,14 @@ async function auditWith(browser: Browser, site: AuditedSite, parsed: CliOptions
     pageTimeoutMs: parsed.pageTimeoutMs,
     maxProbes: parsed.maxProbes,
     maxSaves: parsed.maxSaves,
+    notices: site.notices,
+    appIdentity: parsed.appIdentity,
     onProgress: (progress) => {
       if (tty) process.stderr.write(`\r${progressLine(progress.pagesDone, progress.pagesPlanned, progress.targets)}\u001b[K`);
     },
   });
   if (tty) process.stderr.write('\r\u001b[K');
+  const report = baseline === null || parsed.baseline === null ? audited : { ...audited, comparison: compareWithBaseline(audited, baseline, parsed.baseline) };
   // A file that cannot be written (a full disk) still leaves the terminal report, and status 2.
   const failures: string[] = [];
   const write = (file: string, text: () => string) => {
@@ -141,6 +178,7 @@ async function auditWith(browser: Browser, site: AuditedSite, parsed: CliOptions
   };
   if (parsed.json !== null && parsed.json !== '-') write(parsed.json, () => reportJson(report));
   if (parsed.html !== null) write(parsed.html, () => htmlReport(report));
+  if (parsed.junit !== null) write(parsed.junit, () => junitReport(report, parsed.failOn));
   if (parsed.json === '-') {
     process.stdout.write(`${reportJson(report)}\n`);
   } else {

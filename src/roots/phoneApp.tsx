@@ -9,26 +9,29 @@ import { maxBridgeMessageLength } from '../config';
 import { HttpClients } from '../images/httpClients';
 import { firebaseMessagingBackgroundHandler, type NotificationService } from '../notifications/notification_service';
 import type { BackgroundContext } from '../platform/push';
+import { AndroidSystemPermissions } from '../platform/android/androidSystemPermissions';
 import { AsyncStoragePreferences } from '../platform/android/asyncStoragePreferences';
+import { AndroidDownloadsFolder, PHONE_DOWNLOADS_SYSTEM, WebViewCookies, webViewDownloadsModule } from '../platform/android/downloads/androidDownloads';
 import { buildPushConfigured, buildSettings } from '../platform/android/buildSettings';
+import { ExpoAuthSession } from '../platform/android/expoAuthSession';
+import { linkingAppLinks } from '../platform/android/linkingAppLinks';
 import { FetchHttpClientFactory } from '../platform/android/fetchHttpClients';
 import { LinkingUrlLauncher } from '../platform/android/linkingUrlLauncher';
 import { MediaLibraryGallery } from '../platform/android/mediaLibraryGallery';
-import {
-  ExpoLocalNotifications,
-  ExpoPushMessaging,
-  NotificationResponses,
-  pushMessageFromRemote,
-} from '../platform/android/notifications/expoNotifications';
+import { ExpoLocalNotifications } from '../platform/android/notifications/expoLocalNotifications';
+import { ExpoPushMessaging, pushMessageFromRemote } from '../platform/android/notifications/expoPushMessaging';
+import { NotificationResponses } from '../platform/android/notifications/notificationResponses';
 import { randomKey } from '../platform/android/randomKey';
+import { ReactNativeShareSheet } from '../platform/android/reactNativeShareSheet';
 import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi, phoneTimers } from '../platform/android/systemServices';
 import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { homeOriginRules } from '../platform/android/webView/originRules';
 import { SAVE_FAILED_MESSAGE } from '../shell/bridge/bridgeChannel';
-import { createPageBridge } from '../shell/pageBridge';
-import { screenImages } from '../shell/screenImages';
+import { oversizedStandIn } from '../shell/bridge/bridgeMessage';
+import { buildScreen } from '../shell/buildScreen';
+import { IncomingLinks } from '../shell/incomingLinks';
 import { screenViewModel } from '../shell/viewModels';
 import type { ScreenViewModel } from '../shell/viewModels';
-import { Screen } from '../shell/screen';
 import { errorText } from '../shared/errorText';
 import { Observable } from '../shared/observable';
 
@@ -37,6 +40,7 @@ export interface PhoneUi {
   readonly model: ScreenViewModel;
   readonly ui: UiRequestState;
   readonly webView: AndroidWebViewController;
+  readonly brand: string;
 }
 
 /** Empty until the start-up attaches the UI; the registered root follows it. */
@@ -68,38 +72,60 @@ export function startPhoneApp(): void {
     timers: phoneTimers,
     debugLog,
     randomKey,
-    // The pipe takes every message the bridge reads; a longer one (an image past the size limit) is a failed save.
+    // The channel objects are in home pages before their own scripts run; no other page gets them.
+    channelOriginRules: homeOriginRules(settings),
+    // The pipe takes every message the bridge reads; a longer one (a file past the size limit) is a failed save, of the file it names.
     maxChannelMessageChars: maxBridgeMessageLength(settings),
-    tooLongMessage: SAVE_FAILED_MESSAGE,
+    tooLongMessage: (head) => oversizedStandIn(head, SAVE_FAILED_MESSAGE),
+    ...(settings.followSystemTextSize ? {} : { textZoom: 100 }),
   });
   const clients = new HttpClients(new FetchHttpClientFactory(settings.rootCertificateBundle), settings);
   const gallery = new MediaLibraryGallery();
+  const webViewModule = webViewDownloadsModule();
+  const downloads = new AndroidDownloadsFolder(webViewModule, PHONE_DOWNLOADS_SYSTEM(randomKey));
+  const cookies = new WebViewCookies(webViewModule);
   const launcher = new LinkingUrlLauncher();
   const ui = new UiRequestState({ ...phoneEffects(debugLog), requestFrame, debugLog });
+  const preferences = new AsyncStoragePreferences();
+  // Links from other apps (cold and warm) and the sign-in tab's return share one road.
+  const links = new IncomingLinks(settings, debugLog);
+  links.listen(linkingAppLinks).catch((error: unknown) => debugLog(`App links unavailable: ${errorText(error)}`));
+  const authSessions = new ExpoAuthSession(links, phoneTimers);
 
   runStartup({
     ensureBindingsReady: () => undefined,
     systemUi: phoneSystemUi(debugLog),
     localNotifications,
     push,
-    preferences: new AsyncStoragePreferences(),
+    preferences,
     debugLog,
     timers: phoneTimers,
     pushInitTimeoutMs: settings.pushInitTimeoutMs,
+    appName: settings.appName,
     startUi: (service: NotificationService) => {
-      const screen = new Screen({
+      const screen = buildScreen({
         settings,
         notificationService: service,
-        createWebView: () => webView,
+        webView,
         ui,
         launcher,
+        gallery,
+        downloads,
+        cookies,
+        clients,
+        shareSheet: new ReactNativeShareSheet(),
         clock: phoneClock,
         timers: phoneTimers,
         debugLog,
-        createImageActions: screenImages({ clients, settings, gallery, ui, clock: phoneClock, timers: phoneTimers, debugLog }),
-        createPageBridge,
+        preferences,
+        systemPermissions: new AndroidSystemPermissions(debugLog),
+        authSessions,
       });
-      phoneUiSlot.value = { model: screenViewModel(screen), ui, webView };
+      // A link another app opened the app with is routed as a notification link is.
+      links.attach((link) => {
+        service.pendingLink.value = link;
+      });
+      phoneUiSlot.value = { model: screenViewModel(screen), ui, webView, brand: settings.appName };
     },
   }).catch((error: unknown) => debugLog(`Start-up failed: ${errorText(error)}`));
 }
@@ -112,7 +138,7 @@ export function PhoneRoot() {
   );
   useEffect(() => startPhoneApp(), []);
   if (attached === null) return <View style={styles.root} />;
-  return <AppRoot model={attached.model} ui={attached.ui} webView={attached.webView} />;
+  return <AppRoot model={attached.model} ui={attached.ui} webView={attached.webView} brand={attached.brand} />;
 }
 
 /** The context a headless background task runs the background handler in. */

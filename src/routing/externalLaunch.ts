@@ -2,6 +2,7 @@ import type { Settings } from '../config';
 import type { DebugLog } from '../platform/debugLog';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { errorText } from '../shared/errorText';
+import { logText } from '../shared/logText';
 import type { ScreenMessages } from '../shared/screenMessages';
 import { launchIntentLink } from './intentLink';
 import { parseUrl } from './urlParser';
@@ -21,7 +22,7 @@ export async function plainLaunch(url: string, deps: LaunchDeps): Promise<boolea
   try {
     return (await deps.launcher.openExternal(parsed.toString())) === true;
   } catch (error) {
-    deps.debugLog(`Could not launch ${url}: ${errorText(error)}`);
+    deps.debugLog(`Could not launch ${logText(url)}: ${errorText(error)}`);
     return false;
   }
 }

@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../platform/http';
 import type { NavigationFrame } from '../platform/webView';
 import { createShell, flush } from '../../test/support/shellHarness';
+import { createPageBridge } from '../shell/pageBridge';
 
 const HOME = 'https://app.norvane.test';
 
@@ -9,7 +10,7 @@ function response(headers: Record<string, string>): HttpResponse {
 }
 
 describe('navigation decision', () => {
-  it.each<[string, string, 'navigate' | 'prevent', { launched?: string; saved?: [string, boolean]; loaded?: string }]>([
+  it.each<[string, string, 'navigate' | 'prevent', { launched?: string; saved?: [string, boolean]; loaded?: string; filed?: string }]>([
     ['a home page', `${HOME}/shop`, 'navigate', {}],
     ['a home subdomain', 'https://blog.app.norvane.test/', 'navigate', {}],
     ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', 'prevent', { launched: 'zxing://scan/' }],
@@ -27,19 +28,21 @@ describe('navigation decision', () => {
     ['credentials before the home host', 'https://x@app.norvane.test/', 'prevent', { launched: 'https://x@app.norvane.test/' }],
     ['about:blank', 'about:blank', 'navigate', {}],
     ['another about: page', 'about:srcdoc', 'prevent', {}],
-    ['a data page', 'data:text/html,<b>hi</b>', 'prevent', {}],
-    ['a blob', 'blob:https://app.norvane.test/0f1e', 'prevent', {}],
+    ['a data page: a file the page built', 'data:text/html,<b>hi</b>', 'prevent', { filed: 'data:text/html,<b>hi</b>' }],
+    ['a blob: a file the page built', 'blob:https://app.norvane.test/0f1e', 'prevent', { filed: 'blob:https://app.norvane.test/0f1e' }],
     ['javascript', 'javascript:alert(1)', 'prevent', {}],
     ['a file', 'file:///sdcard/a.html', 'prevent', {}],
     ['unparsable text', 'http//broken', 'prevent', {}],
   ])('%s', async (_case, url, decision, effects) => {
-    const { webView, launcher, images } = createShell();
+    const { webView, launcher, images, files } = createShell({ createPageBridge });
     launcher.answerWith(() => true);
     expect(webView.request(url)).toBe(decision);
     await flush();
     expect(launcher.opened).toEqual(effects.launched ? [effects.launched] : []);
     expect(images.named('saveImageFromUrl')).toEqual(effects.saved ? [effects.saved] : []);
     expect(webView.loads.slice(1)).toEqual(effects.loaded ? [effects.loaded] : []);
+    const filed = [...files.calls.map(([, target]) => target), ...webView.scripts.filter((script) => script.includes('readAsDataURL')).map(() => url)];
+    expect(filed).toEqual(effects.filed ? [effects.filed] : []);
   });
 
   it('shows "No app found to open this link" when no app takes an outside link', async () => {
@@ -66,7 +69,7 @@ describe('who started the navigation', () => {
     ['an untapped new window: a home page', 'newWindow', false, `${HOME}/next`, 'prevent', false],
     ['a tapped new window: an app link', 'newWindow', true, 'https://wa.me/1', 'prevent', true],
     ['a new window, tap unknown: an app link', 'newWindow', 'unknown', 'https://wa.me/1', 'prevent', true],
-    ['the main frame without a tap: an app link', 'main', false, 'https://wa.me/1', 'prevent', true],
+    ['the main frame without a tap: an app link', 'main', false, 'https://wa.me/1', 'prevent', false],
     ['a frame the binding cannot place: an app link', 'unknown', 'unknown', 'https://wa.me/1', 'prevent', true],
   ])('%s', async (_case, frame, hasGesture, url, decision, actsOutside) => {
     const { webView, launcher, images } = createShell();
@@ -75,6 +78,86 @@ describe('who started the navigation', () => {
     await flush();
     const effects = [...launcher.opened, ...images.named('saveImageFromUrl').map(([saved]) => saved), ...webView.loads.slice(1)];
     expect(effects).toEqual(actsOutside ? [url] : []);
+  });
+});
+
+describe('a request nobody tapped', () => {
+  // A page may move itself to a home page without a tap; it may not launch, save, probe or upgrade.
+  it.each<[string, string, 'navigate' | 'prevent']>([
+    ['a home page', `${HOME}/next`, 'navigate'],
+    ['about:blank', 'about:blank', 'navigate'],
+    ['an image on the home site (a foreign frame setting top.location in a loop)', `${HOME}/img/photo.png?k=3`, 'prevent'],
+    ['an intent link from a load handler or a timer', 'intent://scan/#Intent;scheme=zxing;end', 'prevent'],
+    ['an external-app host', 'https://wa.me/4912345', 'prevent'],
+    ['a meta refresh or a form POST to a foreign host', 'https://news.example/collect', 'prevent'],
+    ['an http home link', 'http://app.norvane.test/next', 'prevent'],
+    ['a data page', 'data:text/html,hi', 'prevent'],
+  ])('%s → %s, and nothing reaches outside', async (_case, url, decision) => {
+    const { webView, launcher, images, log } = createShell();
+    launcher.answerWith(() => true);
+    expect(webView.request(url, 'main', false)).toBe(decision);
+    await flush();
+    expect([...launcher.opened, ...images.calls.map(([name]) => name), ...webView.loads.slice(1)]).toEqual([]);
+    expect(log.lines).toEqual(decision === 'prevent' ? [`Blocked navigation without a tap: ${url}`] : []);
+  });
+
+  it('a second untapped request for a home link is followed, never probed', () => {
+    const { webView, images } = createShell();
+    expect(webView.request(`${HOME}/files/report`, 'main', true)).toBe('navigate');
+    expect(webView.request(`${HOME}/files/report`, 'main', false)).toBe('navigate');
+    expect(images.named('head')).toEqual([]);
+  });
+
+  it.each<[string, boolean, (t: ReturnType<typeof createShell>) => void]>([
+    ['a tapped link', true, (t) => t.webView.request(`${HOME}/go`, 'main', true)],
+    ['a link of unknown tap', true, (t) => t.webView.request(`${HOME}/go`, 'main', 'unknown')],
+    ['a script nobody tapped', false, (t) => t.webView.request(`${HOME}/go`, 'main', false)],
+    ['the start page', true, () => undefined],
+    ['"Try Again"', true, (t) => t.screen.retry()],
+    ['a notification link', true, (t) => (t.service.pendingLink.value = `${HOME}/news`)],
+    ['the https upgrade of a tapped http link', true, (t) => t.webView.request('http://app.norvane.test/go', 'main', true)],
+    ['an untapped script after a tapped link', false, (t) => (t.webView.request(`${HOME}/a`, 'main', true), t.webView.request(`${HOME}/go`, 'main', false))],
+    // A refused request is no navigation: the one under way keeps its tap.
+    ['a tapped link, then an untapped script refused', true, (t) => (t.webView.request(`${HOME}/go`, 'main', true), t.webView.request('https://news.example/', 'main', false))],
+  ])('a redirect hop goes on with the tap of its navigation: %s (launched: %s)', async (_case, launched, start) => {
+    const t = createShell();
+    t.launcher.answerWith(() => true);
+    start(t);
+    await flush();
+    const hop = t.webView.request('intent://pay/#Intent;scheme=payapp;end', 'main', false, { isRedirect: true });
+    await flush();
+    expect([hop, t.launcher.opened]).toEqual(['prevent', launched ? ['payapp://pay/'] : []]);
+  });
+
+  it.each<[string, string, 'navigate' | 'prevent']>([
+    ['a home page', `${HOME}/next`, 'navigate'],
+    ['an image on the home site', `${HOME}/img/photo.png?k=1`, 'prevent'],
+    ['an app link, even tapped', 'intent://scan/#Intent;scheme=zxing;end', 'prevent'],
+    ['a foreign site, even tapped', 'https://news.example/', 'prevent'],
+  ])("another site's frame moving the whole page is decided as a frame: %s → %s", async (_case, url, decision) => {
+    const { webView, launcher, images, log } = createShell();
+    launcher.answerWith(() => true);
+    expect(webView.request(url, 'main', true, { initiatorFrameUrl: 'https://ads.example' })).toBe(decision);
+    // A frame of the home site is the page's own.
+    expect(webView.request(`${HOME}/img/cat.png`, 'main', true, { initiatorFrameUrl: 'https://cdn.app.norvane.test' })).toBe('prevent');
+    await flush();
+    expect(launcher.opened).toEqual([]);
+    expect(images.named('saveImageFromUrl')).toEqual([[`${HOME}/img/cat.png`, false]]);
+    expect(log.lines).toEqual(decision === 'prevent' ? [`Blocked navigation from another site's frame: ${url}`] : []);
+  });
+
+  describe('flow pages', () => {
+    const flows = { flowHosts: ['*.bank.example'] };
+
+    it.each<[string, string, 'navigate' | 'prevent']>([
+      ['from a home page', `${HOME}/checkout`, 'navigate'],
+      ['from a flow page', 'https://acs.bank.example/challenge', 'navigate'],
+      ['from a foreign page', 'https://news.example/', 'prevent'],
+    ])('count as home for a request without a tap %s', (_case, from, decision) => {
+      const { webView, screen } = createShell({ settings: flows });
+      screen.lastUrl = from;
+      expect(webView.request('https://acs.bank.example/3ds', 'main', false)).toBe(decision);
+    });
   });
 });
 
@@ -168,6 +251,69 @@ describe('repeat tap', () => {
     time.advanceMs(1);
     await flush();
     expect(settled).toBe(true);
+  });
+});
+
+describe('files the page built, or the web view found behind a navigation', () => {
+  const PDF = `${HOME}/files/invoice.pdf`;
+
+  it.each<[string, string, NavigationFrame, boolean | 'unknown', 'saved' | 'blocked' | 'image']>([
+    ['a tapped blob: URL', 'blob:https://app.norvane.test/1', 'main', true, 'saved'],
+    ['a blob: in a window the tap opened', 'blob:https://app.norvane.test/1', 'newWindow', true, 'saved'],
+    ['a data: calendar, tap unknown', 'data:text/calendar,BEGIN', 'main', 'unknown', 'saved'],
+    ['a blob: the page opens by itself', 'blob:https://app.norvane.test/1', 'main', false, 'blocked'],
+    ["a data: file a frame shows: the frame's own business, nothing saved", 'data:text/csv,a', 'sub', true, 'blocked'],
+    ['a data: image stays an image', 'data:image/png;base64,iVBORw0KGgo=', 'main', true, 'image'],
+  ])('%s', async (_case, url, frame, hasGesture, outcome) => {
+    const { webView, images, files, log } = createShell({ createPageBridge });
+    webView.pageStarted(`${HOME}/`);
+    expect(webView.request(url, frame, hasGesture)).toBe(frame === 'sub' ? 'navigate' : 'prevent');
+    await flush();
+    const saved = [...files.calls.map(([, target]) => target), ...webView.scripts.filter((script) => script.includes('readAsDataURL')).map(() => url)];
+    expect(saved).toEqual(outcome === 'saved' ? [url] : []);
+    expect(images.named('saveImageFromUrl')).toEqual(outcome === 'image' ? [[url, false]] : []);
+    expect(log.withPrefix('Blocked')).toEqual(outcome === 'blocked' && frame !== 'sub' ? [`Blocked navigation without a tap: ${url}`] : []);
+  });
+
+  it.each<[string, { mimeType: string | null; frame: NavigationFrame; hasGesture: boolean | 'unknown' }, boolean, 'file' | 'image' | 'blocked']>([
+    ['a PDF the tap led to', { mimeType: 'application/pdf', frame: 'main', hasGesture: true }, false, 'file'],
+    ['a PDF a phone reports without a word on who started it, after a tap', { mimeType: 'application/pdf', frame: 'unknown', hasGesture: 'unknown' }, true, 'file'],
+    ['the same without a tap before it', { mimeType: 'application/pdf', frame: 'unknown', hasGesture: 'unknown' }, false, 'blocked'],
+    ['a file the page navigated to by itself', { mimeType: 'application/pdf', frame: 'main', hasGesture: false }, true, 'blocked'],
+    ["a frame's download", { mimeType: 'application/pdf', frame: 'sub', hasGesture: true }, true, 'blocked'],
+    ['an image attachment goes to the gallery', { mimeType: 'image/png', frame: 'main', hasGesture: true }, false, 'image'],
+    ['a type unknown is tried as an image first', { mimeType: null, frame: 'main', hasGesture: true }, false, 'image'],
+  ])('%s', async (_case, report, tappedBefore, outcome) => {
+    const { webView, images, files, log } = createShell();
+    if (tappedBefore) expect(webView.request(`${PDF}#page=2`, 'main', true)).toBe('navigate');
+    webView.download({ url: PDF, contentDisposition: 'attachment', ...report });
+    await flush();
+    expect(files.calls).toEqual(
+      outcome === 'file' ? [['downloadUrl', PDF, { contentDisposition: 'attachment', mimeType: report.mimeType, userAgent: null }]] : [],
+    );
+    expect(images.named('saveImageFromUrl')).toEqual(outcome === 'image' ? [[PDF, true]] : []);
+    expect(log.lines).toEqual(outcome === 'blocked' ? [`Blocked download without a tap: ${PDF}`] : []);
+  });
+
+  it('believes a remembered tap once, and not after two minutes', async () => {
+    const { webView, files, time, log } = createShell();
+    webView.request(PDF, 'main', true);
+    webView.download({ url: PDF, mimeType: 'application/pdf' });
+    webView.download({ url: PDF, mimeType: 'application/pdf' });
+    webView.request(PDF, 'main', true);
+    time.advanceMs(120_000);
+    webView.download({ url: PDF, mimeType: 'application/pdf' });
+    await flush();
+    expect(files.calls).toHaveLength(1);
+    expect(log.lines).toEqual([`Blocked download without a tap: ${PDF}`, `Blocked download without a tap: ${PDF}`]);
+  });
+
+  it('refuses page-built files as before when the screen has no file downloads', async () => {
+    const { webView, log } = createShell({ withoutFiles: true });
+    expect(webView.request('blob:https://app.norvane.test/1', 'main', true)).toBe('prevent');
+    webView.download({ url: PDF, mimeType: 'application/pdf', frame: 'main', hasGesture: true });
+    await flush();
+    expect(log.lines).toEqual([]);
   });
 });
 

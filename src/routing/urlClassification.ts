@@ -149,3 +149,50 @@ export function httpsUpgrade(text: string, site: HomeSite): string | null {
   const url = parseUrl(text);
   return url === null ? null : httpsUpgradeParts(urlParts(url, site.homeHost), site);
 }
+
+export type FlowSite = Pick<Settings, 'flowHosts' | 'homePort'>;
+export type CustomTabSite = Pick<Settings, 'customTabHosts' | 'homePort'>;
+
+/**
+ * Whether the parts name a host of a build's host list: https on the home port, no user
+ * information, a plain host equal to an exact entry or below a "*.suffix" entry (the suffix itself
+ * is not in).
+ */
+function isListedHostParts(parts: UrlParts, entries: readonly string[], homePort: number): boolean {
+  if (entries.length === 0 || parts.scheme !== 'https' || parts.hasUserInfo) return false;
+  const port = parts.port === '' ? 443 : Number(parts.port);
+  if (port !== homePort) return false;
+  const { host } = parts;
+  if (!isPlainHost(host)) return false;
+  for (const entry of entries) {
+    if (entry.startsWith('*.')) {
+      const suffix = entry.slice(1);
+      if (host.length > suffix.length && host.endsWith(suffix)) return true;
+    } else if (host === entry) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** `isFlowUrl` on a URL's parts. */
+export function isFlowParts(parts: UrlParts, site: FlowSite): boolean {
+  return isListedHostParts(parts, site.flowHosts, site.homePort);
+}
+
+/** A page of a sign-in or payment flow the build lets stay in the app (`flowHosts`). */
+export function isFlowUrl(text: string, site: FlowSite): boolean {
+  const url = parseUrl(text);
+  return url !== null && isFlowParts(urlParts(url), site);
+}
+
+/** `isCustomTabUrl` on a URL's parts. */
+export function isCustomTabParts(parts: UrlParts, site: CustomTabSite): boolean {
+  return isListedHostParts(parts, site.customTabHosts, site.homePort);
+}
+
+/** A page of a sign-in provider that refuses web views: it opens in a Custom Tab (`customTabHosts`). */
+export function isCustomTabUrl(text: string, site: CustomTabSite): boolean {
+  const url = parseUrl(text);
+  return url !== null && isCustomTabParts(urlParts(url), site);
+}

@@ -1,30 +1,18 @@
+import { Store } from './store';
+
 export type Listener<T> = (value: T) => void;
 
-/** A value that tells its listeners when it changes; setting an equal value does nothing. */
-export class Observable<T> {
-  private current: T;
-  private readonly listeners: Listener<T>[] = [];
-
-  constructor(initial: T) {
-    this.current = initial;
-  }
-
+/** A store read as a plain value (`pushToken`, `pendingLink`): listeners get the new value. */
+export class Observable<T> extends Store<T> {
   get value(): T {
-    return this.current;
+    return this.getSnapshot();
   }
 
   set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    // A copy, so a listener that adds or removes listeners does not disturb this round.
-    for (const listener of [...this.listeners]) listener(next);
+    this.set(next);
   }
 
   addListener(listener: Listener<T>): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
+    return this.subscribe(() => listener(this.getSnapshot()));
   }
 }

@@ -17,11 +17,18 @@ export function withTimeout<T>(work: Promise<T>, ms: number, timers: Timers): Pr
 
 /**
  * Runs `work` with a signal that aborts after `ms`, and ends the wait then too: the signal stops
- * the work itself (a request, a read), so nothing goes on after the time is up.
+ * the work itself (a request, a read), so nothing goes on after the time is up. `stop`, when
+ * given, aborts it earlier (with its own reason).
  */
-export function withDeadline<T>(ms: number, timers: Timers, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export function withDeadline<T>(ms: number, timers: Timers, work: (signal: AbortSignal) => Promise<T>, stop?: AbortSignal): Promise<T> {
   const controller = new AbortController();
-  return within(ms, timers, () => work(controller.signal), (error) => controller.abort(error));
+  if (stop === undefined) return within(ms, timers, () => work(controller.signal), (error) => controller.abort(error));
+  const onStop = (): void => controller.abort(stop.reason);
+  if (stop.aborted) onStop();
+  else stop.addEventListener('abort', onStop, { once: true });
+  return within(ms, timers, () => work(controller.signal), (error) => controller.abort(error)).finally(() =>
+    stop.removeEventListener('abort', onStop),
+  );
 }
 
 // The clock starts before the work does, so work that sets timers of its own comes after it.

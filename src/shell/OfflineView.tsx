@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../ui/Icon';
 import { backgroundGradient, buttonGradient, colors, withAlpha } from '../ui/theme';
@@ -12,26 +12,35 @@ export const RETRY_LABEL = 'Try Again';
 export function OfflineView({ onRetry }: { onRetry: () => void }) {
   return (
     <LinearGradient colors={backgroundGradient} style={styles.fill} testID="offline-view">
-      <View style={styles.column}>
-        <View style={styles.circle} testID="offline-circle">
+      {/* Centred while it fits; with a large system font it scrolls instead of running off the screen. */}
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.circle} testID="offline-circle" aria-hidden>
           <Icon name="wifiOff" size={52} color={colors.gold} />
         </View>
-        <Text style={styles.title}>{OFFLINE_TITLE}</Text>
+        <Text style={styles.title} role="heading">
+          {OFFLINE_TITLE}
+        </Text>
         <Text style={styles.body}>{OFFLINE_BODY}</Text>
-        <Pressable onPress={onRetry} accessibilityRole="button" testID="retry-button" style={({ pressed }) => [styles.pill, pressed && styles.pressed]}>
+        <Pressable
+          onPress={onRetry}
+          role="button"
+          aria-label={RETRY_LABEL}
+          testID="retry-button"
+          style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+        >
           <LinearGradient colors={buttonGradient} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.pillFill}>
             <Icon name="refresh" size={20} color={colors.background} />
             <Text style={styles.pillLabel}>{RETRY_LABEL}</Text>
           </LinearGradient>
         </Pressable>
-      </View>
+      </ScrollView>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   circle: {
     width: 112,
     height: 112,
@@ -54,6 +63,7 @@ const styles = StyleSheet.create({
   pillFill: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     borderRadius: 999,
     paddingHorizontal: 36,
     paddingVertical: 14,

@@ -54,6 +54,8 @@ export function PageStateLayer({ view, render }: { view: PageStateView; render: 
             testID={`page-state-${layer.key}`}
             style={[fill ? StyleSheet.absoluteFill : styles.none, { opacity: layer.opacity }]}
             pointerEvents={live && fill ? 'auto' : 'none'}
+            // The view fading out is going: the screen reader is already on the one coming.
+            aria-hidden={!live}
           >
             {render(layer.key)}
           </Animated.View>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { createSettings } from '../config';
@@ -23,12 +23,15 @@ jest.mock('./WebViewSlot', () => {
 });
 
 /** The screen's timers on Jest's clock, so one fake clock drives the rules and the animations. */
+
+// These tests read what is drawn; what the screen reader reads is ScreenView.accessibility.test.tsx's.
+configure({ defaultIncludeHiddenElements: true });
 const jestTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function renderShell() {
+function renderShell(brand?: string) {
   const webView = new RecordingWebView();
   const effects = {
     hapticMedium: jest.fn(),
@@ -50,7 +53,7 @@ function renderShell() {
     createImageActions: () => images,
   });
   const model = screenViewModel(shell);
-  render(<AppRoot model={model} ui={ui} webView={webView} />);
+  render(<AppRoot model={model} ui={ui} webView={null} {...(brand !== undefined ? { brand } : {})} />);
   return { shell, webView, ui, effects };
 }
 
@@ -67,6 +70,13 @@ describe('the web shell view', () => {
     expect(view.getByText('Loading…')).toBeTruthy();
     expect(view.getByTestId('page-state-loading')).toBeTruthy();
     expect(view.getByText('Norvane')).toBeTruthy();
+  });
+
+  it("shows a build's own app name in the header and the loading view", () => {
+    renderShell('Harbour Demo');
+    expect(view.getByRole('heading', { name: 'Harbour Demo' })).toBeTruthy();
+    expect(view.getByText('Opening Harbour Demo…')).toBeTruthy();
+    expect(view.queryByText('Norvane')).toBeNull();
   });
 
   it('keeps the splash opaque until 4.5 s, fades it over 600 ms, then takes it out of the tree', () => {
@@ -90,20 +100,20 @@ describe('the web shell view', () => {
     act(() => webView.resourceError({ type: 'hostLookup' }));
     expect(view.getByText('No Internet Connection')).toBeTruthy();
     expect(view.getByText('Please check your connection and try again.')).toBeTruthy();
-    expect(view.getByTestId('header-progress').props.accessibilityValue.now).toBe(100);
+    expect(view.getByTestId('header-progress').props['aria-valuenow']).toBe(100);
     fireEvent.press(view.getByText('Try Again'));
     expect(shell.state).toMatchObject({ hasError: false, progress: 0.05 });
     expect(webView.loads).toEqual(['https://app.norvane.test', 'https://app.norvane.test/']);
     advance(400);
     expect(view.queryByTestId('offline-view')).toBeNull();
     expect(view.getByTestId('loading-view')).toBeTruthy();
-    expect(view.getByTestId('header-progress').props.accessibilityValue.now).toBe(5);
+    expect(view.getByTestId('header-progress').props['aria-valuenow']).toBe(5);
   });
 
   it('draws a tiny progress as 0.05, fades the bar out over 350 ms at full, and cross-fades to the bare web view', () => {
     const { webView, shell } = renderShell();
     act(() => webView.progress(1));
-    expect(view.getByTestId('header-progress').props.accessibilityValue.now).toBe(5);
+    expect(view.getByTestId('header-progress').props['aria-valuenow']).toBe(5);
     expect(view.getByTestId('header-progress')).toHaveStyle({ opacity: 1 });
     act(() => shell.setState({ progress: 1 }));
     advance(200);

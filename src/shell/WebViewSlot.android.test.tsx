@@ -6,20 +6,31 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { NavigationHandlers } from '../platform/webView';
-import { AndroidWebViewController, FINISH_HOLD_MS, MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/androidWebViewController';
+import { AndroidWebViewController } from '../platform/android/webView/androidWebViewController';
+import { homeOriginRules } from '../platform/android/webView/originRules';
+import { FINISH_HOLD_MS } from '../platform/android/webView/pageLoadEvents';
+import { MAX_SCRIPT_RESULT_CHARS } from '../platform/android/webView/scriptResult';
 import { SAVE_FAILED_MESSAGE } from './bridge/bridgeChannel';
 import { readBridgeMessage } from './bridge/bridgeMessage';
+import { FocusReturnContext, type FocusReturn } from '../ui/accessibility';
 import { WebViewSlot } from './WebViewSlot.android';
 
 // The library itself runs (its JS: decision lock, event plumbing, the patched dialog hook); only
 // its native side is replaced by recorders fed events in the shapes RNCWebViewClient emits.
 jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   __esModule: true,
-  default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn(), answerJsDialog: jest.fn() },
+  default: {
+    isFileUploadSupported: jest.fn(),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+    answerJsDialog: jest.fn(),
+    getCookie: jest.fn(),
+    publishDownload: jest.fn(),
+    openDownload: jest.fn(),
+  },
 }));
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const actual = jest.requireActual('react-native-webview/src/RNCWebViewNativeComponent');
-  const recorded = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn(), loadUrl: jest.fn() };
+  const recorded = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn(), loadUrl: jest.fn(), requestFocus: jest.fn() };
   return {
     __esModule: true,
     ...actual,
@@ -30,6 +41,7 @@ jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
       reload: () => recorded.reload(),
       goBack: () => recorded.goBack(),
       loadUrl: (_ref: unknown, url: string) => recorded.loadUrl(url),
+      requestFocus: () => recorded.requestFocus(),
     },
   };
 });
@@ -39,6 +51,7 @@ const mockCommands = jest.requireMock('react-native-webview/src/RNCWebViewNative
   reload: jest.Mock;
   goBack: jest.Mock;
   loadUrl: jest.Mock;
+  requestFocus: jest.Mock;
 };
 
 class ManualTimers implements Timers {
@@ -67,21 +80,31 @@ type Recorded = [string, ...unknown[]];
 /** The bridge's message limit, small here so a test can pass it. */
 const MAX_MESSAGE = 64;
 
+/** The home site's origin rules, as the phone root gives them. */
+const ORIGIN_RULES = homeOriginRules({ homeHost: 'app.norvane.test', homePort: 443 });
+
 /**
- * The main frame's side of the pipe as the library gives it: the app's scripts run here against
- * a window whose ReactNativeWebView records what is posted.
+ * The main frame's side of the pipe as the library gives it (or a frame's, inside another top
+ * window): the app's scripts run here against a window whose ReactNativeWebView records what is posted.
  */
-function pageWindow(href: string) {
+function pageWindow(href: string, frame = false) {
   const posted: string[] = [];
   const window: Record<string, unknown> = {
     location: { href, origin: new URL(href).origin },
     ReactNativeWebView: { postMessage: (text: string) => posted.push(text) },
   };
+  window.top = frame ? {} : window;
   const run = (script: string) => new Function('window', script)(window) as void;
   return { window, posted, run };
 }
 
-function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'navigate') {
+/** What the page's channel object posts, in the page the script ran in. */
+function postOn(page: ReturnType<typeof pageWindow>, message: string): string {
+  (page.window.NorvaneBridge as { postMessage(text: string): void }).postMessage(message);
+  return page.posted.at(-1)!;
+}
+
+function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'navigate', options: { textZoom?: number } = {}) {
   const timers = new ManualTimers();
   const log: string[] = [];
   let keys = 0;
@@ -91,6 +114,8 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
     randomKey: () => `key${++keys}`,
     maxChannelMessageChars: MAX_MESSAGE,
     tooLongMessage: SAVE_FAILED_MESSAGE,
+    ...options,
+    channelOriginRules: ORIGIN_RULES,
   });
   const events: Recorded[] = [];
   void controller.setNavigationHandlers({
@@ -101,10 +126,16 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
     onWebResourceError: (error) => events.push(['error', error.type, error.isForMainFrame]),
     onUrlChange: (url) => events.push(['urlChange', url]),
     onSslAuthError: (error) => events.push(['ssl', error.certificate]),
+    onDownloadRequested: (download) => events.push(['download', download]),
   });
   const channel: Recorded[] = [];
   void controller.addJavaScriptChannel('NorvaneBridge', (m) => channel.push(['message', m.message, m.frameUrl]));
-  const view = render(<WebViewSlot binding={controller} />);
+  const focusReturn: FocusReturn = { target: null, openModals: 0 };
+  const view = render(
+    <FocusReturnContext.Provider value={focusReturn}>
+      <WebViewSlot binding={controller} />
+    </FocusReturnContext.Provider>,
+  );
   const native = () => view.UNSAFE_root.findAll((node: { type: unknown }) => (node.type as unknown) === 'RNCWebView')[0]!.props;
   const messaging = () => BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<string, (event: unknown) => void>;
   const fire = (name: string, nativeEvent: object) => {
@@ -118,6 +149,9 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
   /** Text arriving on the pipe from a sender of this origin, as the library hands it over. */
   const deliver = (data: string, senderUrl = 'https://app.norvane.test') =>
     act(() => messaging().onMessage!({ nativeEvent: { ...page(senderUrl), data }, messagingModuleName: native().messagingModuleName }));
+  /** The patched client's notice on the pipe: a main-frame document began with this channel key. */
+  const announce = (channelKey: string, url = 'https://app.norvane.test/') =>
+    act(() => messaging().onMessage!({ nativeEvent: { ...page(url), data: '', channelKey }, messagingModuleName: native().messagingModuleName }));
   const injected = () => mockCommands.injectJavaScript.mock.calls.map((c) => c[0] as string);
   /** The host views drawn, outermost first: what the user sees of the element. */
   const drawn = (): { type: string; style: Record<string, unknown> | undefined }[] =>
@@ -127,12 +161,30 @@ function setUp(decide: NavigationHandlers['onNavigationRequest'] = () => 'naviga
         type: node.type as string,
         style: StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined,
       }));
-  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, injected, drawn };
+  return { controller, timers, log, events, channel, native, messaging, fire, page, deliver, announce, injected, drawn, view, focusReturn };
 }
 
 beforeEach(() => jest.clearAllMocks());
 
 describe('the phone web view element', () => {
+  it("takes every download the system web view would start, in place of the library's download manager", () => {
+    const t = setUp();
+    expect(t.native().hasOnDownloadRequestEvent).toBe(true);
+    const request = (nativeEvent: object, messagingModuleName: unknown = t.native().messagingModuleName) =>
+      act(() => t.messaging().onDownloadRequest!({ nativeEvent, messagingModuleName }));
+    const pdf = { url: 'https://app.norvane.test/account/invoice', urlCut: false, userAgent: 'Mobile UA', contentDisposition: 'attachment; filename="a.pdf"', mimeType: 'application/pdf', contentLength: 4096 };
+    request(pdf);
+    request({ url: 'blob:https://app.norvane.test/1', urlCut: false, userAgent: '', contentDisposition: '', mimeType: '', contentLength: -1 });
+    // Another web view's event, and a data: URL too long to hand over, reach nothing.
+    request(pdf, 'another-web-view');
+    request({ ...pdf, url: 'data:text/csv;base64,QUFB', urlCut: true });
+    expect(t.events.filter(([kind]) => kind === 'download')).toEqual([
+      ['download', { url: pdf.url, contentDisposition: pdf.contentDisposition, mimeType: 'application/pdf', contentLength: 4096, userAgent: 'Mobile UA', frame: 'unknown', hasGesture: 'unknown' }],
+      ['download', { url: 'blob:https://app.norvane.test/1', contentDisposition: null, mimeType: null, contentLength: null, userAgent: null, frame: 'unknown', hasGesture: 'unknown' }],
+    ]);
+    expect(t.log).toEqual(['Web view download dropped: its URL is longer than the web view hands over (data:text/csv;base64,QUFB…)']);
+  });
+
   it('runs the library source the phone bundle ships (the package\'s react-native entry), not its prebuilt lib', () => {
     const manifest = require.resolve('react-native-webview/package.json');
     const shipped = (jest.requireActual('react-native-webview/package.json') as { 'react-native': string })['react-native'];
@@ -153,7 +205,7 @@ describe('the phone web view element', () => {
       [false, 2],
     ]);
     await act(async () => answer('navigate'));
-    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/probe' });
+    expect(mockCommands.loadUrl.mock.calls).toEqual([['https://app.norvane.test/probe']]);
   });
 
   it.each([
@@ -190,11 +242,50 @@ describe('the phone web view element', () => {
     send({ ...t.page('https://app.norvane.test/slow', { isMainFrame: true, timedOutLockIdentifier: 3 }), lockIdentifier: undefined });
     await act(async () => answer('navigate'));
     expect(decide).toHaveBeenCalledTimes(1);
-    expect(mockCommands.loadUrl).not.toHaveBeenCalled();
-    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/slow' });
+    expect(mockCommands.loadUrl.mock.calls).toEqual([['https://app.norvane.test/slow']]);
   });
 
-  it('passes on the frame and the gesture where the system gives them, and decides new windows too', () => {
+  it.each([
+    [
+      'a decision that failed',
+      (t: ReturnType<typeof setUp>) =>
+        act(() =>
+          t.messaging().onShouldStartLoadWithRequest!({ nativeEvent: t.page('https://app.norvane.test/\nFORGED', { lockIdentifier: 1 }), messagingModuleName: t.native().messagingModuleName }),
+        ),
+      'Navigation decision failed for https://app.norvane.test/\\nFORGED: refused',
+    ],
+    [
+      'an answer that came too late',
+      (t: ReturnType<typeof setUp>) =>
+        act(() =>
+          t.messaging().onShouldStartLoadWithRequest!({
+            nativeEvent: { ...t.page('https://app.norvane.test/\nFORGED'), lockIdentifier: undefined, timedOutLockIdentifier: 5 },
+            messagingModuleName: t.native().messagingModuleName,
+          }),
+        ),
+      'Navigation answered too late for the web view: left prevented https://app.norvane.test/\\nFORGED',
+    ],
+    [
+      'a load that could not start',
+      (t: ReturnType<typeof setUp>) => t.fire('onOpenWindow', { targetUrl: 'no-scheme\nFORGED', isUserGesture: true }),
+      'Could not load no-scheme\\nFORGED: Missing scheme in uri: no-scheme\\nFORGED',
+    ],
+    [
+      'a renderer that died',
+      (t: ReturnType<typeof setUp>) => {
+        t.fire('onLoadingStart', t.page('https://app.norvane.test/\nFORGED'));
+        t.fire('onRenderProcessGone', { didCrash: true });
+      },
+      'Web view renderer gone: crashed; reloading https://app.norvane.test/\\nFORGED',
+    ],
+  ] as const)('writes a page URL into the log with its control characters escaped: %s', async (_name, happen, line) => {
+    const t = setUp((request) => (request.frame === 'newWindow' ? 'navigate' : Promise.reject(new Error('refused'))));
+    happen(t);
+    await act(async () => undefined);
+    expect(t.log).toEqual([line]);
+  });
+
+  it('passes on the frame, the gesture and a redirect where the system gives them, and decides new windows too', () => {
     const requests: unknown[] = [];
     const t = setUp((request) => {
       requests.push(request);
@@ -204,14 +295,17 @@ describe('the phone web view element', () => {
       act(() => t.messaging().onShouldStartLoadWithRequest!({ nativeEvent, messagingModuleName: t.native().messagingModuleName }));
     call(t.page('https://ads.example/frame', { lockIdentifier: 1, isMainFrame: false, hasGesture: false, isTopFrame: true }));
     call(t.page('https://app.norvane.test/b', { lockIdentifier: 2 }));
+    // A server redirect: the system gives it no gesture of its own.
+    call(t.page('https://pay.example/after', { lockIdentifier: 3, isMainFrame: true, hasGesture: false, isRedirect: true }));
     t.fire('onOpenWindow', { targetUrl: 'https://app.norvane.test/popup', isUserGesture: true });
     expect(requests).toEqual([
       { url: 'https://ads.example/frame', frame: 'sub', hasGesture: false },
       { url: 'https://app.norvane.test/b', frame: 'unknown', hasGesture: 'unknown' },
+      { url: 'https://pay.example/after', frame: 'main', hasGesture: false, isRedirect: true },
       { url: 'https://app.norvane.test/popup', frame: 'newWindow', hasGesture: true },
     ]);
     // The new window opens nowhere else: an allowed one is loaded in the one web view.
-    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/popup' });
+    expect(mockCommands.loadUrl.mock.calls).toEqual([['https://app.norvane.test/popup']]);
   });
 
   it('tells a new page from a pushState or hash change, and holds a finish that an error follows', () => {
@@ -333,6 +427,17 @@ describe('the phone web view element', () => {
     expect(t.channel).toEqual([['message', '{"type":"error"}', url]]);
   });
 
+  it('never draws the library\'s error view over the page, even for an error event that cannot be cancelled', () => {
+    const t = setUp();
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
+    const failed = { ...t.page('https://app.norvane.test/', { loading: false }), code: -6, description: 'net::ERR_CONNECTION_REFUSED' };
+    // An event whose default stays: the library then takes its error state and draws renderError.
+    act(() => t.native().onLoadingError({ nativeEvent: failed, persist: () => undefined, preventDefault: () => undefined, isDefaultPrevented: () => false }));
+    expect(t.events.at(-1)).toEqual(['error', 'connect', true]);
+    expect(t.view.queryAllByText(/Error loading page|ERR_CONNECTION_REFUSED/)).toEqual([]);
+    expect(t.drawn().filter((node) => node.type === 'Text')).toEqual([]);
+  });
+
   it.each([
     [-2, 'hostLookup'],
     [-6, 'connect'],
@@ -365,6 +470,69 @@ describe('the phone web view element', () => {
     t.fire('onLoadingStart', t.page('https://app.norvane.test/next'));
     t.deliver(stamped!);
     expect(t.channel).toEqual([['message', '{"type":"error"}', 'https://app.norvane.test/']]);
+  });
+
+  it('gives the web view the channel installer for the home origins: it installs the channel in the main frame only, under the key it is run with', async () => {
+    const t = setUp();
+    const { script, originRules } = t.native().documentStartChannel as { script: string; originRules: string[] };
+    expect(originRules).toEqual(['https://app.norvane.test', 'https://*.app.norvane.test']);
+    // The patched client runs it as a call with each document's key.
+    const top = pageWindow('https://app.norvane.test/');
+    top.run(`(${script})("k1");`);
+    expect(postOn(top, 'hi')).toBe('norvane.channel\nk1\nNorvaneBridge\nhttps://app.norvane.test/\nhi');
+    const frame = pageWindow('https://app.norvane.test/frame', true);
+    frame.run(`(${script})("k1");`);
+    expect(frame.window.NorvaneBridge).toBeUndefined();
+    await act(() => t.controller.removeJavaScriptChannel('NorvaneBridge'));
+    expect(t.native().documentStartChannel).toBeUndefined();
+  });
+
+  it('takes what a page posts while it parses, where the web view installed the channel at its start: held until its page start, then given in order', async () => {
+    const t = setUp();
+    const seen: string[][] = [];
+    await act(() => t.controller.addJavaScriptChannel('NorvaneBridge', (m) => seen.push([m.message, ...t.events.map(([kind, url]) => `${kind} ${url}`)])));
+    const script = (t.native().documentStartChannel as { script: string }).script;
+    const documentWith = (key: string, url: string) => {
+      const page = pageWindow(url);
+      page.run(`(${script})(${JSON.stringify(key)});`);
+      return page;
+    };
+    // Two documents begin at once (the first moves on while it parses); their messages come before their load starts.
+    const first = documentWith('k1', 'https://app.norvane.test/');
+    const second = documentWith('k2', 'https://app.norvane.test/next');
+    t.announce('k1');
+    t.deliver(postOn(first, 'one'));
+    t.announce('k2');
+    t.deliver(postOn(second, 'two'));
+    t.deliver(postOn(second, 'three'));
+    t.deliver(postOn(documentWith('k9', 'https://app.norvane.test/'), 'never announced'));
+    expect(seen).toEqual([]);
+
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/', { channelKey: 'k1' }));
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/next', { channelKey: 'k2' }));
+    // The first document is gone: what it posts now is dropped.
+    t.deliver(postOn(first, 'late'));
+    t.deliver(postOn(second, 'four'));
+    expect(seen).toEqual([
+      ['one', 'started https://app.norvane.test/'],
+      ['two', 'started https://app.norvane.test/', 'started https://app.norvane.test/next'],
+      ['three', 'started https://app.norvane.test/', 'started https://app.norvane.test/next'],
+      ['four', 'started https://app.norvane.test/', 'started https://app.norvane.test/next'],
+    ]);
+    // The web view installed the channel: the app injects none.
+    expect(t.injected().filter((injected) => injected.includes('NorvaneBridge'))).toEqual([]);
+  });
+
+  it('keeps no more than a few messages of a page whose start has not come, and says so in the log', () => {
+    const t = setUp();
+    const page = pageWindow('https://app.norvane.test/');
+    page.run(`(${(t.native().documentStartChannel as { script: string }).script})("k1");`);
+    t.announce('k1');
+    const posted = [...Array(17).keys()].map((i) => postOn(page, `${i}`));
+    posted.forEach((text) => t.deliver(text));
+    t.fire('onLoadingStart', t.page('https://app.norvane.test/', { channelKey: 'k1' }));
+    expect(t.channel.map(([, message]) => message)).toEqual([...Array(16).keys()].map(String));
+    expect(t.log).toEqual([`Web view message dropped: ${posted[16]!.length} characters from a page whose start has not come, past what is kept for it`]);
   });
 
   it('drops text without the page key or a pending call id before reading any of it', () => {
@@ -404,7 +572,7 @@ describe('the phone web view element', () => {
       ['message', SAVE_FAILED_MESSAGE, 'https://app.norvane.test/a?b=1'],
     ]);
     // The stand-in is what the bridge reads as the page's own report of a failed save.
-    expect(readBridgeMessage(SAVE_FAILED_MESSAGE, MAX_MESSAGE)).toEqual({ kind: 'reportSaveFailed' });
+    expect(readBridgeMessage(SAVE_FAILED_MESSAGE, MAX_MESSAGE)).toEqual({ kind: 'reportSaveFailed', name: null });
     expect(t.log).toEqual([`Web view message dropped on NorvaneBridge: ${MAX_MESSAGE + 1} characters, more than ${MAX_MESSAGE}`]);
   });
 
@@ -442,16 +610,87 @@ describe('the phone web view element', () => {
     await expect(long).rejects.toThrow('The page gave no usable script result');
   });
 
-  it('reloads when asked for the page already shown, and sends the same source again in another form', async () => {
+  it('opens with the source given before the view is drawn, sending the same one again in another form', async () => {
+    const controller = new AndroidWebViewController({
+      timers: new ManualTimers(),
+      debugLog: () => undefined,
+      randomKey: () => 'key',
+      maxChannelMessageChars: MAX_MESSAGE,
+      tooLongMessage: SAVE_FAILED_MESSAGE,
+      channelOriginRules: ORIGIN_RULES,
+    });
+    await controller.loadRequest('https://app.norvane.test/');
+    expect(controller.render.getSnapshot().source).toEqual({ uri: 'https://app.norvane.test/' });
+    await controller.loadRequest('https://app.norvane.test/');
+    expect(controller.render.getSnapshot().source).toEqual({ uri: 'https://app.norvane.test/', method: 'GET' });
+  });
+
+  /**
+   * The native view as the library's Java runs it: a new source loads only when it differs from
+   * the view's URL (which a failed load leaves at the URL that failed), the load command and
+   * reload always start a navigation. What reaches the network is recorded.
+   */
+  function nativeView(t: ReturnType<typeof setUp>) {
+    const network: string[] = [];
+    let viewUrl: string | null = null;
+    let source: unknown = null;
+    let commands = 0;
+    const settle = () => {
+      const next = t.native().source as { uri: string } | undefined;
+      if (next !== undefined && next !== source) {
+        source = next;
+        if (next.uri !== viewUrl) network.push((viewUrl = next.uri));
+      }
+      const calls = [
+        ...mockCommands.loadUrl.mock.invocationCallOrder.map((order, i) => [order, mockCommands.loadUrl.mock.calls[i]![0] as string] as const),
+        ...mockCommands.reload.mock.invocationCallOrder.map((order) => [order, null] as const),
+      ].sort((a, b) => a[0] - b[0]);
+      for (const [, url] of calls.slice(commands)) network.push((viewUrl = url ?? viewUrl!));
+      commands = calls.length;
+    };
+    return {
+      network,
+      settle,
+      load: async (url: string) => {
+        await act(() => t.controller.loadRequest(url));
+        settle();
+      },
+      fail: (url: string) => {
+        viewUrl = url;
+        t.fire('onLoadingError', t.page(url, { loading: false, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }));
+      },
+    };
+  }
+
+  it.each([
+    ['the first page', [], 'https://app.norvane.test/'],
+    ['a page after one that was shown', ['https://app.norvane.test/'], 'https://app.norvane.test/next'],
+  ])('reaches the network on "Try Again" after a failed load that reported no load start: %s', async (_name, shown, failing) => {
     const t = setUp();
-    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
-    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/' });
+    const view = nativeView(t);
+    for (const url of shown) {
+      await view.load(url);
+      t.fire('onLoadingStart', t.page(url));
+      t.fire('onLoadingFinish', t.page(url, { loading: false }));
+      t.timers.advance(FINISH_HOLD_MS);
+    }
+    await view.load(failing);
+    view.fail(failing);
+    expect(t.events.at(-1)).toEqual(['error', 'hostLookup', true]);
+    await view.load(failing);
+    expect(view.network).toEqual([...shown, failing, failing]);
+  });
+
+  it('reloads the page shown from the network, and loads any other URL by command', async () => {
+    const t = setUp();
+    const view = nativeView(t);
+    await view.load('https://app.norvane.test/a');
     t.fire('onLoadingStart', t.page('https://app.norvane.test/a'));
-    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
-    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/', method: 'GET' });
-    t.fire('onLoadingStart', t.page('https://app.norvane.test/'));
-    await act(() => t.controller.loadRequest('https://app.norvane.test/'));
+    await view.load('https://app.norvane.test/a');
+    await view.load('https://app.norvane.test/');
     expect(mockCommands.reload).toHaveBeenCalledTimes(1);
+    expect(mockCommands.loadUrl.mock.calls).toEqual([['https://app.norvane.test/a'], ['https://app.norvane.test/']]);
+    expect(view.network).toEqual(['https://app.norvane.test/a', 'https://app.norvane.test/a', 'https://app.norvane.test/']);
   });
 
   it('reloads the page shown without the library drawing its white loading view over it, and keeps the page touchable', async () => {
@@ -471,11 +710,36 @@ describe('the phone web view element', () => {
   it('remounts on the last page when the renderer dies', () => {
     const t = setUp();
     t.fire('onLoadingStart', t.page('https://app.norvane.test/cart'));
-    const before = t.controller.renderState.key;
+    const before = t.controller.render.getSnapshot().key;
     t.fire('onRenderProcessGone', { didCrash: true });
-    expect(t.controller.renderState.key).toBe(before + 1);
+    expect(t.controller.render.getSnapshot().key).toBe(before + 1);
     expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/cart' });
     expect(t.log).toEqual(['Web view renderer gone: crashed; reloading https://app.norvane.test/cart']);
+  });
+
+  it.each([
+    ['follows the system font size (nothing sets it)', {}, undefined],
+    ['keeps the page\'s own text size when the build says so', { textZoom: 100 }, 100],
+  ])('%s', (_case, options: { textZoom?: number }, textZoom) => {
+    const t = setUp(undefined, options);
+    expect(t.native().textZoom).toBe(textZoom);
+  });
+
+  it('is where the focus goes back to after a dialog or the sheet, for as long as it is drawn', () => {
+    const t = setUp();
+    t.focusReturn.target?.focus();
+    expect(mockCommands.requestFocus).toHaveBeenCalledTimes(1);
+    t.view.unmount();
+    expect(t.focusReturn.target).toBeNull();
+  });
+
+  it('remounts on the URL last asked for when the renderer dies before any page of it began', async () => {
+    const t = setUp();
+    await act(() => t.controller.loadRequest('https://app.norvane.test/orders'));
+    t.fire('onRenderProcessGone', { didCrash: false });
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/orders' });
+    t.fire('onRenderProcessGone', { didCrash: false });
+    expect(t.native().source).toEqual({ uri: 'https://app.norvane.test/orders' });
   });
 
   it('hands the page dialogs to the app and answers the held dialog once', async () => {
@@ -503,5 +767,33 @@ describe('the phone web view element', () => {
       [8, false, ''],
       [9, true, ''],
     ]);
+  });
+
+  it.each([
+    ['the renderer dies', (t: ReturnType<typeof setUp>) => t.fire('onRenderProcessGone', { didCrash: true })],
+    ['the view unmounts', (t: ReturnType<typeof setUp>) => t.view.unmount()],
+  ])('answers a dialog still held as cancelled at once, and takes it off the screen, when %s', async (_case, end) => {
+    const t = setUp();
+    const asked: { url: string | null; isMainFrame: unknown; signal: AbortSignal | undefined }[] = [];
+    const never = new Promise<never>(() => undefined);
+    await act(() =>
+      t.controller.setDialogHandlers({
+        alert: (_message, source) => (asked.push({ url: source.frameUrl, isMainFrame: source.isMainFrame, signal: source.signal }), never),
+        confirm: async () => false,
+        prompt: async () => '',
+      }),
+    );
+    await act(async () =>
+      t.messaging().onJsDialog!({
+        nativeEvent: { dialogId: 4, type: 'alert', message: 'Your session has expired', defaultValue: '', url: 'https://ads.example/frame' },
+        messagingModuleName: t.native().messagingModuleName,
+      }),
+    );
+    // The system names the frame that asked, not whether it is the main frame.
+    expect(asked.map(({ url, isMainFrame }) => [url, isMainFrame])).toEqual([['https://ads.example/frame', 'unknown']]);
+    expect(mockNativeModule.answerJsDialog).not.toHaveBeenCalled();
+    act(() => end(t));
+    expect(mockNativeModule.answerJsDialog.mock.calls).toEqual([[4, false, '']]);
+    expect(asked[0]?.signal?.aborted).toBe(true);
   });
 });

@@ -1,9 +1,8 @@
 import { createElement, useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { useFocusReturnTarget } from '../ui/accessibility';
 import { colors } from '../ui/theme';
-
-import type { WebViewSlotProps } from './webViewSlotProps';
 
 /**
  * What the desktop preview hands this slot: the web view's page as a stream of pictures, and a
@@ -26,9 +25,9 @@ export type WebViewInput =
   | { kind: 'key'; key: string; code: string; modifiers: number }
   | { kind: 'text'; text: string };
 
-function isStream(value: unknown): value is WebViewStream {
-  const candidate = value as Partial<WebViewStream> | null;
-  return typeof candidate?.onFrame === 'function' && typeof candidate.sendInput === 'function';
+/** The web's slot (the desktop preview) takes the preview's picture stream. */
+export interface WebViewSlotWebProps {
+  readonly binding: WebViewStream;
 }
 
 /** A finger held this long without moving is a long press (Android's own long-press time). */
@@ -43,13 +42,19 @@ function modifiersOf(event: KeyboardEvent): number {
  * The web view on the web (the desktop preview): Chromium's screencast drawn on a canvas, with
  * mouse and touch as the phone's touch screen, the wheel as scrolling, and the keyboard.
  */
-export function WebViewSlot({ binding }: WebViewSlotProps) {
+export function WebViewSlot({ binding: stream }: WebViewSlotWebProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const stream = isStream(binding) ? binding : null;
+  const setFocusReturn = useFocusReturnTarget();
+
+  useEffect(() => {
+    // A closed dialog or sheet gives the keyboard back to the page.
+    setFocusReturn({ focus: () => canvasRef.current?.focus() });
+    return () => setFocusReturn(null);
+  }, [setFocusReturn]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (stream === null || canvas === null) return undefined;
+    if (canvas === null) return undefined;
     const context = canvas.getContext('2d');
     let drawing = false;
     let pending: ArrayBuffer | null = null;
@@ -169,7 +174,7 @@ export function WebViewSlot({ binding }: WebViewSlotProps) {
 
   const onLayout = (event: LayoutChangeEvent): void => {
     const { width, height } = event.nativeEvent.layout;
-    stream?.setSlotSize(width, height);
+    stream.setSlotSize(width, height);
   };
 
   return (

@@ -1,5 +1,6 @@
 import { createShell, flush } from '../../test/support/shellHarness';
 import { handleBackPress } from './backNavigation';
+import { EXIT_FULLSCREEN_SCRIPT } from './screen';
 
 function afterSplash() {
   const harness = createShell();
@@ -27,12 +28,27 @@ describe('back press', () => {
     expect(ui.events).toEqual([]);
   });
 
+  it.each([
+    ['history to go back through', ['https://app.norvane.test/a']],
+    ['no history (the exit message would show)', []],
+  ])('in fullscreen with %s: only leaves fullscreen', async (_case, history) => {
+    const { screen, webView, ui } = afterSplash();
+    webView.history = history;
+    screen.setState({ fullscreen: true });
+    await handleBackPress(screen);
+    expect(screen.state.fullscreen).toBe(false);
+    expect(webView.scripts).toEqual([EXIT_FULLSCREEN_SCRIPT]);
+    expect(webView.callsNamed('canGoBack')).toEqual([]);
+    expect(ui.events).toEqual([]);
+    expect(screen.lastBackPress).toBeNull();
+  });
+
   it.each<[number, 'exit' | 'message again']>([
     [2_000_000, 'exit'],
     [1, 'exit'],
     [2_000_001, 'message again'],
   ])('without history, a second press %i µs later: %s', async (gap, outcome) => {
-    const { screen, time, ui } = afterSplash();
+    const { screen, time, ui, images } = afterSplash();
     await handleBackPress(screen);
     const first = screen.lastBackPress;
     expect(ui.messages).toEqual([{ text: 'Press back again to exit', icon: 'exitToApp', durationMs: 2000 }]);
@@ -41,9 +57,12 @@ describe('back press', () => {
     if (outcome === 'exit') {
       expect(ui.events.slice(-2)).toEqual([{ kind: 'dismissMessage' }, { kind: 'closeApp' }]);
       expect(screen.lastBackPress).toBe(first);
+      // No save of this run writes a file once the app is gone.
+      expect(images.named('cancelSaves')).toEqual([[]]);
     } else {
       expect(ui.messageTexts).toEqual(['Press back again to exit', 'Press back again to exit']);
       expect(ui.events.some((e) => e.kind === 'closeApp')).toBe(false);
+      expect(images.named('cancelSaves')).toEqual([]);
       expect(screen.lastBackPress).toBe(time.nowMicros());
     }
   });

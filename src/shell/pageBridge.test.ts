@@ -1,5 +1,8 @@
 import { createShell, flush } from '../../test/support/shellHarness';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from './bridge/bridgeBootstrapScript';
+import { FULLSCREEN_WATCH_SCRIPT } from './bridge/fullscreenWatchScript';
+import { WEB_SHARE_SCRIPT } from './bridge/webShareScript';
+import { RecordedShareSheet } from '../platform/host/recordedShareSheet';
 import { tokenHandoffScript } from './bridge/tokenHandoffScript';
 import { createPageBridge } from './pageBridge';
 
@@ -16,7 +19,7 @@ describe('scripts after a page finishes', () => {
   it('a home page gets the bootstrap, then the current token', () => {
     const { webView } = shell('tok"\\1');
     webView.pageFinished(HOME);
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok"\\1', HOME_ORIGIN)]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT, tokenHandoffScript('tok"\\1', HOME_ORIGIN)]);
   });
 
   it('a foreign page and about:blank get nothing; no token means no hand-off', () => {
@@ -25,7 +28,7 @@ describe('scripts after a page finishes', () => {
     webView.pageFinished('about:blank');
     expect(webView.scripts).toEqual([]);
     webView.pageFinished(HOME);
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT]);
   });
 
   it('a failing bootstrap still lets the token through, and nothing escapes', async () => {
@@ -33,7 +36,7 @@ describe('scripts after a page finishes', () => {
     webView.scriptFailure = (script) => (script === BRIDGE_BOOTSTRAP_SCRIPT ? new Error('page gone') : null);
     webView.pageFinished(HOME);
     await flush();
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok', HOME_ORIGIN)]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT, tokenHandoffScript('tok', HOME_ORIGIN)]);
   });
 
   it('every new token goes to the page at once; an empty one does not, and a failing web view raises nothing', async () => {
@@ -49,7 +52,7 @@ describe('scripts after a page finishes', () => {
     const { webView } = shell('tok');
     webView.pageStarted('https://m.app.norvane.test/cart?x=1#top');
     webView.pageFinished('https://m.app.norvane.test/cart?x=1#top');
-    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, tokenHandoffScript('tok', 'https://m.app.norvane.test')]);
+    expect(webView.scripts).toEqual([BRIDGE_BOOTSTRAP_SCRIPT, FULLSCREEN_WATCH_SCRIPT, tokenHandoffScript('tok', 'https://m.app.norvane.test')]);
   });
 
   it('a new token never goes to a foreign page that happens to be shown', () => {
@@ -102,10 +105,86 @@ describe('bridge messages', () => {
     expect(images.calls).toEqual([['showSaveFeedback', 'failed']]);
   });
 
+  it.each<[string, string, unknown[][], unknown[][]]>([
+    ['a file the page built goes to the downloads with its name', '{"type":"save","name":"meeting.ics","data":"data:text/calendar,BEGIN"}', [], [['saveDataUrl', 'data:text/calendar,BEGIN', { name: 'meeting.ics' }]]],
+    ['an image the page built stays an image', '{"type":"save","name":"a.png","data":"data:image/png;base64,AA"}', [['saveImageFromDataUrl', 'data:image/png;base64,AA']], []],
+    ['a named link is tried as an image, then as that file', '{"type":"save","name":"report.csv","url":"https://app.norvane.test/r"}', [['saveImageFromUrl', 'https://app.norvane.test/r', true, 'report.csv']], []],
+    ['a named file the page could not read', '{"type":"error","name":"report.csv"}', [], [['reportFailed', 'report.csv']]],
+  ])('%s', (_case, message, imageCalls, fileCalls) => {
+    const { webView, images, files } = shell();
+    webView.post('NorvaneBridge', message, HOME_ORIGIN);
+    expect([images.calls, files.calls]).toEqual([imageCalls, fileCalls]);
+  });
+
+  it('one too long to read names the file its head shows, when it is no image', () => {
+    const { webView, images, files } = createShell({ createPageBridge, maxImageBytes: 3 });
+    webView.pageStarted(HOME);
+    webView.post('NorvaneBridge', JSON.stringify({ type: 'save', name: 'big.csv', data: `data:text/csv;base64,${'A'.repeat(4000)}` }), HOME_ORIGIN);
+    webView.post('NorvaneBridge', JSON.stringify({ type: 'save', data: `data:application/pdf;base64,${'A'.repeat(4000)}` }), HOME_ORIGIN);
+    expect([images.calls, files.calls]).toEqual([[], [['reportFailed', 'big.csv', 'text/csv'], ['reportFailed', null, 'application/pdf']]]);
+  });
+
+  it('asks the page for a blob: file of its own, and reports one it cannot ask for', async () => {
+    const { webView, screen, files } = shell();
+    screen.bridge?.requestPageFile?.('blob:https://app.norvane.test/9');
+    expect(webView.scripts).toHaveLength(1);
+    expect(webView.scripts[0]).toContain('"blob:https://app.norvane.test/9"');
+    webView.scriptFailure = () => new Error('page gone');
+    screen.bridge?.requestPageFile?.('blob:https://app.norvane.test/10');
+    await flush();
+    expect(files.calls).toEqual([['reportFailed', null]]);
+  });
+
   it('are taken from a home subdomain frame, or when the binding cannot tell the sender', () => {
     const { webView, images } = shell();
     webView.post('NorvaneBridge', '{"type":"error"}', 'https://cdn.app.norvane.test');
     webView.post('NorvaneBridge', '{"type":"error"}', null);
     expect(images.calls).toHaveLength(2);
+  });
+});
+
+describe('the share', () => {
+  const FLOW = 'https://login.app.norvane.test/';
+
+  function withSheet() {
+    const sheet = new RecordedShareSheet();
+    const harness = createShell({ createPageBridge, shareSheet: sheet, flowHosts: ['login.app.norvane.test'] });
+    return { ...harness, sheet };
+  }
+  const share = '{"type":"share","id":"s1","text":"hi"}';
+
+  it('goes to home pages, but not to a sign-in or payment page on a flow host of the home site', async () => {
+    const { webView, sheet } = withSheet();
+    webView.pageStarted(HOME);
+    webView.pageFinished(HOME);
+    expect(webView.scripts).toContain(WEB_SHARE_SCRIPT);
+    webView.post('NorvaneBridge', share, HOME_ORIGIN);
+    await flush();
+    expect(sheet.shared).toEqual([{ title: null, text: 'hi', url: null }]);
+
+    webView.calls.length = 0;
+    webView.pageStarted(FLOW);
+    webView.pageFinished(FLOW);
+    expect(webView.scripts).not.toContain(WEB_SHARE_SCRIPT);
+    webView.post('NorvaneBridge', share, 'https://login.app.norvane.test');
+    await flush();
+    expect(sheet.shared).toHaveLength(1);
+  });
+
+  it('is not offered without a share sheet', () => {
+    const { webView } = shell();
+    webView.pageFinished(HOME);
+    expect(webView.scripts).not.toContain(WEB_SHARE_SCRIPT);
+  });
+});
+
+describe('fullscreen', () => {
+  it.each([
+    ['from the home page', HOME_ORIGIN, true],
+    ['from a foreign frame', 'https://ads.example', false],
+  ])('is taken %s', (_case, frameUrl, taken) => {
+    const { webView, screen } = shell();
+    webView.post('NorvaneBridge', '{"type":"fullscreen","active":true}', frameUrl);
+    expect(screen.state.fullscreen).toBe(taken);
   });
 });

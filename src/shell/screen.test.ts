@@ -9,6 +9,7 @@ describe('screen set-up', () => {
       ['addJavaScriptChannel', 'NorvaneBridge'],
       ['setNavigationHandlers'],
       ['setDialogHandlers'],
+      ['setFileChooserHandlers'],
       ['setAllowFileAccess', false],
       ['setAllowContentAccess', false],
       ['setMixedContentMode', 'neverAllow'],
@@ -18,7 +19,7 @@ describe('screen set-up', () => {
 
   it('starts with the initial field values and the loading view', () => {
     const { screen } = createShell({ mount: false });
-    expect(screen.state).toEqual({ showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0 });
+    expect(screen.state).toEqual({ showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, fullscreen: false, flowHost: null });
     expect(screen.controller).toBeNull();
     expect([screen.lastUrl, screen.lastTrustedUrl, screen.lastLeftUntrustedUrl, screen.lastBackPress]).toEqual([
       'https://app.norvane.test',

@@ -1,23 +1,32 @@
 import type { Settings } from '../config';
+import type { AuthSessionOpener } from '../platform/authSession';
 import type { Clock, Timers } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
+import type { ShareSheet } from '../platform/share';
 import type { IconName } from '../platform/ui';
 import type { UiRequests } from '../platform/ui';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import type { NavigationHandlers, WebViewController, WebViewFactory } from '../platform/webView';
+import type { NavigationHandlers, PermissionHandler, WebViewController, WebViewFactory } from '../platform/webView';
 import { launchOutsideWithMessage, type LaunchDeps } from '../routing/externalLaunch';
 import { NavigationPolicy } from '../routing/navigationPolicy';
-import { isHomeUrl } from '../routing/urlClassification';
+import { isFlowUrl, isHomeUrl } from '../routing/urlClassification';
 import { parseUrl } from '../routing/urlParser';
 import { errorText } from '../shared/errorText';
+import { logText } from '../shared/logText';
 import type { Observable } from '../shared/observable';
+import { Store } from '../shared/store';
 import { DEFAULT_MESSAGE_MS, type MessageOptions, type ScreenMessages } from '../shared/screenMessages';
 import { PageEvents } from './pageEvents';
-import type { BackHost, BridgeHost, ImagesHost, PageBridge, PageEventsHost, ScreenImages, WebViewSetupHost } from './screenParts';
+import { BackNavigation } from './backNavigation';
+import { DialogGate } from './dialogGate';
+import type { BridgeHost, FilesHost, ImagesHost, PageBridge, PageChange, PermissionsHost, ScreenFiles, ScreenImages } from './screenParts';
 import { headerProgressOf, pageStateOf } from './viewModels';
 import { configureWebView } from './webViewSetup';
 
 export const SPLASH_MS = 4500;
+
+/** Leaves element fullscreen in the main frame, and with it any frame inside the page that holds it. */
+export const EXIT_FULLSCREEN_SCRIPT = 'if (document.fullscreenElement) document.exitFullscreen().catch(function () {});';
 
 /** The two values the screen takes from the notification service. */
 export interface ShellNotificationService {
@@ -25,7 +34,7 @@ export interface ShellNotificationService {
   readonly pendingLink: Observable<string | null>;
 }
 
-export type { PageBridge, ScreenImages } from './screenParts';
+export type { PageBridge, ScreenFiles, ScreenImages } from './screenParts';
 
 export interface ScreenDeps {
   readonly settings: Settings;
@@ -39,6 +48,14 @@ export interface ScreenDeps {
   /** Built with the screen, since image actions read the page through it. */
   readonly createImageActions: (screen: ImagesHost) => ScreenImages;
   readonly createPageBridge?: (screen: BridgeHost) => PageBridge;
+  /** The page's location, camera and microphone requests; without it every one is denied. */
+  readonly createWebPermissions?: (screen: PermissionsHost) => PermissionHandler;
+  /** The system share sheet; without one, pages get no `navigator.share`. */
+  readonly shareSheet?: ShareSheet;
+  /** Downloads of files that are no image; without them such files are refused as before. */
+  readonly createFileDownloads?: (screen: FilesHost) => ScreenFiles;
+  /** Custom Tabs for sign-in providers that refuse web views (`customTabHosts`). */
+  readonly authSessions?: AuthSessionOpener | null;
 }
 
 /** What the view draws; every change goes through setState and reaches the one listener. */
@@ -49,21 +66,27 @@ export interface ScreenState {
   readonly hasError: boolean;
   /** 0.0 to 1.0. */
   readonly progress: number;
+  /** The page shows an element in fullscreen: it has the whole screen, without header or system bars. */
+  readonly fullscreen: boolean;
+  /** The host of the flow page (sign-in, payment) the web view shows; null on home pages. */
+  readonly flowHost: string | null;
 }
 
 export type PageStateView = 'error' | 'none' | 'loading';
 
 /** The app's one working screen: the web view, its state, and the message helper. */
-export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost, BridgeHost, ImagesHost, BackHost {
+export class Screen implements ScreenMessages {
   private controllerRef: WebViewController | null = null;
-  private viewState: ScreenState = {
+  /** The view's state; written only here, read by the views through the view model. */
+  readonly store = new Store<ScreenState>({
     showSplash: true,
     splashRemoved: false,
     pageLoaded: false,
     hasError: false,
     progress: 0,
-  };
-  private listener: (() => void) | null = null;
+    fullscreen: false,
+    flowHost: null,
+  });
   private mounted = false;
   private setUpDone = false;
   /** The splash timer fired while the screen was away; the splash goes when it is back. */
@@ -73,32 +96,148 @@ export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost,
   lastUrl: string;
   /** Last home page that finished loading; the untrusted-page rule returns to it. */
   lastTrustedUrl: string;
-  lastLeftUntrustedUrl: string | null = null;
-  /** Time (µs) of the back press that last showed the exit message. */
-  lastBackPress: number | null = null;
 
   readonly notificationService: ShellNotificationService;
   readonly images: ScreenImages;
+  readonly files: ScreenFiles | null;
   readonly policy: NavigationPolicy;
   readonly pageEvents: PageEvents;
   readonly bridge: PageBridge | null;
+  readonly permissions: PermissionHandler | null;
+  readonly back: BackNavigation;
   readonly launchDeps: LaunchDeps;
+  /** Which page dialogs are shown as the app's own. */
+  readonly dialogGate: DialogGate;
 
   constructor(readonly deps: ScreenDeps) {
     this.notificationService = deps.notificationService;
     this.lastUrl = deps.settings.startUrl;
     this.lastTrustedUrl = deps.settings.startUrl;
     this.launchDeps = { launcher: deps.launcher, debugLog: deps.debugLog, settings: deps.settings };
-    this.images = deps.createImageActions(this);
-    this.policy = new NavigationPolicy(this);
-    this.pageEvents = new PageEvents(this, this.policy);
-    this.bridge = deps.createPageBridge?.(this) ?? null;
+    // Each rule gets its own small view of the screen, never the screen itself; their getters
+    // read the screen's live fields.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const screen = this;
+    const filesHost: FilesHost = {
+      get controller() {
+        return screen.controllerRef;
+      },
+      currentUrl: () => this.lastUrl,
+      isMounted: () => this.mounted,
+      showMessage: (text, icon, options) => this.showMessage(text, icon, options),
+      dismissMessage: () => this.dismissMessage(),
+    };
+    const files = deps.createFileDownloads?.(filesHost) ?? null;
+    this.files = files;
+    const imagesHost: ImagesHost = {
+      get controller() {
+        return screen.controllerRef;
+      },
+      launchDeps: this.launchDeps,
+      currentUrl: () => this.lastUrl,
+      isMounted: () => this.mounted,
+      showMessage: (text, icon, options) => this.showMessage(text, icon, options),
+      dismissMessage: () => this.dismissMessage(),
+      files,
+    };
+    this.images = deps.createImageActions(imagesHost);
+    const { settings, clock, timers, debugLog } = deps;
+    this.policy = new NavigationPolicy({
+      settings,
+      clock,
+      timers,
+      debugLog,
+      images: this.images,
+      launch: this.launchDeps,
+      messages: imagesHost,
+      load: (url) => this.startLoad(url),
+      trustedUrl: () => this.lastTrustedUrl,
+      currentUrl: () => this.lastUrl,
+      ...(files === null
+        ? {}
+        : {
+            downloads: {
+              // A data: URL carries the file itself; a blob: file is asked of the page that made it.
+              savePageFile: (url: string) => (url.slice(0, 5).toLowerCase() === 'data:' ? void files.saveDataUrl(url) : this.bridge?.requestPageFile?.(url)),
+              downloadFile: (download) =>
+                void files.downloadUrl(download.url, {
+                  contentDisposition: download.contentDisposition,
+                  mimeType: download.mimeType,
+                  userAgent: download.userAgent,
+                }),
+            },
+          }),
+      authSessions: deps.authSessions ?? null,
+    });
+    this.dialogGate = new DialogGate({ settings, clock, debugLog, currentUrl: () => this.lastUrl });
+    this.pageEvents = new PageEvents(
+      {
+        get state() {
+          return screen.state;
+        },
+        isMounted: () => this.mounted,
+        isHome: (url) => this.isHome(url),
+        apply: (change) => this.applyPageChange(change),
+      },
+      this.policy,
+      () => this.bridge,
+      this.dialogGate,
+    );
+    const bridgeHost: BridgeHost = {
+      settings,
+      get controller() {
+        return screen.controllerRef;
+      },
+      images: this.images,
+      notificationService: this.notificationService,
+      shareSheet: deps.shareSheet ?? null,
+      timers,
+      debugLog,
+      files,
+      currentUrl: () => this.lastUrl,
+      isHome: (url) => this.isHome(url),
+      isFlow: (url) => isFlowUrl(url, settings),
+      fullscreenChanged: (active) => {
+        if (this.state.fullscreen !== active) this.setState({ fullscreen: active });
+      },
+    };
+    this.bridge = deps.createPageBridge?.(bridgeHost) ?? null;
+    this.permissions = deps.createWebPermissions?.({ currentUrl: () => this.lastUrl }) ?? null;
+    this.back = new BackNavigation({
+      get state() {
+        return screen.state;
+      },
+      get controller() {
+        return screen.controllerRef;
+      },
+      clock,
+      debugLog,
+      ui: deps.ui,
+      messages: imagesHost,
+      images: this.images,
+      clearError: () => this.setState({ hasError: false }),
+      leaveFullscreen: () => this.leaveFullscreen(),
+    });
+  }
+
+  /** The foreign page last pulled back from (the policy's memory). */
+  get lastLeftUntrustedUrl(): string | null {
+    return this.policy.lastLeftUntrustedUrl;
+  }
+
+  set lastLeftUntrustedUrl(url: string | null) {
+    this.policy.lastLeftUntrustedUrl = url;
+  }
+
+  /** Time (µs) of the back press that last showed the exit message. */
+  get lastBackPress(): number | null {
+    return this.back.lastBackPress;
   }
 
   // --- state ---
 
   get state(): ScreenState {
-    return this.viewState;
+    return this.store.getSnapshot();
   }
 
   get controller(): WebViewController | null {
@@ -114,21 +253,27 @@ export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost,
     return this.mounted;
   }
 
-  onChange(listener: (() => void) | null): void {
-    this.listener = listener;
+  setState(patch: Partial<ScreenState>): void {
+    this.store.update((state) => ({ ...state, ...patch }));
   }
 
-  setState(patch: Partial<ScreenState>): void {
-    this.viewState = { ...this.viewState, ...patch };
-    this.listener?.();
+  private applyPageChange(change: PageChange): void {
+    if (change.url !== undefined) {
+      this.lastUrl = change.url;
+      // The header says when the user is on another site's sign-in or payment page.
+      const flowHost = isFlowUrl(change.url, this.deps.settings) ? (parseUrl(change.url)?.host ?? null) : null;
+      if (flowHost !== this.state.flowHost) this.setState({ flowHost });
+    }
+    if (change.trustedUrl !== undefined) this.lastTrustedUrl = change.trustedUrl;
+    if (change.state !== undefined) this.setState(change.state);
   }
 
   pageStateView(): PageStateView {
-    return pageStateOf(this.viewState);
+    return pageStateOf(this.state);
   }
 
   headerProgress(): number {
-    return headerProgressOf(this.viewState);
+    return headerProgressOf(this.state);
   }
 
   get settings(): Settings {
@@ -159,7 +304,19 @@ export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost,
     }
     this.setUpDone = true;
 
-    this.controllerRef = configureWebView(this.deps.createWebView(), this, this.deps.debugLog);
+    this.controllerRef = configureWebView(
+      this.deps.createWebView(),
+      {
+        bridge: () => this.bridge,
+        ui: this.deps.ui,
+        dialogGate: this.dialogGate,
+        messages: this,
+        navigationHandlers: () => this.navigationHandlers(),
+        permissions: () => this.permissions,
+        flowHost: () => this.state.flowHost,
+      },
+      this.deps.debugLog,
+    );
 
     const service = this.notificationService;
     const pending = service.pendingLink.value;
@@ -190,6 +347,17 @@ export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost,
     this.mounted = false;
   }
 
+  /**
+   * Out of the page's fullscreen: the screen takes its header back at once, and the page is asked
+   * to leave (its own fullscreen event then says so again, which changes nothing).
+   */
+  leaveFullscreen(): void {
+    this.setState({ fullscreen: false });
+    const controller = this.controllerRef;
+    if (controller === null) return;
+    controller.runJavaScript(EXIT_FULLSCREEN_SCRIPT).catch((error: unknown) => this.deps.debugLog(`Could not leave fullscreen: ${errorText(error)}`));
+  }
+
   /** The view calls this when the splash has faded out. */
   onSplashFaded(): void {
     if (this.mounted) this.setState({ splashRemoved: true });
@@ -216,12 +384,15 @@ export class Screen implements ScreenMessages, PageEventsHost, WebViewSetupHost,
     }
     const controller = this.controllerRef;
     if (controller === null) throw new Error('Web view not created yet');
+    // The app's own loads (start page, retry, notification link, upgrade, the way back) are never
+    // a page's doing: their redirect hops are followed as a tap's would be.
+    this.policy.ownLoadStarted();
     await controller.loadRequest(url);
   }
 
   /** loadUrl for callers that do not wait: a failure goes to the debug log. */
   startLoad(url: string): void {
-    this.loadUrl(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${url}: ${errorText(error)}`));
+    this.loadUrl(url).catch((error: unknown) => this.deps.debugLog(`Could not load ${logText(url)}: ${errorText(error)}`));
   }
 
   /** "Try Again": clear the error, show 5 %, and reload the last URL (the start URL if it does not parse). */

@@ -1,5 +1,8 @@
 import { UiRequestState, MAX_DIALOG_MESSAGE_CHARS, type UiEffects } from './uiRequestState';
 import { createPageDialogs } from './pageDialogs';
+
+/** The home page's own dialog. */
+const PAGE = { frameUrl: 'https://app.norvane.test/', isMainFrame: true } as const;
 import { MAX_PROMPT_TEXT_CHARS } from './viewModels';
 
 function setUp(overrides: Partial<UiEffects> = {}) {
@@ -76,6 +79,7 @@ describe('image sheet', () => {
     expect(JSON.parse(JSON.stringify(ui.getSnapshot()))).toEqual({
       message: null,
       dialog: null,
+      permission: null,
       sheet: {
         id: sheet.id,
         preview: { kind: 'network', uri: 'https://x.test/a.png' },
@@ -103,6 +107,26 @@ describe('image sheet', () => {
     expect(ui.getSnapshot().sheet).toBeNull();
     expect(row).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['dismissed', (ui: UiRequestState, id: number) => ui.dismissSheet(id), 1],
+    ['closed by the rules', (ui: UiRequestState) => ui.closeImageSheet(), 1],
+    ['covered by another sheet', (ui: UiRequestState) => ui.showImageSheet({ preview: null, rows: [] }), 1],
+    ['answered by a row', (ui: UiRequestState, id: number) => ui.pressSheetRow(id, 0), 0],
+  ] as const)('tells a sheet waiting on its answer that it went without a row, once: %s', (_name, close, dismissals) => {
+    const { ui, log } = setUp();
+    const onDismiss = jest.fn(() => {
+      throw new Error('listener broke');
+    });
+    ui.showImageSheet({ title: 'Add a file', preview: null, rows: [{ icon: 'folderOpen', label: 'Choose files', onPress: () => undefined }], onDismiss });
+    const sheet = ui.getSnapshot().sheet!;
+    expect(sheet.title).toBe('Add a file');
+    close(ui, sheet.id);
+    ui.dismissSheet(sheet.id);
+    ui.closeImageSheet();
+    expect(onDismiss).toHaveBeenCalledTimes(dismissals);
+    expect(log).toEqual(dismissals === 1 ? ['Sheet dismiss failed: listener broke'] : []);
+  });
 });
 
 describe('dialogs, as the page gets their answers', () => {
@@ -120,7 +144,7 @@ describe('dialogs, as the page gets their answers', () => {
   ] as const)('%s', async (_name, kind, answer, pageGets) => {
     const { ui } = setUp();
     const handlers = createPageDialogs(ui);
-    const pending = kind === 'confirm' ? handlers.confirm('Sure?') : handlers.prompt('Name', 'Weekend');
+    const pending = kind === 'confirm' ? handlers.confirm('Sure?', PAGE) : handlers.prompt('Name', 'Weekend', PAGE);
     expect(ui.getSnapshot().dialog).toMatchObject(kind === 'prompt' ? { kind, message: 'Name', defaultText: 'Weekend' } : { kind, message: 'Sure?' });
     ui.answerDialog(dialogId(ui), answer);
     await expect(pending).resolves.toBe(pageGets);
@@ -129,7 +153,7 @@ describe('dialogs, as the page gets their answers', () => {
 
   it('a page default too long for a text field is cut to the field size, and OK answers that', async () => {
     const { ui } = setUp();
-    const pending = createPageDialogs(ui).prompt('Name', 'y'.repeat(5_000_000));
+    const pending = createPageDialogs(ui).prompt('Name', 'y'.repeat(5_000_000), PAGE);
     const dialog = ui.getSnapshot().dialog;
     expect(dialog?.kind === 'prompt' ? dialog.defaultText.length : null).toBe(MAX_PROMPT_TEXT_CHARS);
     ui.answerDialog(dialogId(ui), 'y'.repeat(MAX_PROMPT_TEXT_CHARS));
@@ -164,6 +188,26 @@ describe('dialogs, as the page gets their answers', () => {
     await expect(second).resolves.toBe('done');
   });
 
+  it('a dialog whose page can no longer take the answer leaves the screen or its turn, closed without a button', async () => {
+    const { ui } = setUp();
+    const [shownEnds, waitingEnds] = [new AbortController(), new AbortController()];
+    const shown = ui.showConfirm('shown', shownEnds.signal);
+    const waiting = ui.showPrompt('waiting', 'w', waitingEnds.signal);
+    const last = ui.showAlert('last');
+    waitingEnds.abort();
+    await expect(waiting).resolves.toBeUndefined();
+    expect(ui.getSnapshot().dialog).toMatchObject({ message: 'shown' });
+    shownEnds.abort();
+    await expect(shown).resolves.toBeUndefined();
+    expect(ui.getSnapshot().dialog).toMatchObject({ kind: 'alert', message: 'last' });
+    ui.answerDialog(dialogId(ui), undefined);
+    await last;
+    expect(ui.getSnapshot().dialog).toBeNull();
+    // Already ended: never shown.
+    await expect(ui.showAlert('late', shownEnds.signal)).resolves.toBeUndefined();
+    expect(ui.getSnapshot().dialog).toBeNull();
+  });
+
   it('a very long page text is cut for display only', async () => {
     const { ui } = setUp();
     const pending = ui.showPrompt('x'.repeat(MAX_DIALOG_MESSAGE_CHARS + 50), 'd'.repeat(2_000));
@@ -172,6 +216,50 @@ describe('dialogs, as the page gets their answers', () => {
     expect(dialog.message.endsWith('…')).toBe(true);
     ui.answerDialog(dialog.id, (dialog as { defaultText: string }).defaultText);
     await expect(pending).resolves.toHaveLength(2_000);
+  });
+});
+
+describe('permission prompts', () => {
+  it('shows the site and what it wants apart from the page dialogs, answers by id, and keeps the next in turn', async () => {
+    const { ui } = setUp();
+    const dialog = ui.showAlert('From the page');
+    const location = ui.askPermission({ host: 'shop.example', kinds: ['camera', 'geolocation'] });
+    const voice = ui.askPermission({ host: 'shop.example', kinds: ['microphone'] });
+    const shown = ui.getSnapshot().permission!;
+    expect(JSON.parse(JSON.stringify(shown))).toEqual({
+      id: shown.id,
+      host: 'shop.example',
+      kinds: ['geolocation', 'camera'],
+      message: 'shop.example wants to use your location and camera',
+    });
+    expect(ui.getSnapshot().dialog).toMatchObject({ kind: 'alert' });
+    ui.answerPermission(shown.id + 1, true);
+    expect(ui.getSnapshot().permission).toBe(shown);
+    ui.answerPermission(shown.id, true);
+    expect(ui.getSnapshot().permission).toMatchObject({ message: 'shop.example wants to use your microphone' });
+    ui.answerPermission(ui.getSnapshot().permission!.id, undefined);
+    await expect(location).resolves.toBe(true);
+    await expect(voice).resolves.toBeUndefined();
+    expect(ui.getSnapshot().permission).toBeNull();
+    ui.answerDialog(ui.getSnapshot().dialog!.id, undefined);
+    await dialog;
+  });
+
+  it('a withdrawn prompt leaves the screen (or its turn) with no answer', async () => {
+    const { ui } = setUp();
+    const first = new AbortController();
+    const second = new AbortController();
+    const onScreen = ui.askPermission({ host: 'a.example', kinds: ['geolocation'], signal: first.signal });
+    const waiting = ui.askPermission({ host: 'b.example', kinds: ['camera'], signal: second.signal });
+    second.abort();
+    expect(ui.getSnapshot().permission).toMatchObject({ host: 'a.example' });
+    first.abort();
+    expect(ui.getSnapshot().permission).toBeNull();
+    await expect(Promise.all([onScreen, waiting])).resolves.toEqual([undefined, undefined]);
+    const gone = new AbortController();
+    gone.abort();
+    await expect(ui.askPermission({ host: 'c.example', kinds: ['camera'], signal: gone.signal })).resolves.toBeUndefined();
+    expect(ui.getSnapshot().permission).toBeNull();
   });
 });
 

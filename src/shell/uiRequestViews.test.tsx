@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { Image, Modal } from 'react-native';
 
 import { AppRoot } from '../roots/AppRoot';
@@ -14,7 +14,10 @@ import { RecordingLauncher } from '../../test/support/recordingLauncher';
 import { RecordingWebView } from '../../test/support/recordingWebView';
 import { handleBackPress } from './backNavigation';
 import { createPageDialogs } from './pageDialogs';
-import { screenImages } from './screenImages';
+
+/** The home page's own dialog. */
+const PAGE = { frameUrl: 'https://app.norvane.test/', isMainFrame: true } as const;
+import { imageActionsFor } from '../images/imageActions';
 import { screenViewModel } from './viewModels';
 import { Screen } from './screen';
 
@@ -24,6 +27,9 @@ jest.mock('./WebViewSlot', () => {
   return { WebViewSlot: () => <View testID="web-view-slot" /> };
 });
 
+
+// These tests read what is drawn; what the screen reader reads is ScreenView.accessibility.test.tsx's.
+configure({ defaultIncludeHiddenElements: true });
 const jestTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -69,9 +75,9 @@ function renderShell() {
     clock,
     timers: jestTimers,
     debugLog: () => undefined,
-    createImageActions: screenImages({ clients: new HttpClients(offlineClients, settings), settings, gallery, ui, clock, timers: jestTimers, debugLog: () => undefined }),
+    createImageActions: imageActionsFor({ clients: new HttpClients(offlineClients, settings), settings, gallery, ui, clock, timers: jestTimers, debugLog: () => undefined }),
   });
-  render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={webView} />);
+  render(<AppRoot model={screenViewModel(shell)} ui={ui} webView={null} />);
   // Past the splash, so what follows is not under it.
   act(() => jest.advanceTimersByTime(5200));
   return { shell, webView, ui, effects, clipboard, gallery, stored, launcher };
@@ -180,7 +186,7 @@ describe('page dialogs', () => {
   it('alert: the message, one "OK"; the page waits until it closes', async () => {
     const { dialogs } = pageDialogs();
     let done = false;
-    act(() => void dialogs.alert('Saved.').then(() => (done = true)));
+    act(() => void dialogs.alert('Saved.', PAGE).then(() => (done = true)));
     expect(view.getByText('Saved.')).toBeTruthy();
     await settle();
     expect(done).toBe(false);
@@ -197,7 +203,7 @@ describe('page dialogs', () => {
   ])('confirm closed by %s answers %p', async (how, expected) => {
     const { dialogs } = pageDialogs();
     let answer: boolean | null = null;
-    act(() => void dialogs.confirm('Remove it?').then((a) => (answer = a)));
+    act(() => void dialogs.confirm('Remove it?', PAGE).then((a) => (answer = a)));
     const labels = view.getAllByText(/^(Cancel|OK)$/).map((node) => node.props.children);
     expect(labels).toEqual(['Cancel', 'OK']);
     fireEvent.press(how === 'a tap outside' ? view.getByTestId('dialog-scrim') : view.getByText(how));
@@ -212,7 +218,7 @@ describe('page dialogs', () => {
   ])('prompt, %s', async (_name, typed, button, expected) => {
     const { dialogs } = pageDialogs();
     let answer: string | null = null;
-    act(() => void dialogs.prompt('Name for this list', 'Weekend plans').then((a) => (answer = a)));
+    act(() => void dialogs.prompt('Name for this list', 'Weekend plans', PAGE).then((a) => (answer = a)));
     const field = view.getByTestId('dialog-field');
     expect(field.props.value).toBe('Weekend plans');
     expect(field.props.secureTextEntry).toBe(false);
@@ -225,10 +231,69 @@ describe('page dialogs', () => {
   it('prompt closed with back answers the empty string', async () => {
     const { dialogs } = pageDialogs();
     let answer: string | null = null;
-    act(() => void dialogs.prompt('Name', 'x').then((a) => (answer = a)));
+    act(() => void dialogs.prompt('Name', 'x', PAGE).then((a) => (answer = a)));
     // The system back key reaches a modal as its close request.
     act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
     await settle();
     expect(answer).toBe('');
+  });
+});
+
+describe('the permission prompt', () => {
+  it.each([
+    ['"Allow"', true, 'Allow'],
+    ['"Don\'t allow"', false, "Don't allow"],
+    ['a tap outside', undefined, null],
+  ] as const)('%s answers %p', async (_how, expected, button) => {
+    const { ui } = renderShell();
+    let answer: boolean | undefined | null = null;
+    act(() => void ui.askPermission({ host: 'shop.example', kinds: ['geolocation', 'camera'] }).then((a) => (answer = a)));
+    // The icon font loads first.
+    await settle();
+    expect(view.getByTestId('permission-message').props.children).toBe('shop.example wants to use your location and camera');
+    expect([view.getByTestId('icon-locationOn'), view.getByTestId('icon-photoCamera')]).toHaveLength(2);
+    expect(view.getAllByText(/allow$/i).map((node) => node.props.children)).toEqual(["Don't allow", 'Allow']);
+    fireEvent.press(button === null ? view.getByTestId('permission-scrim') : view.getByText(button));
+    await settle();
+    expect(answer).toBe(expected);
+    expect(view.queryByTestId('permission-prompt')).toBeNull();
+  });
+
+  it('stands over a page dialog and closes with back without an answer', async () => {
+    const { ui } = renderShell();
+    let answer: boolean | undefined | null = null;
+    act(() => void ui.showAlert('From the page'));
+    act(() => void ui.askPermission({ host: 'shop.example', kinds: ['microphone'] }).then((a) => (answer = a)));
+    const modals = view.UNSAFE_getAllByType(Modal);
+    expect(modals).toHaveLength(2);
+    act(() => modals.at(-1)!.props.onRequestClose());
+    await settle();
+    expect(answer).toBeUndefined();
+    expect(view.getByText('From the page')).toBeTruthy();
+  });
+});
+
+describe('the file chooser sheet', () => {
+  it('is named by its title, offers the roads, answers with the row pressed, and gives cancel on back', async () => {
+    const { webView } = renderShell();
+    const request = { accept: ['image/*'], multiple: true, capture: false, camera: { photo: true, video: true } };
+    let answer: Promise<string> = Promise.resolve('');
+    act(() => {
+      answer = webView.fileChoosers!.choose(request);
+    });
+    expect(view.getByText('Add a file')).toBeTruthy();
+    expect(view.UNSAFE_getByType(Modal).props['aria-label']).toBe('Add a file');
+    expect(view.getByTestId('icon-photoCamera')).toBeTruthy();
+    expect(view.queryByText('Record a video')).toBeNull();
+    fireEvent.press(view.getByText('Take a photo'));
+    await expect(answer).resolves.toBe('photo');
+    expect(view.queryByTestId('image-sheet')).toBeNull();
+
+    act(() => {
+      answer = webView.fileChoosers!.choose({ ...request, accept: [''] });
+    });
+    expect(view.getByText('Record a video')).toBeTruthy();
+    act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
+    await expect(answer).resolves.toBe('cancel');
   });
 });

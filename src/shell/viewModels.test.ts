@@ -2,7 +2,7 @@ import { createShell } from '../../test/support/shellHarness';
 import { screenViewModel } from './viewModels';
 
 describe('the screen as its views see it', () => {
-  it('fans the one change listener out to every subscriber, and lets go when the last leaves', () => {
+  it('tells every subscriber of a change, and lets go of each that leaves', () => {
     const { screen } = createShell({ mount: false });
     const model = screenViewModel(screen);
     const a = jest.fn();
@@ -13,11 +13,11 @@ describe('the screen as its views see it', () => {
     stopA();
     screen.setState({ progress: 0.5 });
     expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 2]);
-    expect(model.getState().progress).toBe(0.5);
+    expect(model.getSnapshot().progress).toBe(0.5);
+    const harness = screen.store.listenerCount;
     stopB();
-    const onChange = jest.spyOn(screen, 'onChange');
     model.subscribe(a)();
-    expect(onChange.mock.calls).toEqual([[expect.any(Function)], [null]]);
+    expect(screen.store.listenerCount).toBe(harness - 1);
   });
 
   it('mounting runs the set-up; the acts reach the screen', async () => {
@@ -32,13 +32,13 @@ describe('the screen as its views see it', () => {
     expect(webView.callsNamed('canGoBack')).toEqual([]);
 
     time.advanceMicros(4_500_000);
-    expect(model.getState().showSplash).toBe(false);
+    expect(model.getSnapshot().showSplash).toBe(false);
     model.splashFaded();
-    expect(model.getState().splashRemoved).toBe(true);
+    expect(model.getSnapshot().splashRemoved).toBe(true);
 
     screen.setState({ hasError: true });
     model.retry();
-    expect(model.getState()).toMatchObject({ hasError: false, progress: 0.05 });
+    expect(model.getSnapshot()).toMatchObject({ hasError: false, progress: 0.05 });
 
     model.setMounted(false);
     expect(screen.isMounted()).toBe(false);

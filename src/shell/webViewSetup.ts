@@ -2,6 +2,7 @@ import type { DebugLog } from '../platform/debugLog';
 import type { WebViewController } from '../platform/webView';
 import { errorText } from '../shared/errorText';
 import { BRIDGE_CHANNEL } from './bridge/bridgeChannel';
+import { createFileChooserHandlers } from './fileChooser';
 import { createPageDialogs } from './pageDialogs';
 import type { WebViewSetupHost } from './screenParts';
 
@@ -23,10 +24,13 @@ export function configureWebView(controller: WebViewController, screen: WebViewS
   }
   issue(
     'channel',
-    controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) => screen.bridge?.onMessage(message.message, message.frameUrl)),
+    controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) => screen.bridge()?.onMessage(message.message, message.frameUrl)),
   );
   issue('navigation', controller.setNavigationHandlers(screen.navigationHandlers()));
-  issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui)));
+  issue('dialogs', controller.setDialogHandlers(createPageDialogs(screen.ui, () => screen.flowHost(), screen.dialogGate)));
+  issue('file chooser', controller.setFileChooserHandlers(createFileChooserHandlers({ ui: screen.ui, messages: screen.messages, debugLog })));
+  const permissions = screen.permissions();
+  if (permissions !== null) issue('permissions', controller.setPermissionHandler(permissions));
   issue('file access', controller.setAllowFileAccess(false));
   issue('content access', controller.setAllowContentAccess(false));
   issue('mixed content', controller.setMixedContentMode('neverAllow'));

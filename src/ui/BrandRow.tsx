@@ -1,36 +1,27 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { LOGO } from './brandImages';
-import { brandGradient, colors, withAlpha } from './theme';
+import { brandGradient, colors, letterColours, withAlpha } from './theme';
 
 const BRAND = 'Norvane';
-
-/** The colour a horizontal gradient through `stops` has at `x` (0 to 1). */
-export function gradientAt(stops: readonly string[], x: number): string {
-  const span = stops.length - 1;
-  const at = Math.min(Math.max(x, 0), 1) * span;
-  const index = Math.min(Math.floor(at), span - 1);
-  const f = at - index;
-  const from = Number.parseInt((stops[index] ?? '#000000').slice(1), 16);
-  const to = Number.parseInt((stops[index + 1] ?? '#000000').slice(1), 16);
-  const channel = (shift: number) => Math.round(((from >> shift) & 255) * (1 - f) + ((to >> shift) & 255) * f);
-  return `#${[16, 8, 0].map((s) => channel(s).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
-}
+/** The bar is 60 high whatever the font size, as the system's own bars are: the name grows at most this much. */
+export const BRAND_MAX_FONT_SCALE = 1.3;
 
 /**
- * The logo on its gold circle and "Norvane" in the gold gradient. Text cannot be masked by a
+ * The logo on its gold circle and the app's name ("Norvane" unless built with another) in the gold gradient. Text cannot be masked by a
  * gradient without a native mask view, so each letter takes the gradient's colour at its centre.
  */
-export function BrandRow() {
-  const letters = [...BRAND];
+export function BrandRow({ name = BRAND }: { name?: string }) {
+  const letters = [...name];
+  const colours = letterColours(brandGradient, letters.length);
   return (
     <View style={styles.row}>
-      <View style={styles.circle} testID="brand-logo">
+      <View style={styles.circle} testID="brand-logo" aria-hidden>
         <Image source={LOGO} style={styles.logo} resizeMode="cover" />
       </View>
-      <Text style={styles.text} accessibilityLabel={BRAND}>
+      <Text style={styles.text} role="heading" aria-label={name} maxFontSizeMultiplier={BRAND_MAX_FONT_SCALE}>
         {letters.map((letter, i) => (
-          <Text key={i} style={{ color: gradientAt(brandGradient, (i + 0.5) / letters.length) }}>
+          <Text key={i} style={{ color: colours[i] }}>
             {letter}
           </Text>
         ))}

@@ -17,8 +17,14 @@ export const ICON_GLYPHS: Readonly<Record<IconName, Glyph>> = {
   link: 'link',
   wifiOff: 'wifi-off',
   refresh: 'refresh',
+  locationOn: 'location-on',
+  photoCamera: 'photo-camera',
+  mic: 'mic',
+  videocam: 'videocam',
+  folderOpen: 'folder-open',
 };
 
+/** Icons are drawn beside a text or inside a labelled control, so the screen reader skips the glyph itself. */
 export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  return <MaterialIcons name={ICON_GLYPHS[name]} size={size} color={color} testID={`icon-${name}`} />;
+  return <MaterialIcons name={ICON_GLYPHS[name]} size={size} color={color} testID={`icon-${name}`} aria-hidden />;
 }

@@ -37,6 +37,8 @@ export function SplashOverlay({ visible, onFaded }: { visible: boolean; onFaded:
       testID="splash-overlay"
       style={[StyleSheet.absoluteFill, styles.above, { opacity }]}
       pointerEvents={visible ? 'auto' : 'none'}
+      // Fading out, it is no longer there for the screen reader either.
+      aria-hidden={!visible}
       // While opaque it is the touch target, so nothing reaches the page under it.
       onStartShouldSetResponder={() => visible}
     >

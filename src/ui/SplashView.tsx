@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
+import { announce } from './accessibility';
 import { nativeDriver } from './motion';
 import { LOGO } from './brandImages';
 import { backgroundGradient, colors, progressTheme, withAlpha } from './theme';
@@ -13,6 +14,7 @@ const LOGO_SIZE = 110;
 const BAR_WIDTH = 120;
 const BAR_HEIGHT = 3;
 const SEGMENT = 48;
+export const SPLASH_TEXT = 'Loading…';
 
 /** Glow opacity and blur follow t: opacity 0.2 + 0.25·t, blur 24 + 20·t, spread 2. */
 function glowShadow(t: number): string {
@@ -27,6 +29,9 @@ function glowShadow(t: number): string {
 export function SplashView() {
   const pulse = useRef(new Animated.Value(0)).current;
   const sweep = useRef(new Animated.Value(0)).current;
+
+  // Said once when the splash comes: the screen reader has nothing else to read until it goes.
+  useEffect(() => announce(SPLASH_TEXT), []);
 
   useEffect(() => {
     const glow = Animated.loop(
@@ -52,15 +57,16 @@ export function SplashView() {
   return (
     <LinearGradient colors={backgroundGradient} style={styles.fill} testID="splash-view">
       <View style={styles.column}>
-        <Animated.View style={[styles.logoBox, { transform: [{ scale }] }]} testID="splash-logo">
+        <Animated.View style={[styles.logoBox, { transform: [{ scale }] }]} testID="splash-logo" aria-hidden>
           <Animated.View style={[styles.glow, { boxShadow: glowShadow(0), opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]} />
           <Animated.View style={[styles.glow, { boxShadow: glowShadow(1), opacity: pulse }]} />
           <Image source={LOGO} style={styles.logo} />
         </Animated.View>
-        <View style={styles.track} accessibilityRole="progressbar" testID="splash-bar">
+        {/* The text says what the bar shows; the bar itself is left out of what the screen reader reads. */}
+        <View style={styles.track} testID="splash-bar" aria-hidden>
           <Animated.View style={[styles.segment, { transform: [{ translateX: fromSegment }] }]} />
         </View>
-        <Text style={styles.text}>Loading…</Text>
+        <Text style={styles.text}>{SPLASH_TEXT}</Text>
       </View>
     </LinearGradient>
   );

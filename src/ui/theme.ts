@@ -22,6 +22,25 @@ export function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
 }
 
+/** The colour a horizontal gradient through `stops` has at `x` (0 to 1). */
+export function gradientAt(stops: readonly string[], x: number): string {
+  const span = stops.length - 1;
+  const at = Math.min(Math.max(x, 0), 1) * span;
+  const index = Math.min(Math.floor(at), span - 1);
+  const f = at - index;
+  const from = Number.parseInt((stops[index] ?? '#000000').slice(1), 16);
+  const to = Number.parseInt((stops[index + 1] ?? '#000000').slice(1), 16);
+  const channel = (shift: number) => Math.round(((from >> shift) & 255) * (1 - f) + ((to >> shift) & 255) * f);
+  return `#${[16, 8, 0].map((s) => channel(s).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}
+
+/** One colour per letter of a text painted with a horizontal gradient: the gradient's colour at each letter's centre. */
+export function letterColours(stops: readonly string[], letters: number): string[] {
+  return Array.from({ length: letters }, (_, i) => gradientAt(stops, (i + 0.5) / letters));
+}
+
+/** The header bar, top left to bottom right. */
+export const headerGradient = [colors.surface, colors.background] as const;
 /** Backgrounds of the splash and the offline view, top to bottom. */
 export const backgroundGradient = [colors.surface, colors.background, colors.deepest] as const;
 /** The brand text and the header hairline run through these, left to right. */

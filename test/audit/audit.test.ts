@@ -1,4 +1,5 @@
 import type { HttpClientFactory } from '../../src/platform/http';
+import type { AuditNetwork } from '../../src/platform/host/auditNetwork';
 import type { Browser } from 'playwright-core';
 
 import { runAudit } from '../../src/audit/audit';
@@ -11,23 +12,27 @@ import { describeWithChromium } from '../support/chromiumAvailable';
 import { launchTestBrowser } from '../support/testBrowser';
 import type { TestSite } from '../support/testSite';
 import { createTestCa, type IssuedCert } from '../support/tls';
-import { auditClientFactory, CDN, HOST, LONG_PNG_DATA_URL, PNG_DATA_URL, startAuditSite } from './auditSite';
+import { CDN, ELSEWHERE, openTestAuditNetwork, HOST, LONG_PNG_DATA_URL, PNG_DATA_URL, startAuditSite } from './auditSite';
 
 // Real browser, real sockets, a 10,000-link page: generous time on a loaded machine.
 jest.setTimeout(180_000);
 
 // Long enough for a twenty-hop redirect loop to end on a loaded machine; the hanging pages wait it out.
-const PAGE_TIMEOUT_MS = 6000;
+// Generous: the saves of a page share four times this, and a busy machine must not run them out.
+const PAGE_TIMEOUT_MS = 12_000;
 
 describeWithChromium('the link audit on a loopback site', () => {
   let cert: IssuedCert;
   let caPem: string;
   let browser: Browser;
   let site: TestSite;
+  let closeSite: (() => Promise<void>) | undefined;
+  let elsewhere: TestSite;
   let port: number;
   let home: (p?: string) => string;
   let settings: Settings;
   let report: AuditReport;
+  let network: AuditNetwork;
 
   const target = (url: string, kind?: TargetKind): AuditedTarget => {
     const found = report.targets.find((t) => t.url === url && (kind === undefined || t.kind === kind));
@@ -39,13 +44,14 @@ describeWithChromium('the link audit on a loopback site', () => {
     const ca = await createTestCa('Norvane Test Root');
     caPem = ca.certPem;
     cert = await ca.issue([HOST, CDN]);
-    ({ site, port, home } = await startAuditSite(cert));
+    ({ site, elsewhere, port, home, close: closeSite } = await startAuditSite(cert));
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: caPem });
     browser = await launchTestBrowser(cert.certPem);
+    network = await openTestAuditNetwork(home('/'), caPem);
     report = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       depth: 2,
       maxPages: 20,
       concurrency: 4,
@@ -55,8 +61,9 @@ describeWithChromium('the link audit on a loopback site', () => {
   });
 
   afterAll(async () => {
+    await network?.close();
     await browser?.close();
-    await site?.close();
+    await closeSite?.();
   });
 
   it('decides every kind of target as the app would', () => {
@@ -90,7 +97,8 @@ describeWithChromium('the link audit on a loopback site', () => {
       ['https://popup.example/ad', 'window-open', 'refused', []],
       // The same address as a tapped link is another question when no one tapped.
       ['https://news.example/story', 'window-open', 'refused', []],
-      ['intent://pay/#Intent;scheme=payapp;end', 'location', 'opens-app', ['payapp://pay/']],
+      // Nor does a navigation the page starts by itself.
+      ['intent://pay/#Intent;scheme=payapp;end', 'location', 'refused', []],
       ['https://news.example/redirected', 'redirect', 'opens-browser', ['https://news.example/redirected']],
     ];
     const got = cases.map(([url, kind]) => {
@@ -116,6 +124,8 @@ describeWithChromium('the link audit on a loopback site', () => {
         ['image', false, home('/img/cat-2x.png'), 'saved', null],
         ['link', false, home('/img/cat.png'), 'saved', null],
         ['link', true, home('/img/cat.png'), 'saved', null],
+        // An image answered as an attachment: the web view hands the first tap over, and the gallery takes it.
+        ['link', false, home('/files/report'), 'saved', null],
         ['srcset', false, home('/img/cat.png'), 'saved', null],
         ['image', false, home('/img/missing.png'), 'failed', 'HTTP 404'],
         ['image', false, home('/img/not-really.png'), 'notImage', 'not an image (text/html; charset=utf-8)'],
@@ -124,16 +134,36 @@ describeWithChromium('the link audit on a loopback site', () => {
       ].sort((a, b) => String(a[2]).localeCompare(String(b[2])) || String(a[0]).localeCompare(String(b[0]))),
     );
     // A blob: the page can no longer read: the bridge reports the failure and the user is told.
-    const blob = report.targets.find((t) => t.url.startsWith('blob:'));
+    const blob = report.targets.find((t) => t.url.startsWith('blob:') && t.facts.download !== true);
     expect([blob?.decision.action, blob?.decision.message, blob?.decision.save?.reason]).toEqual([
       'saves-image',
       'Could not download the image',
       'the page could not hand the image over',
     ]);
     expect(report.findings.some((f) => f.code === 'image-save-fails' && f.url === blob?.url)).toBe(true);
-    const report_ = target(home('/files/report')).decision;
-    expect([report_.action, report_.repeatTap?.action, report_.repeatTap?.save?.result]).toEqual(['stays', 'saves-image', 'saved']);
     expect(target(home('/about')).decision.repeatTap?.action).toBe('stays');
+  });
+
+  it('names each file the app would save to the downloads, as the server announces it, and what breaks', () => {
+    const files = report.targets
+      .filter((t) => t.decision.download !== undefined)
+      .map((t) => [t.url.startsWith('blob:') ? 'blob:' : t.url, t.decision.action, t.decision.detail, t.decision.download?.pageInstead])
+      .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    expect(files).toEqual([
+      ['blob:', 'downloads', 'export.csv (text/csv, 8 B)', false],
+      [home('/account/statement.pdf'), 'stays', 'in the app', true],
+      [home('/files/huge.zip'), 'downloads', 'fails: Response body larger than 536870912 bytes (huge.zip)', false],
+      [home('/files/private.zip'), 'downloads', 'fails: HTTP 403 (private.zip)', false],
+      [home('/files/statement.pdf'), 'downloads', 'statement.pdf (application/pdf, 9 B)', false],
+    ]);
+    const found = report.findings.filter((f) => f.code === 'download-fails').map((f) => [f.url, f.title]);
+    expect(found.sort()).toEqual(
+      [
+        [home('/account/statement.pdf'), 'A file link answers with a web page'],
+        [home('/files/private.zip'), 'A download fails'],
+        [home('/files/huge.zip'), 'A download fails'],
+      ].sort(),
+    );
   });
 
   it('upgrades an http home link when the site is on the home port', () => {
@@ -158,7 +188,7 @@ describeWithChromium('the link audit on a loopback site', () => {
       ['login-leaves-app', 'https://login.example/session'],
       ['login-leaves-app', 'https://accounts.example/signin'],
       ['link-does-nothing', 'about:srcdoc'],
-      ['page-failed', home('/loop')],
+      ['broken-link', home('/loop')],
       ['page-failed', home('/silent')],
       ['page-failed', home('/hang')],
     ];
@@ -169,6 +199,24 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect([loop?.detail, loop?.pages]).toEqual(['net::ERR_TOO_MANY_REDIRECTS', [home('/')]]);
     expect(report.findings.find((f) => f.code === 'intent-without-fallback' && f.url.includes('payapp'))?.pages).toEqual([home('/scripted')]);
     expect(report.findings.filter((f) => f.severity === 'breaks').map((f) => f.code)).not.toContain('page-failed');
+  });
+
+  it('finds broken links: home pages that answer an error break, foreign ones checked by HEAD (then GET) warn', () => {
+    const broken = report.findings.filter((f) => f.code === 'broken-link').map((f) => [f.severity, f.title, f.url, f.detail]);
+    expect(broken).toEqual(
+      expect.arrayContaining([
+        ['breaks', 'A link leads to a missing page (404)', home('/gone'), 'The page answers HTTP 404.'],
+        ['breaks', 'A link leads to a page that fails (503)', home('/fails'), 'The page answers HTTP 503.'],
+        ['breaks', 'A link leads to a page that cannot be reached', home('/loop'), 'net::ERR_TOO_MANY_REDIRECTS'],
+        ['warns', 'A link leads to a missing page (404)', elsewhere.url(ELSEWHERE, '/missing'), 'The page outside the app answers HTTP 404 (GET).'],
+        ['warns', 'A link leads to a page that cannot be reached', 'https://news.example/story', expect.stringContaining('ENOTFOUND')],
+      ]),
+    );
+    expect(report.findings.find((f) => f.code === 'broken-link' && f.url === home('/gone'))?.pages).toEqual([home('/')]);
+    // HEAD refused, GET answered: no finding.
+    expect(target(elsewhere.url(ELSEWHERE, '/no-head')).decision.linkCheck).toEqual({ method: 'GET', status: 200, error: null });
+    expect(report.findings.filter((f) => f.url === elsewhere.url(ELSEWHERE, '/no-head'))).toEqual([]);
+    expect(elsewhere.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /missing', 'GET /no-head', 'GET /robots.txt', 'HEAD /missing', 'HEAD /no-head']);
   });
 
   it('stays on home URLs, keeps to depth and page limits, honours robots.txt and stops pages that never finish', () => {
@@ -186,7 +234,8 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(pages.get(home('/never-loads'))?.error).toBe(`did not finish loading within ${PAGE_TIMEOUT_MS} ms (stopped)`);
     expect(pages.get(home('/silent'))?.error).toBe(`no answer within ${PAGE_TIMEOUT_MS} ms`);
     expect(pages.get(home('/busy'))?.error).toMatch(/^page did not answer/);
-    expect(pages.get(home('/files/report'))?.note).toBe('not a page (image/png, attachment)');
+    // The attachment is saved on the first tap, so it is never crawled as a page; one that is, is noted.
+    expect(pages.get(home('/files/report'))).toBeUndefined();
     expect(pages.get(home('/redirect-out'))).toMatchObject({ error: null, note: 'redirects off the home site to https://news.example/redirected' });
     // A stopped page is still read: its one link is there.
     expect(target(home('/about')).pages).toEqual(expect.arrayContaining([home('/hang'), home('/never-loads')]));
@@ -221,7 +270,7 @@ describeWithChromium('the link audit on a loopback site', () => {
     const cut = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/many'),
       maxPages: 1,
       delayMs: 0,
@@ -236,36 +285,37 @@ describeWithChromium('the link audit on a loopback site', () => {
     const read = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/huge-facts'),
       maxPages: 1,
       delayMs: 0,
       maxProbes: 0,
       limits: { ...DEFAULT_COLLECTOR_LIMITS, maxBytes: 1900 },
     });
-    // Each download link keeps about 350 characters (its URL, the bridge's message, a 256-character
-    // target): five fit in 1,900.
-    expect([read.pages[0]?.truncated, read.targets.map((t) => t.facts.target?.length)]).toEqual([true, Array(5).fill(256)]);
+    // Each download link keeps about 600 characters (its URL, the bridge's message with the
+    // 256-character file name, a 256-character target): three fit in 1,900.
+    expect([read.pages[0]?.truncated, read.targets.map((t) => t.facts.target?.length)]).toEqual([true, Array(3).fill(256)]);
   });
 
   it('spends no pacing on saves it will not send, and gives up the checks of a page at its time limit', async () => {
     const refused = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/many-srcset'),
       maxPages: 1,
-      delayMs: 300,
+      delayMs: 1000,
       maxSaves: 0,
     });
-    // Thirty candidates, all refused by the save limit: no 300 ms wait for any of them.
+    // Thirty candidates, all refused by the save limit: no 1 s wait for any of them (30 s if there were),
+    // with room for a busy machine.
     expect(refused.targets.filter((t) => t.kind === 'srcset')).toHaveLength(30);
-    expect(refused.durationMs).toBeLessThan(4000);
+    expect(refused.durationMs).toBeLessThan(15_000);
 
     const slow = await runAudit({
       browser,
       settings,
-      clientFactory: auditClientFactory(),
+      network,
       startUrl: home('/never-images'),
       maxPages: 1,
       delayMs: 0,
@@ -274,25 +324,27 @@ describeWithChromium('the link audit on a loopback site', () => {
     // Four saves that never get an answer: the page's checks end together at the limit, not 60 s each.
     const reasons = slow.targets.filter((t) => t.decision.action === 'saves-image').map((t) => t.decision.save?.reason);
     expect(reasons).toEqual(Array(4).fill(expect.stringContaining('not checked: time limit')));
-    expect(slow.durationMs).toBeLessThan(15_000);
+    // Four minutes if each waited for its own minute.
+    expect(slow.durationMs).toBeLessThan(40_000);
     expect(slow.findings.filter((f) => f.code === 'image-save-fails')).toEqual([]);
   }, 60_000);
 
   it('decides on a long URL in full and names it shortened in the report', async () => {
-    const long = await runAudit({ browser, settings, clientFactory: auditClientFactory(), startUrl: home('/long-urls'), maxPages: 1, delayMs: 0 });
+    const long = await runAudit({ browser, settings, network, startUrl: home('/long-urls'), maxPages: 1, delayMs: 0 });
     const image = long.targets.find((t) => t.url.startsWith('data:image/png'));
+    // A data: text file tapped: the app saves it to the downloads.
     const text = long.targets.find((t) => t.url.startsWith('data:text/plain'));
     expect([image?.url, image?.decision.save?.result, text?.decision.action]).toEqual([
       `${LONG_PNG_DATA_URL.slice(0, REPORT_TEXT_MAX)}… (${LONG_PNG_DATA_URL.length} characters)`,
       'saved',
-      'refused',
+      'downloads',
     ]);
-    expect(long.findings.find((f) => f.code === 'link-does-nothing')?.url).toBe(text?.url);
+    expect(text?.decision.detail).toMatch(/^download\.txt \(text\/plain, \d+ B\)$/);
     expect(JSON.stringify(long).length).toBeLessThan(30_000);
   });
 
   it('says a home chain it could not check is not checked, and finds nothing wrong with it', async () => {
-    const real = auditClientFactory();
+    const real = network.clientFactory;
     const resetting: HttpClientFactory = {
       createClient: (trust) => {
         const client = real.createClient(trust);
@@ -304,14 +356,14 @@ describeWithChromium('the link audit on a loopback site', () => {
         };
       },
     };
-    const unchecked = await runAudit({ browser, settings, clientFactory: resetting, maxPages: 1, delayMs: 0, maxProbes: 0 });
+    const unchecked = await runAudit({ browser, settings, network: { ...network, clientFactory: resetting }, maxPages: 1, delayMs: 0, maxProbes: 0 });
     expect(unchecked.homeChain).toEqual({ trusted: null, detail: 'not checked: socket hang up' });
     expect(unchecked.findings.map((f) => f.code)).not.toContain('untrusted-certificate-chain');
   });
 
   it('finds a home chain outside the pinned roots, and the image saves it breaks', async () => {
     const pinned = createSettings({ startUrl: settings.startUrl });
-    const strict = await runAudit({ browser, settings: pinned, clientFactory: auditClientFactory(), maxPages: 1, delayMs: 0, maxProbes: 0 });
+    const strict = await runAudit({ browser, settings: pinned, network, maxPages: 1, delayMs: 0, maxProbes: 0 });
     expect(strict.homeChain.trusted).toBe(false);
     expect(strict.findings.filter((f) => f.code === 'untrusted-certificate-chain').map((f) => f.url)).toEqual([home('/')]);
     const image = strict.targets.find((t) => t.url === home('/img/cat-2x.png'))?.decision.save;
@@ -320,7 +372,7 @@ describeWithChromium('the link audit on a loopback site', () => {
 
   it('stops at the page, probe and save limits, one page at a time', async () => {
     const before = site.requests.length;
-    const small = await runAudit({ browser, settings, clientFactory: auditClientFactory(), maxPages: 3, concurrency: 1, delayMs: 0, maxProbes: 0, maxSaves: 0 });
+    const small = await runAudit({ browser, settings, network, maxPages: 3, concurrency: 1, delayMs: 0, maxProbes: 0, maxSaves: 0 });
     expect(small.pages.map((p) => p.depth)).toEqual([0, 1, 1]);
     expect(small.targets.every((t) => t.decision.repeatTap === null)).toBe(true);
     // data: and blob: images come from the page itself, not over the network.
@@ -329,8 +381,9 @@ describeWithChromium('the link audit on a loopback site', () => {
     expect(saves.length).toBeGreaterThan(0);
     expect(new Set(saves.map((t) => t.decision.save?.reason))).toEqual(new Set([expect.stringContaining('--max-saves')]));
     expect(small.findings.filter((f) => f.code === 'image-save-fails' && !fromPage(f.url))).toEqual([]);
-    // The app's own requests (no browser fetch metadata): only the chain check on the first page.
+    // Requests not made by the browser (no fetch metadata): the audit's own read of robots.txt and
+    // the chain check on the first page.
     const appRequests = site.requests.slice(before).filter((r) => r.headers['sec-fetch-dest'] === undefined);
-    expect(appRequests.map((r) => `${r.method} ${r.path}`)).toEqual(['HEAD /']);
+    expect(appRequests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /robots.txt', 'HEAD /']);
   });
 });

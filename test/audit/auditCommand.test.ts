@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -51,21 +51,57 @@ describeWithChromium('npm run audit on the demo site', () => {
     const json = path.join(dir, 'audit.json');
     const html = path.join(dir, 'audit.html');
     // A free port: 443 stays with the end-to-end test that needs it.
-    const run = await audit(['--json', json, '--html', html, '--demo-port', '0']);
+    // With the app's identity the site's assetlinks.json is checked too: the demo serves none.
+    const run = await audit(['--json', json, '--html', html, '--demo-port', '0', '--package', 'app.norvane', '--sha256', 'ab'.repeat(32)]);
     expect(run.code).toBe(1);
-    expect(run.stdout).toMatch(/^Link audit of https:\/\/demo\.norvane\.test(:\d+)?\/: /);
+    // Off 443 (a free port here) the report says so first.
+    expect(run.stdout).toMatch(/^demo on port \d+: the http link now leaves the app\nLink audit of https:\/\/demo\.norvane\.test:\d+\/: /);
     expect(run.stdout).toContain('BREAKS An intent: link without fallback or package');
     const report = JSON.parse(readFileSync(json, 'utf8')) as AuditReport;
     expect(report.findings.map((f) => [f.code, f.url])).toContainEqual(['intent-without-fallback', 'intent://nothing/#Intent;scheme=norvane-none;end']);
-    // Every kind the audit knows, but the chain one: the demo is built with its own root pinned.
-    const shown = FINDING_CODES.filter((code) => code !== 'untrusted-certificate-chain');
+    // Every kind the audit knows, but the chain one (the demo is built with its own root pinned)
+    // and a slow page (the demo's one failing page is a host that cannot be reached: a broken link).
+    const shown = FINDING_CODES.filter((code) => code !== 'untrusted-certificate-chain' && code !== 'page-failed');
     expect([...new Set(report.findings.map((f) => f.code))].sort()).toEqual([...shown].sort());
     expect(report.findings.map((f) => f.title)).toEqual(expect.arrayContaining(['A sign-in leaves the app', 'A payment leaves the app']));
+    // The demo's provider that refuses web views is a Custom Tab host: decided as the app decides it.
+    const tabLink = report.targets.find((t) => t.url.startsWith('https://accounts.norvane.test'));
+    expect(tabLink?.decision).toMatchObject({ action: 'opens-sign-in-tab', detail: expect.stringMatching(/^accounts\.norvane\.test/) });
+    expect(report.findings.filter((f) => f.url.startsWith('https://accounts.norvane.test'))).toEqual([]);
+    expect(report.findings.find((f) => f.code === 'asset-links-mismatch')).toMatchObject({
+      severity: 'breaks',
+      url: expect.stringMatching(/^https:\/\/demo\.norvane\.test:\d+\/\.well-known\/assetlinks\.json$/),
+      detail: expect.stringContaining('answers HTTP 404'),
+    });
     for (const finding of report.findings) expect(run.stdout).toContain(finding.title);
     const page = readFileSync(html, 'utf8');
     for (const finding of report.findings) expect(page).toContain(finding.url.replace(/&/g, '&#38;'));
     const lenient = await audit(['--fail-on', 'never', '--max-pages', '1', '--rows', '0']);
     expect(lenient.code).toBe(0);
+  });
+
+  it('compares with a baseline from a run on another port, writes JUnit, and fails only on new findings', async () => {
+    const first = path.join(dir, 'first.json');
+    const trimmed = path.join(dir, 'trimmed.json');
+    const junit = path.join(dir, 'audit.xml');
+    const before = await audit(['--json', first, '--demo-port', '0', '--fail-on', 'never', '--rows', '0']);
+    expect(before.code).toBe(0);
+    const again = await audit(['--baseline', first, '--junit', junit, '--demo-port', '0', '--rows', '0']);
+    // The demo is off 443: that is said first, as it changes what the http link does.
+    expect(again.stdout.split('\n')[0]).toMatch(/^demo on port \d+: the http link now leaves the app$/);
+    expect([again.code, again.stdout.includes(`Against ${first}: 0 new, 0 fixed`), again.stdout.includes(' NEW')]).toEqual([0, true, false]);
+    const report = JSON.parse(readFileSync(first, 'utf8')) as AuditReport;
+    const xml = readFileSync(junit, 'utf8');
+    expect(xml).toContain('failures="0"');
+    expect(xml.match(/<testcase /g)).toHaveLength(report.findings.length + FINDING_CODES.filter((c) => !report.findings.some((f) => f.code === c)).length);
+    // A baseline without the intent finding: that one is new, and breaks the run.
+    const without = report.findings.filter((f) => f.code !== 'intent-without-fallback');
+    writeFileSync(trimmed, JSON.stringify({ ...report, findings: without }));
+    const gated = await audit(['--baseline', trimmed, '--junit', junit, '--demo-port', '0', '--rows', '0']);
+    expect([gated.code, gated.stdout]).toEqual([1, expect.stringContaining('BREAKS An intent: link without fallback or package NEW')]);
+    expect(readFileSync(junit, 'utf8')).toContain('failures="1"');
+    const broken = await audit(['--baseline', path.join(dir, 'missing.json'), '--demo-port', '0']);
+    expect([broken.code, broken.stderr.split('\n')[0]]).toEqual([2, expect.stringMatching(/^--baseline .*missing\.json: ENOENT/)]);
   });
 
   it('refuses a report file it cannot write before crawling, and prints the report when a write fails', async () => {
@@ -77,7 +113,18 @@ describeWithChromium('npm run audit on the demo site', () => {
     ]);
     // A device that takes no bytes: the folder is there, the write fails after the crawl.
     const full = await audit(['--json', '/dev/full', '--fail-on', 'never', '--max-pages', '1', '--demo-port', '0']);
-    expect([full.code, full.stdout.startsWith('Link audit of '), full.stderr]).toEqual([2, true, expect.stringContaining('Could not write /dev/full')]);
+    expect([full.code, full.stdout.includes('\nLink audit of '), full.stderr]).toEqual([2, true, expect.stringContaining('Could not write /dev/full')]);
+  });
+});
+
+describeWithChromium('npm run audit on a site it cannot load', () => {
+  it('ends with status 2 and the reason, whatever --fail-on says', async () => {
+    const run = await audit(['https://does-not-exist.invalid', '--fail-on', 'breaks']);
+    expect([run.code, run.stdout, run.stderr.trim().split('\n').at(-1)]).toEqual([
+      2,
+      '',
+      'Audit failed: The start page https://does-not-exist.invalid/ could not be audited: net::ERR_NAME_NOT_RESOLVED',
+    ]);
   });
 });
 

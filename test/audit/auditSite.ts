@@ -2,12 +2,14 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { createHostHttpClientFactory } from '../../src/platform/host/nodeHttpClients';
+import { openAuditNetwork, type AuditNetwork } from '../../src/platform/host/auditNetwork';
 import { startTestSite, type RouteAnswer, type TestSite } from '../support/testSite';
 import type { IssuedCert } from '../support/tls';
 
 export const HOST = 'app.norvane.test';
 export const CDN = 'cdn.app.norvane.test';
+/** A site outside the home site, on plain http: a missing page, and a page that refuses HEAD. */
+export const ELSEWHERE = 'elsewhere.example';
 export const PNG = readFileSync(path.join(__dirname, '../fixtures/images/pixel.png'));
 export const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
 export const MANY_LINKS = 10_000;
@@ -34,8 +36,13 @@ export function manyLinks(count: number, prefix = '/item/'): RouteAnswer {
  * The audit's loopback site: a start page with every kind of link the app treats differently (each
  * with an id, so a test can tap it), pages for the crawl's limits, and a page that never answers.
  */
-export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: string) => string; homeOtherPort: string }): Record<string, RouteAnswer> {
-  const { home, cdn, homeOtherPort } = urls;
+export function auditRoutes(urls: {
+  home: (p?: string) => string;
+  cdn: (p: string) => string;
+  homeOtherPort: string;
+  elsewhere: (p: string) => string;
+}): Record<string, RouteAnswer> {
+  const { home, cdn, homeOtherPort, elsewhere } = urls;
   const httpHome = home('/about').replace(/^https:/, 'http:');
   const start = page(
     `
@@ -54,6 +61,12 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     <a id="img" href="/img/cat.png">cat</a>
     <a id="dl" href="/img/cat.png" download>download</a>
     <a id="report" href="/files/report">report</a>
+    <a id="export" download="export.csv">export</a>
+    <a id="statement" href="/files/statement.pdf">statement</a>
+    <a id="locked" href="/account/statement.pdf">locked statement</a>
+    <a id="private-file" href="/files/private.zip" download>private file</a>
+    <a id="huge-file" href="/files/huge.zip" download>huge file</a>
+    <script>document.getElementById('export').href = URL.createObjectURL(new Blob(['a,b\\n1,2\\n'], { type: 'text/csv' }));</script>
     <a id="data" href="${PNG_DATA_URL}">data</a>
     <a id="js" href="javascript:void(0)">script</a>
     <a id="about-srcdoc" href="about:srcdoc">about</a>
@@ -68,6 +81,10 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     <a id="many" href="/many">many</a>
     <a id="scripted" href="/scripted">scripted</a>
     <a id="signin" href="https://accounts.example/signin">sign in</a>
+    <a id="gone" href="/gone">gone</a>
+    <a id="fails" href="/fails">fails</a>
+    <a id="elsewhere-missing" href="${elsewhere('/missing')}">missing elsewhere</a>
+    <a id="elsewhere-no-head" href="${elsewhere('/no-head')}">no HEAD elsewhere</a>
     <a id="evil" href="/&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;">"&gt;&lt;script&gt;</a>
     <map name="m"><area id="area" href="https://t.me/norvane" shape="rect" coords="0,0,10,10"></map>
     <form id="login" action="https://login.example/session" method="post"><input name="user"><input type="password" name="pw"><button id="login-submit">Sign in</button></form>
@@ -88,6 +105,8 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     '/deep/2': page('<a href="/deep/3">3</a>'),
     '/deep/3': page('<a href="/deep/4">4</a>'),
     '/search': page('<p>results</p>'),
+    '/gone': { html: '<p>not here</p>', status: 404 },
+    '/fails': { html: '<p>down</p>', status: 503 },
     '/img/cat.png': png,
     '/img/cat-2x.png': png,
     '/img/not-really.png': { html: '<p>not an image</p>' },
@@ -98,6 +117,20 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
     '/files/report': (request, response) => {
       response.writeHead(200, { 'content-type': 'image/png', 'content-disposition': 'attachment; filename=report.png' });
       response.end(request.method === 'HEAD' ? undefined : PNG);
+    },
+    '/files/statement.pdf': (request, response) => {
+      response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': '9', 'content-disposition': 'attachment; filename="statement.pdf"' });
+      response.end(request.method === 'HEAD' ? undefined : '%PDF-1.4\n');
+    },
+    // Without a session the site answers its sign-in page.
+    '/account/statement.pdf': { html: '<form action="/login"><input type="password"></form>' },
+    // Refused to anyone without the session (the page's own cookies are not it).
+    '/files/private.zip': (_request, response) => response.writeHead(403, { 'content-type': 'text/html' }).end('<p>forbidden</p>'),
+    // Announced over any limit; the app stops before it reads a byte.
+    '/files/huge.zip': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(2 ** 40) });
+      response.flushHeaders();
+      setTimeout(() => response.destroy(), 1000);
     },
     '/loop': { redirect: '/loop-again' },
     '/loop-again': { redirect: '/loop' },
@@ -153,8 +186,22 @@ export function auditRoutes(urls: { home: (p?: string) => string; cdn: (p: strin
   };
 }
 
+/** The site outside: a missing page, and a page that answers GET but refuses HEAD. */
+function startElsewhere(): Promise<TestSite> {
+  return startTestSite({
+    routes: {
+      '/no-head': (request, response) => {
+        response.writeHead(request.method === 'HEAD' ? 405 : 200, { 'content-type': 'text/html' }).end(request.method === 'HEAD' ? undefined : '<p>ok</p>');
+      },
+    },
+  });
+}
+
 /** Serves the audit site on 443 when it can (the https upgrade needs the home port), else on a free port. */
-export async function startAuditSite(cert: IssuedCert): Promise<{ site: TestSite; port: number; home: (p?: string) => string }> {
+export async function startAuditSite(
+  cert: IssuedCert,
+): Promise<{ site: TestSite; elsewhere: TestSite; port: number; home: (p?: string) => string; close(): Promise<void> }> {
+  const elsewhere = await startElsewhere();
   const serve = async (port: number | undefined) => {
     const base = (host: string, p = '/') => `https://${host}${port === 443 ? '' : `:${port}`}${p}`;
     return startTestSite({
@@ -164,6 +211,7 @@ export async function startAuditSite(cert: IssuedCert): Promise<{ site: TestSite
         home: (p = '/') => base(HOST, p),
         cdn: (p) => base(CDN, p),
         homeOtherPort: `https://${HOST}:8443/elsewhere`,
+        elsewhere: (p) => elsewhere.url(ELSEWHERE, p),
       }),
     });
   };
@@ -179,10 +227,20 @@ export async function startAuditSite(cert: IssuedCert): Promise<{ site: TestSite
     site = await serve(port);
   }
   const port = site.port;
-  return { site, port, home: (p = '/') => `https://${HOST}${port === 443 ? '' : `:${port}`}${p}` };
+  return {
+    site,
+    elsewhere,
+    port,
+    home: (p = '/') => `https://${HOST}${port === 443 ? '' : `:${port}`}${p}`,
+    close: async () => {
+      await site.close();
+      await elsewhere.close();
+    },
+  };
 }
 
-export function auditClientFactory() {
-  return createHostHttpClientFactory({ hostAddresses: { [HOST]: '127.0.0.1', [CDN]: '127.0.0.1' } });
+/** The audit's network for the loopback site: its two hosts on loopback, everything else by DNS, behind the address guard. */
+export function openTestAuditNetwork(homeUrl: string, caPem: string, extraAddresses: Readonly<Record<string, string>> = {}): Promise<AuditNetwork> {
+  return openAuditNetwork({ hostAddresses: { [HOST]: '127.0.0.1', [CDN]: '127.0.0.1', [ELSEWHERE]: '127.0.0.1', ...extraAddresses }, homeUrl, rootBundlePem: caPem });
 }
 

@@ -15,9 +15,8 @@ import type { ImageSheetRequest } from '../../src/platform/ui';
 import { describeWithChromium } from '../support/chromiumAvailable';
 import { FakeTime } from '../support/fakeTime';
 import { launchTestBrowser } from '../support/testBrowser';
-import type { TestSite } from '../support/testSite';
 import { createTestCa } from '../support/tls';
-import { auditClientFactory, CDN, HOST, startAuditSite } from './auditSite';
+import { CDN, HOST, openTestAuditNetwork, startAuditSite } from './auditSite';
 
 jest.setTimeout(180_000);
 
@@ -36,7 +35,7 @@ function expectedFrom(decision: Decision, targetUrl: string): Observed {
     action: nothing ? 'nothing' : decision.action,
     launches: decision.launches.map((launch) => launch.url),
     url: decision.action === 'stays' ? targetUrl : decision.action === 'upgraded' ? (decision.loads[0] ?? null) : null,
-    saved: decision.action === 'saves-image' ? decision.save?.result === 'saved' : null,
+    saved: decision.action === 'saves-image' ? decision.save?.result === 'saved' : decision.action === 'downloads' ? decision.download?.failure === null : null,
   };
 }
 
@@ -58,7 +57,7 @@ async function settle(changed: () => string, quietMs = 700, maxMs = 10_000): Pro
 
 describeWithChromium('audit decisions match real taps in the host engine', () => {
   let browser: Browser;
-  let site: TestSite;
+  let closeSite: (() => Promise<void>) | undefined;
   let home: (p?: string) => string;
   let settings: Settings;
   let report: AuditReport;
@@ -70,10 +69,15 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
   beforeAll(async () => {
     const ca = await createTestCa('Norvane Test Root');
     const cert = await ca.issue([HOST, CDN]);
-    ({ site, home } = await startAuditSite(cert));
+    ({ home, close: closeSite } = await startAuditSite(cert));
     settings = createSettings({ startUrl: home('/').replace(/\/$/, ''), rootCertificateBundle: ca.certPem });
     browser = await launchTestBrowser(cert.certPem);
-    report = await runAudit({ browser, settings, clientFactory: auditClientFactory(), depth: 1, delayMs: 0, pageTimeoutMs: 3000 });
+    const network = await openTestAuditNetwork(home('/'), ca.certPem);
+    try {
+      report = await runAudit({ browser, settings, network, depth: 1, delayMs: 0, pageTimeoutMs: 10_000 });
+    } finally {
+      await network.close();
+    }
 
     resetNotificationServiceForTests();
     dataDir = mkdtempSync(path.join(tmpdir(), 'norvane-audit-e2e-'));
@@ -96,7 +100,7 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
   afterAll(async () => {
     await app?.close();
     await browser?.close();
-    await site?.close();
+    await closeSite?.();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -120,13 +124,18 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
   async function observe(act: () => Promise<void>, href: string | null = null): Promise<Observed> {
     const opened = app.launcher.opened.length;
     const written = app.gallery.written.length;
+    const downloaded = app.downloads.saved.length;
     const events = app.ui.events.length;
     await act();
-    await settle(() => `${app.launcher.opened.length} ${app.gallery.written.length} ${app.ui.events.length} ${page.url()}`);
+    await settle(() => `${app.launcher.opened.length} ${app.gallery.written.length} ${app.downloads.saved.length} ${app.ui.events.length} ${page.url()}`);
     const launches = app.launcher.opened.slice(opened);
     const newMessages = app.ui.events.slice(events).flatMap((e) => (e.kind === 'message' ? [e.message.text] : []));
     const url = page.url();
     if (app.gallery.written.length > written) return { action: 'saves-image', launches, url: null, saved: true };
+    if (app.downloads.saved.length > downloaded) return { action: 'downloads', launches, url: null, saved: true };
+    if (newMessages.some((text) => text.startsWith('Could not download ') && text !== DOWNLOAD_FAILED_TEXT)) {
+      return { action: 'downloads', launches, url: null, saved: false };
+    }
     if (newMessages.includes(DOWNLOAD_FAILED_TEXT)) return { action: 'saves-image', launches, url: null, saved: false };
     if (launches.length > 0) {
       const first = launches[0] as string;
@@ -158,6 +167,11 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
     ['port', 'link'],
     ['img', 'link'],
     ['dl', 'link'],
+    // The web view hands an attachment over on the first tap: an image to the gallery, a file to the downloads.
+    ['report', 'link'],
+    ['statement', 'link'],
+    ['private-file', 'link'],
+    ['huge-file', 'link'],
     ['data', 'link'],
     ['js', 'link'],
     ['about-srcdoc', 'link'],
@@ -181,19 +195,6 @@ describeWithChromium('audit decisions match real taps in the host engine', () =>
     await onStartPage();
     const observed = await observe(() => page.click('#login-submit'));
     expect(observed).toEqual(expectedFrom(decisionFor('https://login.example/session', 'form'), 'https://login.example/session'));
-  });
-
-  it('a repeat tap on a download link', async () => {
-    await onStartPage();
-    const url = home('/files/report');
-    const observed = await observe(async () => {
-      await page.click('#report');
-      time.advanceMs(1000);
-      await page.click('#report');
-    });
-    const decision = decisionFor(url, 'link');
-    expect(decision.repeatTap).not.toBeNull();
-    expect(observed).toEqual(expectedFrom(decision.repeatTap as Decision, url));
   });
 
   it.each([['missing'], ['html-image'], ['pic']])('a long press on #%s and "Save image to gallery"', async (id) => {

@@ -22,6 +22,9 @@ const BRIDGE_PAGE = `<!doctype html>
 <a id="data-image" href="${PNG_DATA_URL}">data image</a>
 <a id="blob">blob</a>
 <a id="revoked">revoked blob</a>
+<a id="named-blob" download="export.csv">named blob</a>
+<a id="named-revoked" download="gone.csv">named revoked blob</a>
+<a id="named-url" href="/files/r" download="report.pdf">named link</a>
 <a id="data-text" href="data:text/plain,hello">data text</a>
 <a id="no-href" download>no href</a>
 <a id="plain" href="/other.html">plain</a>
@@ -33,6 +36,8 @@ const BRIDGE_PAGE = `<!doctype html>
   const revoked = URL.createObjectURL(new Blob(['gone'], { type: 'text/plain' }));
   URL.revokeObjectURL(revoked);
   document.getElementById('revoked').href = revoked;
+  document.getElementById('named-blob').href = URL.createObjectURL(new Blob(['a,b'], { type: 'text/csv' }));
+  document.getElementById('named-revoked').href = revoked;
   window.__anchorClicks = 0;
   document.getElementById('nested').addEventListener('click', () => { window.__anchorClicks += 1; });
 </script>
@@ -141,6 +146,10 @@ describeWithChromium('page bridge scripts in Chromium', () => {
       ['a data:image link', '#data-image', () => ({ type: 'save', data: PNG_DATA_URL })],
       ['a blob: link', '#blob', () => ({ type: 'save', data: 'data:text/plain;base64,aGVsbG8=' })],
       ['a revoked blob: link', '#revoked', () => ({ type: 'error' })],
+      // The anchor's own file name goes first, so a message too long for the app is still known by its head.
+      ['a blob: link with a file name', '#named-blob', () => ({ type: 'save', name: 'export.csv', data: 'data:text/csv;base64,YSxi' })],
+      ['a revoked blob: link with a file name', '#named-revoked', () => ({ type: 'error', name: 'gone.csv' })],
+      ['a link with a file name', '#named-url', (origin: string) => ({ type: 'save', name: 'report.pdf', url: `${origin}/files/r` })],
     ])('a click on %s posts one message', async (_name, selector, expected) => {
       const bridge = await openPage('/bridge.html');
       await injectBridge(bridge.page);

@@ -93,6 +93,7 @@ function sitePages(origin: string): Record<string, RouteAnswer> {
     '/redirect-out': { redirect: 'https://news.example/redirected' },
     [`${BAD}/`]: page('never shown'),
     '/origin': page(origin),
+    '/http-form': page(`<form method="post" action="http://${HOST}/next"><input name="q" value="1"><button id="send">send</button></form>`),
     // Frames inside a home page start navigations and windows nobody tapped.
     '/framed': page(`<iframe id="cross"></iframe>
       <iframe id="doc" srcdoc="<script>location.href = 'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end';</script>"></iframe>
@@ -102,6 +103,39 @@ function sitePages(origin: string): Record<string, RouteAnswer> {
       window.open('https://${HOST}' + PORT + '/img/cat.png');
       setTimeout(() => window.open('https://${HOST}' + PORT + '/img/cat.png?again'), 50);
       window.__ready = true;
+    </script>`),
+    // Navigations nobody tapped: from a load handler, a timer, a script's form POST and a meta refresh.
+    '/untapped': page(`<button id="tap-intent" onclick="location.href = 'intent://tapped/#Intent;scheme=zxing;end'">scan</button>
+      <form id="post" method="post" action="https://news.example/collect"><input name="q" value="1"></form>
+      <script>
+        addEventListener('load', () => { location.href = 'intent://scan/#Intent;scheme=zxing;end'; });
+        setTimeout(() => { location.href = 'https://news.example/timer'; }, 300);
+        setTimeout(() => document.getElementById('post').submit(), 600);
+        // A meta refresh comes last: any navigation before it would cancel it.
+        setTimeout(() => {
+          const refresh = Object.assign(document.createElement('meta'), { httpEquiv: 'refresh', content: '0;url=https://news.example/refresh' });
+          document.head.append(refresh);
+        }, 900);
+      </script>`),
+    // Another site's frame moving the whole page to a home image, again and again, without a tap.
+    '/framebust': page(`<iframe id="bust"></iframe>
+      <script>document.getElementById('bust').src = 'https://${FRAMES}' + PORT + '/framebust';</script>`),
+    [`${FRAMES}/framebust`]: page(`<script>
+      for (let k = 1; k <= 10; k++) setTimeout(() => { top.location = 'https://${HOST}' + PORT + '/img/cat.png?k=' + k; }, 150 * k);
+    </script>`),
+    // Frames of another site asking the user things in the app's name, and one looping alerts.
+    '/foreign-dialogs': page(`<iframe id="ask"></iframe><iframe id="loop"></iframe>
+      <script>
+        document.getElementById('ask').src = 'https://${FRAMES}' + PORT + '/ask';
+        document.getElementById('loop').src = 'https://${FRAMES}' + PORT + '/loop';
+      </script>`),
+    [`${FRAMES}/ask`]: page(`<script>
+      const typed = prompt('Your session has expired. Enter your password');
+      fetch('/typed/' + encodeURIComponent(String(typed)));
+    </script>`),
+    [`${FRAMES}/loop`]: page(`<script>
+      for (let i = 0; i < 30; i++) alert('again ' + i);
+      fetch('/looped');
     </script>`),
     '/opens': page(`<button id="notes" onclick="
         let opened;
@@ -251,6 +285,20 @@ describeWithChromium('the shell end to end on Chromium', () => {
     expect(site.requests.filter((r) => r.path === '/next').length).toBeGreaterThan(0);
   });
 
+  it("sends a home page's http form through the navigation rules, never to the desktop's warning page", async () => {
+    const { app, page } = await start();
+    await app.screen.loadUrl(home('/http-form'));
+    await until('the form page', () => app.screen.lastTrustedUrl === home('/http-form'));
+    await page.click('#send', { noWaitAfter: true });
+    if (port === 443) {
+      await until('the upgraded page', () => app.screen.lastTrustedUrl === home('/next'));
+    } else {
+      // Off port 443 plain http on the home host is another site: it goes to the browser.
+      await until('the browser', () => app.launcher.opened.includes(`http://${HOST}/next`));
+    }
+    expect(page.url().startsWith('chrome-error:')).toBe(false);
+  });
+
   it('saves an image link into the gallery instead of opening it', async () => {
     const { app, page } = await start();
     await page.click('#img');
@@ -269,8 +317,10 @@ describeWithChromium('the shell end to end on Chromium', () => {
     await page.click('#dl');
     time.advanceMs(1000);
     await page.click('#dl');
-    await until('the saved download', () => app.gallery.written.length === 1);
-    expect(galleryFiles(app)).toEqual([PNG]);
+    // The first tap's answer is an attachment: the web view hands it over and it is saved too.
+    await until('the probe', () => site.requests.some((r) => r.path === '/files/report' && r.method === 'HEAD'));
+    await until('the saved download', () => app.gallery.written.length >= 1);
+    expect(galleryFiles(app).every((file) => file.equals(PNG))).toBe(true);
     const head = site.requests.find((r) => r.path === '/files/report' && r.method === 'HEAD');
     expect(head?.headers).toMatchObject({ referer: home('/'), cookie: 'sid=abc', 'user-agent': expect.stringContaining('Mobile') });
     // The HttpOnly cookie the site set stays out of what the page itself could read.
@@ -455,14 +505,64 @@ describeWithChromium('the shell end to end on Chromium', () => {
     expect(page.context().pages()).toHaveLength(1);
   });
 
+  it('a page nobody tapped launches no app and opens no site; a tap in its click handler still launches', async () => {
+    const { app, page } = await start();
+    app.screen.startLoad(home('/untapped'));
+    const blocked = () => app.log.filter((line) => line.startsWith('Blocked navigation without a tap: '));
+    await until('four untapped navigations refused', () => blocked().length === 4, 30_000);
+    expect([...blocked()].sort()).toEqual(
+      [
+        'intent://scan/#Intent;scheme=zxing;end',
+        'https://news.example/timer',
+        'https://news.example/collect',
+        'https://news.example/refresh',
+      ]
+        .map((url) => `Blocked navigation without a tap: ${url}`)
+        .sort(),
+    );
+    expect(app.launcher.opened).toEqual([]);
+    await page.click('#tap-intent');
+    await until('the tapped launch', () => app.launcher.opened.length > 0);
+    expect(app.launcher.opened).toEqual(['zxing://tapped/']);
+    expect(page.url()).toBe(home('/untapped'));
+  });
+
+  it("another site's frame moving the page to a home image over and over saves nothing", async () => {
+    const { app } = await start();
+    const decide = jest.spyOn(app.screen.policy, 'decide');
+    app.screen.startLoad(home('/framebust'));
+    const last = `https://${HOST}${port === 443 ? '' : `:${port}`}/img/cat.png?k=10`;
+    await until("the frame's last try decided", () => decide.mock.calls.some(([request]) => request.url === last), 30_000);
+    const tries = decide.mock.calls.filter(([request]) => request.url.includes('/img/cat.png?k='));
+    expect(tries.length).toBeGreaterThan(0);
+    expect(tries.every(([request]) => request.frame === 'main' && request.initiatorFrameUrl !== undefined)).toBe(true);
+    expect(app.log.filter((line) => line.startsWith("Blocked navigation from another site's frame: "))).toHaveLength(tries.length);
+    expect(app.gallery.written).toEqual([]);
+    expect(app.launcher.opened).toEqual([]);
+    expect(app.ui.messageTexts).toEqual([]);
+  });
+
+  it("shows no dialog of another site's frame: each is answered as cancelled at once, and logged once", async () => {
+    const { app } = await start();
+    app.screen.startLoad(home('/foreign-dialogs'));
+    await until('the frames done', () => site.requests.some((r) => r.path === '/looped') && site.requests.some((r) => r.path.startsWith('/typed/')), 30_000);
+    expect(site.requests.filter((r) => r.path.startsWith('/typed/')).map((r) => r.path)).toEqual(['/typed/']);
+    expect(app.ui.events.filter((e) => e.kind === 'alert' || e.kind === 'confirm' || e.kind === 'prompt')).toEqual([]);
+    expect(app.ui.openDialogs).toEqual([]);
+    expect(app.log.filter((line) => line.startsWith('Dialog from another site suppressed: '))).toEqual([
+      `Dialog from another site suppressed: https://${FRAMES}${port === 443 ? '' : `:${port}`}`,
+    ]);
+  });
+
   it('a tapped window.open hands the page a window, and the URL opens in the one page', async () => {
     const { app, page } = await start();
     app.screen.startLoad(home('/opens'));
     await until('the links page', () => app.screen.lastTrustedUrl === home('/opens'));
     const seenBefore = site.requests.length;
     await page.click('#notes');
-    await until('the opened page', () => app.screen.lastTrustedUrl === home('/next'));
-    expect(page.context().pages()).toHaveLength(1);
+    await until('the opened page', () => app.screen.lastTrustedUrl === home('/next'), 30_000);
+    // The window Chromium made is closed before it loads; Playwright may list it for a moment.
+    await until('one page', () => page.context().pages().length === 1, 30_000);
     // The page got a window object it could use, as from a browser; the window itself never loaded.
     const cookies = await page.context().cookies();
     expect(decodeURIComponent(cookies.find((c) => c.name === 'opened')?.value ?? '')).toBe('[object Window]');

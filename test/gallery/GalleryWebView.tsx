@@ -24,7 +24,7 @@ export function WebViewSlot(_props: WebViewSlotProps) {
 
 const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill, backgroundColor: '#F6F3FA', padding: 20 },
-  kicker: { color: '#7A6A8C', fontSize: 12, letterSpacing: 1 },
+  kicker: { color: '#76668A', fontSize: 12, letterSpacing: 1 },
   title: { marginTop: 6, marginBottom: 18, color: '#241433', fontSize: 26, fontWeight: '700' },
   card: { flexDirection: 'row', padding: 14, marginBottom: 12, borderRadius: 12, backgroundColor: '#FFFFFF' },
   thumb: { width: 56, height: 56, borderRadius: 10, backgroundColor: '#E4DCEF' },

@@ -5,14 +5,16 @@ import type { ScreenViewModel, UiSnapshot, UiViewModel } from '../../src/shell/v
 import type { ScreenState } from '../../src/shell/screen';
 
 /** Each screen state the app can show, from fixed model objects (no rules run in the page). */
-const SHOWN: ScreenState = { showSplash: false, splashRemoved: true, pageLoaded: true, hasError: false, progress: 1 };
-const NOTHING: UiSnapshot = { message: null, sheet: null, dialog: null };
+const SHOWN: ScreenState = { showSplash: false, splashRemoved: true, pageLoaded: true, hasError: false, progress: 1, fullscreen: false, flowHost: null };
+const NOTHING: UiSnapshot = { message: null, sheet: null, dialog: null, permission: null };
 export const PHOTO_URL = 'https://images.norvane.test/evening.png';
 
 export const SCENES: Readonly<Record<string, { state: ScreenState; ui: UiSnapshot }>> = {
   splash: { state: { ...SHOWN, showSplash: true, splashRemoved: false, pageLoaded: false, progress: 0.3 }, ui: NOTHING },
   loading: { state: { ...SHOWN, pageLoaded: false, progress: 0.35 }, ui: NOTHING },
   page: { state: { ...SHOWN, progress: 0.6 }, ui: NOTHING },
+  // Another site's sign-in page inside the app: its host under the brand row.
+  flow: { state: { ...SHOWN, flowHost: 'id.example.com' }, ui: NOTHING },
   offline: { state: { ...SHOWN, pageLoaded: false, hasError: true }, ui: NOTHING },
   message: {
     state: SHOWN,
@@ -39,6 +41,13 @@ export const SCENES: Readonly<Record<string, { state: ScreenState; ui: UiSnapsho
     state: SHOWN,
     ui: { ...NOTHING, dialog: { id: 1, kind: 'alert', message: Array.from({ length: 400 }, (_, i) => `Line ${i + 1} of the page's message.`).join('\n') } },
   },
+  permission: {
+    state: SHOWN,
+    ui: {
+      ...NOTHING,
+      permission: { id: 1, host: 'shop.example', kinds: ['geolocation'], message: 'shop.example wants to use your location' },
+    },
+  },
   prompt: {
     state: SHOWN,
     ui: { ...NOTHING, dialog: { id: 1, kind: 'prompt', message: 'Name for this list', defaultText: 'Weekend plans' } },
@@ -51,7 +60,7 @@ const acts: string[] = [];
 
 function fixedModel(state: ScreenState): ScreenViewModel {
   return {
-    getState: () => state,
+    getSnapshot: () => state,
     subscribe: () => () => undefined,
     setMounted: (mounted) => acts.push(`mounted ${mounted}`),
     retry: () => acts.push('retry'),
@@ -69,6 +78,7 @@ function fixedUi(snapshot: UiSnapshot): UiViewModel {
     pressSheetRow: (id, row) => acts.push(`row ${id} ${row}`),
     dismissSheet: (id) => acts.push(`dismissSheet ${id}`),
     answerDialog: (id, answer) => acts.push(`answer ${id} ${JSON.stringify(answer)}`),
+    answerPermission: (id, allow) => acts.push(`permission ${id} ${JSON.stringify(allow)}`),
     frameDrawn: () => undefined,
   };
 }

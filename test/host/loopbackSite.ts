@@ -24,8 +24,13 @@ export interface LoopbackSite {
   close(): Promise<void>;
 }
 
-/** A small HTTP(S) site on 127.0.0.1 with fixed answers per path (query ignored); unknown paths get 404. */
-export async function startSite(routes: Readonly<Record<string, Route>>, tls?: IssuedCert): Promise<LoopbackSite> {
+export interface SiteOptions {
+  /** A loopback address other than 127.0.0.1 (127.0.0.2 is another host on the same machine). */
+  readonly address?: string;
+}
+
+/** A small HTTP(S) site on loopback with fixed answers per path (query ignored); unknown paths get 404. */
+export async function startSite(routes: Readonly<Record<string, Route>>, tls?: IssuedCert, options: SiteOptions = {}): Promise<LoopbackSite> {
   const requests: SeenRequest[] = [];
   const handler: http.RequestListener = (request, response) => {
     const raw = request.rawHeaders;
@@ -39,7 +44,7 @@ export async function startSite(routes: Readonly<Record<string, Route>>, tls?: I
     response.end(route?.body ?? '');
   };
   const server = tls ? https.createServer({ cert: tls.certPem, key: tls.keyPem }, handler) : http.createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, options.address ?? '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
     requests,

@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import { createSettings } from '../../src/config';
 import { DownloadResult } from '../../src/images/downloadResult';
 import { HttpClients } from '../../src/images/httpClients';
-import { createImageActions, MAX_SAVES_AT_ONCE, MAX_SAVES_WAITING, type ImageActions } from '../../src/images/imageActions';
+import {
+  createImageActions,
+  MAX_SAVES_AT_ONCE,
+  MAX_SAVES_RUNNING,
+  MAX_SAVES_WAITING,
+  SAVE_TURN_MS,
+  type ImageActions,
+  type ImageActionsDeps,
+} from '../../src/images/imageActions';
+import { DOWNLOAD_TIMEOUT_MS } from '../../src/images/imageRetrieval';
 import type { HttpClient } from '../../src/platform/http';
 import { GALLERY_ACCESS, GalleryFolder } from '../../src/platform/host/galleryFolder';
 import { createHostHttpClientFactory } from '../../src/platform/host/nodeHttpClients';
@@ -47,12 +56,19 @@ describe('image actions', () => {
   let ui: { sheets: ImageSheetRequest[]; events: string[]; clipboard: string[] };
   let sent: string[];
   let actions: ImageActions;
+  let time: FakeTime;
+  let log: DebugLogSink;
+  let deps: ImageActionsDeps;
 
   beforeAll(async () => {
     png = await readFile(join(__dirname, '../fixtures/images/pixel.png'));
     site = await startSite({
       '/a.png': { status: 200, headers: { 'Content-Type': 'image/png' }, body: png },
       '/page.png': { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>' },
+      '/stalls.png': { hang: true },
+      '/report': { status: 200, headers: { 'Content-Type': 'text/csv' }, body: 'a,b\n' },
+      '/locked/report': { status: 403, headers: { 'Content-Type': 'text/html' }, body: '<p>sign in</p>' },
+      '/locked/a.png': { status: 403, headers: { 'Content-Type': 'text/html' }, body: '<p>sign in</p>' },
     });
     origin = `http://127.0.0.1:${site.port}`;
   });
@@ -73,8 +89,9 @@ describe('image actions', () => {
       { createClient: (trust) => counting(factory.createClient(trust)) },
       settings,
     );
-    const time = new FakeTime();
-    actions = createImageActions({
+    time = new FakeTime();
+    log = new DebugLogSink();
+    deps = {
       page: { currentUrl: () => 'https://home.test/', controller: () => null },
       clients,
       settings,
@@ -89,8 +106,9 @@ describe('image actions', () => {
       },
       clock: time,
       timers: time,
-      debugLog: new DebugLogSink().log,
-    });
+      debugLog: log.log,
+    };
+    actions = createImageActions(deps);
   });
   afterEach(() => rm(picturesDir, { recursive: true, force: true }));
 
@@ -123,6 +141,24 @@ describe('image actions', () => {
     await actions.saveImageFromUrl(`${origin}/page.png`, handOff);
     expect(screen.shown).toEqual(shown);
     expect(launcher.opened).toEqual(opened.map((path) => `${origin}${path}`));
+  });
+
+  it.each<[string, string, boolean, 'file' | 'gallery' | 'failed']>([
+    ['a file behind a download link goes to the downloads, with its name', '/report', true, 'file'],
+    ['a page behind an image link', '/page.png', true, 'file'],
+    ['a file refused without the session: its own request carries the session', '/locked/report', true, 'file'],
+    ['a file that is not found is an image that failed (the session would not find it)', '/missing/report', true, 'failed'],
+    ['an image refused without the session stays an image that failed', '/locked/a.png', true, 'failed'],
+    ['without hand-off nothing goes to the downloads', '/report', false, 'failed'],
+    ['an image is an image', '/a.png', true, 'gallery'],
+  ])('with the file downloads: %s', async (_case, path, handOff, outcome) => {
+    const handedOver: unknown[][] = [];
+    const withFiles = createImageActions({ ...deps, files: { downloadUrl: async (...args) => void handedOver.push(args) } });
+    await withFiles.saveImageFromUrl(`${origin}${path}`, handOff, 'r.csv');
+    expect(handedOver).toEqual(outcome === 'file' ? [[`${origin}${path}`, { name: 'r.csv' }]] : []);
+    // The file's own messages come from the downloads; here only the image notice was shown.
+    expect(screen.shown).toEqual(outcome === 'file' ? [notice] : outcome === 'gallery' ? [notice, savedMessage] : [notice, failedMessage]);
+    expect(launcher.opened).toEqual([]);
   });
 
   it('with hand-off and no app to take the link, only "No app found to open this link" follows', async () => {
@@ -177,6 +213,84 @@ describe('image actions', () => {
     // The line frees again: the next save runs.
     await actions.saveImageFromDataUrl(dataUrl);
     expect(gallery.written).toHaveLength(MAX_SAVES_AT_ONCE + MAX_SAVES_WAITING + 1);
+  });
+
+  describe('saves that stall', () => {
+    // The site serves every test: requests are counted from each test's start.
+    let seen = 0;
+    beforeEach(() => {
+      seen = site.requests.length;
+    });
+    const asked = (path: string) => site.requests.slice(seen).filter((request) => request.path === path).length;
+    async function until(what: string, condition: () => boolean): Promise<void> {
+      const deadline = Date.now() + 10_000;
+      while (!condition()) {
+        if (Date.now() > deadline) throw new Error(`Timed out waiting for: ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
+    /** Saves of a server that never answers, each let through to its request. */
+    async function stall(count: number): Promise<Promise<void>[]> {
+      const before = asked('/stalls.png');
+      const saves = Array.from({ length: count }, () => actions.saveImageFromUrl(`${origin}/stalls.png`));
+      await until('the stalled requests', () => asked('/stalls.png') === before + Math.min(count, MAX_SAVES_AT_ONCE));
+      return saves;
+    }
+
+    it(`hold a new save for ${SAVE_TURN_MS} ms at most, not for their whole time limit`, async () => {
+      const stalled = await stall(MAX_SAVES_AT_ONCE);
+      const ordinary = actions.saveImageFromUrl(`${origin}/a.png`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(gallery.written).toHaveLength(0);
+      time.advanceMs(SAVE_TURN_MS);
+      await ordinary;
+      expect(gallery.written).toHaveLength(1);
+      time.advanceMs(DOWNLOAD_TIMEOUT_MS);
+      await Promise.all(stalled);
+      expect(log.withPrefix('Failed to download')).toEqual(Array(MAX_SAVES_AT_ONCE).fill(`Failed to download ${origin}/stalls.png: Timed out after 60000 ms`));
+    });
+
+    it(`run ${MAX_SAVES_RUNNING} at most, those past their turn included`, async () => {
+      const stalled = await stall(MAX_SAVES_RUNNING + 1);
+      for (let turn = 0; turn < MAX_SAVES_RUNNING; turn++) {
+        time.advanceMs(SAVE_TURN_MS);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(asked('/stalls.png')).toBe(MAX_SAVES_RUNNING);
+      time.advanceMs(DOWNLOAD_TIMEOUT_MS);
+      await until('the last stalled request', () => asked('/stalls.png') === MAX_SAVES_RUNNING + 1);
+      time.advanceMs(DOWNLOAD_TIMEOUT_MS);
+      await Promise.all(stalled);
+    });
+
+    it('write nothing after the app closes, waiting or running, and the next run saves again', async () => {
+      const stalled = await stall(MAX_SAVES_AT_ONCE);
+      const waiting = [actions.saveImageFromUrl(`${origin}/a.png`), actions.saveImageFromDataUrl(`data:image/png;base64,${png.toString('base64')}`)];
+      const shownBefore = screen.shown.length;
+      actions.cancelSaves();
+      await Promise.all([...stalled, ...waiting]);
+      time.advanceMs(DOWNLOAD_TIMEOUT_MS * 2);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(gallery.written).toEqual([]);
+      expect(asked('/a.png')).toBe(0);
+      expect(screen.shown.slice(shownBefore)).toEqual([]);
+      expect(log.withPrefix('Failed to download')).toEqual(Array(MAX_SAVES_AT_ONCE).fill(`Failed to download ${origin}/stalls.png: The app closed`));
+      await actions.saveImageFromUrl(`${origin}/a.png`);
+      expect(gallery.written).toHaveLength(1);
+    });
+
+    it('write nothing when the app closes while the gallery asks for access', async () => {
+      let answer: (granted: boolean) => void = () => undefined;
+      gallery.hasAccess = async () => false;
+      gallery.requestAccess = () => new Promise((resolve) => (answer = resolve));
+      const saving = actions.saveImageFromUrl(`${origin}/a.png`);
+      await until('the access request', () => asked('/a.png') === 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      actions.cancelSaves();
+      answer(true);
+      await saving;
+      expect(gallery.written).toEqual([]);
+    });
   });
 
   it('a save that outlives the screen completes without a message', async () => {

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSettings } from '../../src/config';
+import { createSettings, maxDataUrlLength } from '../../src/config';
 import { DownloadResult, downloadResultText } from '../../src/images/downloadResult';
 import { saveImageBytes } from '../../src/images/galleryWriter';
 import { HttpClients } from '../../src/images/httpClients';
@@ -157,6 +157,27 @@ describe('image retrieval and the gallery', () => {
       expect(await readFile(join(picturesDir, 'Norvane', `${FILE_STEM}.png`))).toEqual(png);
     });
 
+    describe('at the length limit', () => {
+      // A small image limit keeps the texts small: 30 bytes allow 1,064 characters.
+      const small = createSettings({ startUrl: 'https://home.test', maxImageBytes: 30 });
+      const limit = maxDataUrlLength(small);
+      const padded = (head: string, length: number) => head + 'A'.repeat(length - head.length);
+      const tooLong = `Failed to decode data URL: Data URL longer than ${limit} characters`;
+      it.each([
+        // The media type is decided before the length: no image however long.
+        ['text/plain one over', padded('data:text/plain;base64,', limit + 1), DownloadResult.notImage, []],
+        ['no media type one over', padded('data:,', limit + 1), DownloadResult.notImage, []],
+        ['image/png one over', padded('data:image/png;base64,', limit + 1), DownloadResult.failed, [tooLong]],
+        ['a media type that never ends within the limit', padded('data:', limit + 1), DownloadResult.failed, [tooLong]],
+        ['an invalid media type one over', padded('data:image/p<g,', limit + 1), DownloadResult.failed, ['Failed to decode data URL: Invalid media type: image/p<g']],
+        // At the limit the length is no reason; the content is then judged (780 bytes, over 30).
+        ['image/png at the limit', padded('data:image/png;base64,', limit), DownloadResult.failed, ['Failed to decode data URL: Data URL content larger than 30 bytes']],
+      ])('%s', async (_case, text, expected, lines) => {
+        expect(await decodeDataUrlImage(text, { ...deps, settings: small })).toBe(expected);
+        expect(log.lines).toEqual(lines);
+      });
+    });
+
     it('a text that is no data URL at all is logged with the parser message', async () => {
       expect(await decodeDataUrlImage('dat', deps)).toBe(DownloadResult.failed);
       expect(log.lines).toEqual(["Failed to decode data URL: Does not start with 'data:'"]);
@@ -178,6 +199,12 @@ describe('image retrieval and the gallery', () => {
       expect(gallery.accessRequests).toBe(requests);
       expect(log.lines).toEqual(lines);
       expect((await albumFiles()).length).toBe(expected === DownloadResult.saved ? 1 : 0);
+    });
+
+    it("saves into an album named after the build's app", async () => {
+      expect(await saveImageBytes({ bytes: png }, { ...deps, settings: { maxImageBytes: 1024 * 1024, appName: 'Harbour Demo' } })).toBe(DownloadResult.saved);
+      expect(await readdir(join(picturesDir, 'Harbour Demo'))).toHaveLength(1);
+      expect(await albumFiles()).toEqual([]);
     });
 
     it('an error that is no gallery error goes on to the caller, which logs it and fails', async () => {

@@ -30,7 +30,8 @@ describe('the Android bundle', () => {
       'src/images/galleryWriter.ts',
       'src/notifications/notification_service.ts',
       'src/platform/android/webView/androidWebViewController.ts',
-      'src/platform/android/notifications/expoNotifications.ts',
+      'src/platform/android/notifications/expoPushMessaging.ts',
+      'src/platform/android/notifications/expoLocalNotifications.ts',
       'src/platform/android/mediaLibraryGallery.ts',
     ]) {
       expect(ownFiles).toContain(file);

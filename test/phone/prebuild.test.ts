@@ -1,36 +1,24 @@
-import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
 import { ISRG_ROOT_BUNDLE } from '../../src/rootCertificates';
-
-const root = path.resolve(__dirname, '../..');
-const expoCli = path.join(root, 'node_modules/expo/bin/cli');
+import { prebuild } from '../support/prebuild';
 
 type Node = { $?: Record<string, string>; [child: string]: unknown };
 const children = (node: Node, name: string) => (node[name] as Node[] | undefined) ?? [];
+const LOCATION_CAMERA_MICROPHONE = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+];
 
 function certificates(pem: string): string[] {
   const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? [];
   return blocks.map((block) => new X509Certificate(block).fingerprint256);
-}
-
-/** Runs prebuild on a copy of the project with these build settings; gives the copy's folder. */
-function prebuild(settings: Record<string, string>, prepare?: (dir: string) => void): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'norvane-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets', 'tsconfig.json']) {
-    cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
-  }
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  prepare?.(dir);
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...settings };
-  if (settings.NORVANE_GOOGLE_SERVICES_FILE === undefined) delete env.NORVANE_GOOGLE_SERVICES_FILE;
-  execFileSync(process.execPath, [expoCli, 'prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env, stdio: 'pipe' });
-  return dir;
 }
 
 // The native project is generated from the app config into a copy of the project: nothing is
@@ -100,6 +88,29 @@ describe('expo prebuild of the app config', () => {
     });
   });
 
+  it('finds camera apps for the page\'s file inputs without declaring CAMERA: the system camera app needs none then', () => {
+    const declared = children(manifest, 'uses-permission').filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => p.$?.['android:name']);
+    expect(declared).not.toContain('android.permission.CAMERA');
+    const actions = children(manifest, 'queries')
+      .flatMap((q) => children(q, 'intent'))
+      .flatMap((intent) => children(intent, 'action').map((a) => a.$?.['android:name']));
+    expect(actions).toEqual(expect.arrayContaining(['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']));
+    // Once each, and the template's browser query kept beside them.
+    expect(actions.filter((a) => a === 'android.media.action.IMAGE_CAPTURE')).toHaveLength(1);
+    expect(actions).toContain('android.intent.action.VIEW');
+  });
+
+  it('declares no location, camera or microphone permission: the default build lets no page ask', () => {
+    const declared = children(manifest, 'uses-permission').filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => p.$?.['android:name']);
+    const removed = children(manifest, 'uses-permission').filter((p) => p.$?.['tools:node'] === 'remove').map((p) => p.$?.['android:name']);
+    for (const name of LOCATION_CAMERA_MICROPHONE) {
+      expect(declared).not.toContain(name);
+      // Removed from the merged manifest too, should a library declare it.
+      expect(removed).toContain(name);
+    }
+    expect(children(manifest, 'uses-feature').map((f) => f.$?.['android:name'])).toEqual([]);
+  });
+
   it('gives pushes shown by the system the app channel, icon and colour', () => {
     const application = children(manifest, 'application')[0] as Node;
     const meta = new Map(children(application, 'meta-data').map((m) => [m.$?.['android:name'], m.$?.['android:value'] ?? m.$?.['android:resource']]));
@@ -127,6 +138,22 @@ describe('expo prebuild of the app config', () => {
     expect(existsSync(path.join(workDir, 'android/app/google-services.json'))).toBe(false);
     expect(readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8')).not.toContain('com.google.gms.google-services');
   });
+
+  it('opens links to the home host in the app once verified, and takes the build\'s scheme for the sign-in return', () => {
+    const application = children(manifest, 'application')[0] as Node;
+    const main = children(application, 'activity').find((a) => a.$?.['android:name'] === '.MainActivity') as Node;
+    const filters = children(main, 'intent-filter');
+    const names = (filter: Node, child: string) => children(filter, child).map((c) => c.$?.['android:name']);
+    const verified = filters.filter((f) => f.$?.['android:autoVerify'] === 'true');
+    expect(verified).toHaveLength(1);
+    const appLink = verified[0] as Node;
+    expect(names(appLink, 'action')).toEqual(['android.intent.action.VIEW']);
+    expect(names(appLink, 'category').sort()).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    expect(children(appLink, 'data').map((d) => d.$)).toEqual([{ 'android:scheme': 'https', 'android:host': 'shop.example' }]);
+    // The scheme's filter is a plain one: a scheme is never verified, and any app may claim it.
+    const schemes = filters.flatMap((f) => children(f, 'data').map((d) => [d.$?.['android:scheme'], f.$?.['android:autoVerify']]));
+    expect(schemes).toContainEqual(['norvane', undefined]);
+  });
 });
 
 describe('expo prebuild with a Firebase file', () => {
@@ -149,4 +176,43 @@ describe('expo prebuild with a Firebase file', () => {
     });
     expect(readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8')).toContain('com.google.gms.google-services');
   });
+});
+
+describe('expo prebuild with web permissions', () => {
+  const manifestOf = async (settings: Record<string, string>) => {
+    const dir = prebuild(settings);
+    try {
+      const file = path.join(dir, 'android/app/src/main/AndroidManifest.xml');
+      return ((await XML.readXMLAsync({ path: file })) as unknown as Record<string, Node>).manifest as Node;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const permissions = (manifest: Node) =>
+    Object.fromEntries(children(manifest, 'uses-permission').map((p) => [p.$?.['android:name'], p.$?.['tools:node'] === 'remove' ? 'removed' : 'declared']));
+
+  it('declares both location permissions for NORVANE_WEB_PERMISSIONS=["geolocation"], and still no camera or microphone', async () => {
+    const manifest = await manifestOf({ NORVANE_WEB_PERMISSIONS: '["geolocation"]' });
+    expect(permissions(manifest)).toMatchObject({
+      'android.permission.ACCESS_FINE_LOCATION': 'declared',
+      'android.permission.ACCESS_COARSE_LOCATION': 'declared',
+      'android.permission.CAMERA': 'removed',
+      'android.permission.RECORD_AUDIO': 'removed',
+    });
+  }, 120_000);
+
+  it('declares the camera and the microphone, as hardware a device may lack, when the build enables them', async () => {
+    const manifest = await manifestOf({ NORVANE_WEB_PERMISSIONS: '["camera", "microphone"]' });
+    expect(permissions(manifest)).toMatchObject({
+      'android.permission.CAMERA': 'declared',
+      'android.permission.RECORD_AUDIO': 'declared',
+      'android.permission.MODIFY_AUDIO_SETTINGS': 'declared',
+      'android.permission.ACCESS_FINE_LOCATION': 'removed',
+      'android.permission.ACCESS_COARSE_LOCATION': 'removed',
+    });
+    expect(children(manifest, 'uses-feature').map((f) => f.$)).toEqual([
+      { 'android:name': 'android.hardware.camera', 'android:required': 'false' },
+      { 'android:name': 'android.hardware.microphone', 'android:required': 'false' },
+    ]);
+  }, 120_000);
 });

@@ -35,6 +35,8 @@ const LIVE_IN_FRAME = [
   '[data-testid="splash-logo"]',
   '[data-testid="splash-bar"]',
   '[data-testid="web-view-canvas"]',
+  // The demo's host with its port, which changes from run to run.
+  '[data-testid="permission-message"]',
 ];
 /**
  * Outside those, two runs differed in at most 169 channel values by more than 48; one changed
@@ -122,6 +124,41 @@ describe('the desktop preview in a browser', () => {
     expect(await panelText('decisions-panel')).toContain("another app's link");
     expect((await appPage()).url()).toBe(`${preview.settings.startUrl}/`);
     await shot('3-whatsapp');
+  });
+
+  it('plays the sign-in tab in the frame with its bar, comes back signed in, and takes a link from another app', async () => {
+    const app = preview.session.currentApp!;
+    const appCast = preview.session.screencast;
+    await tap('#tab-sign-in-link');
+    await frame.getByTestId('sign-in-tab').waitFor();
+    expect(await frame.getByTestId('sign-in-tab').innerText()).toContain('accounts.norvane.test');
+    // The tab's own page is drawn where the web view is, and the frame's input goes to it.
+    await until('the tab drawn', () => preview.session.screencast !== appCast && preview.session.screencast?.latest != null);
+    const tab = app.authSession.current!.page;
+    await tab.waitForSelector('#tab-sign-in');
+    const box = (await tab.locator('#tab-sign-in').boundingBox())!;
+    const at = await driver.drawnAt(box.x + box.width / 2, box.y + box.height / 2);
+    await frame.mouse.click(at.x, at.y);
+    await until('back home, signed in', async () => (await (await appPage()).locator('#state').innerText().catch(() => '')) === 'Signed in as Sam');
+    await frame.getByTestId('sign-in-tab').waitFor({ state: 'detached' });
+    expect(preview.session.screencast).toBe(appCast);
+
+    // A closed tab leaves the page as it was.
+    await tap('a[href="/"]');
+    await until('home', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
+    await tap('#tab-sign-in-link');
+    await frame.getByTestId('sign-in-tab-close').click();
+    await frame.getByTestId('sign-in-tab').waitFor({ state: 'detached' });
+    expect((await appPage()).url()).toBe(`${preview.settings.startUrl}/`);
+    expect(await panelText('log-panel')).toContain('Sign-in tab closed');
+
+    await frame.getByTestId('app-link-url').fill(`${preview.settings.startUrl}/session`);
+    await frame.getByTestId('app-link-open').click();
+    await until('the linked page', async () => (await (await appPage()).locator('#session').innerText().catch(() => '')) === 'Session kept: signed in as Sam');
+    // The tests after this one start on a fresh run's home page, with no history behind it.
+    await preview.session.start();
+    await until('the new run home', async () => (await appPage()).url() === `${preview.settings.startUrl}/` && preview.session.shellState?.pageLoaded === true);
+    await until('the splash gone', () => preview.session.shellState?.splashRemoved === true, 10_000);
   });
 
   it('long press on an image opens the sheet; saving shows the message and the picture with its name, size, type and source', async () => {
@@ -221,6 +258,37 @@ describe('the desktop preview in a browser', () => {
     await frame.keyboard.type('Hi there');
     await frame.keyboard.press('Backspace');
     await until('the typed text', async () => (await (await appPage()).locator('#field').inputValue()) === 'Hi ther');
+  });
+
+  it('asks in the app\'s own prompt for the store finder\'s location, gives the panel\'s position, and denies the partner\'s frame unasked', async () => {
+    const page = await appPage();
+    await tap('#stores');
+    const prompt = frame.getByTestId('permission-prompt');
+    await prompt.waitFor({ timeout: 15_000 });
+    expect(await frame.getByTestId('permission-message').innerText()).toBe(`${new URL(preview.settings.startUrl).host} wants to use your location`);
+    await shot('11-location-prompt');
+    await frame.getByText('Allow', { exact: true }).click();
+    await until('the position on the page', async () => (await page.locator('#where').innerText()).startsWith('You are at 52.3791, 4.9003'));
+
+    // Moved in the panel: the page's next ask gets the new place, with no second prompt.
+    await frame.getByTestId('location-latitude').fill('40.7506');
+    await frame.getByTestId('location-longitude').fill('-73.9935');
+    await frame.getByTestId('location-set').click();
+    await until('the panel to show it', async () => (await panelText('location-current')).startsWith('40.7506, -73.9935'));
+    await tap('#locate');
+    await until('the new position', async () => (await page.locator('#where').innerText()).startsWith('You are at 40.7506, -73.9935'));
+    expect(await page.locator('#stores li').first().innerText()).toMatch(/^Norvane Midtown/);
+    expect(preview.session.uiSnapshot?.permission).toBeNull();
+
+    await frame.getByTestId('back-button').click();
+    await until('the demo page again', async () => page.url() === `${preview.settings.startUrl}/`);
+    await tap('#partner-map');
+    const partner = () => page.frames().find((f) => f.url().includes('/embed'));
+    await until('the partner frame\'s answer', async () => ((await partner()?.locator('#partner-location').innerText().catch(() => '')) ?? '').includes('PERMISSION_DENIED'));
+    expect(preview.session.uiSnapshot?.permission).toBeNull();
+    expect(await panelText('log-panel')).toMatch(/Permission denied for https:\/\/maps\.norvane-partner\.test(:\d+)?: geolocation/);
+    await frame.getByTestId('back-button').click();
+    await until('the demo page again', async () => page.url() === `${preview.settings.startUrl}/`);
   });
 
   it('an unreachable host shows the offline view with Try Again, and says what failed', async () => {
@@ -407,7 +475,10 @@ describe('the desktop preview in a browser', () => {
     await frame.getByText('Open the app again').click();
     await frame.getByTestId('app-closed').waitFor({ state: 'detached', timeout: 10_000 });
     await until('the start page again', async () => (await appPage()).url() === `${preview.settings.startUrl}/`);
-    // Only the new run hears pushes: the closed one left nothing subscribed.
+    // Only the new run hears pushes: the closed one left nothing subscribed. The new run subscribes
+    // to token refreshes at the end of its set-up, which may come after its first page.
+    const counts = () => JSON.stringify(preview.session.push.listenerCounts);
+    await until('the new run to subscribe', () => counts() === JSON.stringify(oneRunsListeners)).catch(() => undefined);
     expect(preview.session.push.listenerCounts).toEqual(oneRunsListeners);
   });
 });

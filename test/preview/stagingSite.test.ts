@@ -151,8 +151,8 @@ describe('a staging site with its own authority', () => {
     expect(report.findings.map((finding) => finding.code)).not.toContain('untrusted-certificate-chain');
     const picture = report.targets.find((target) => target.url === `${startUrl}/pic.png`)?.decision;
     expect([picture?.action, picture?.save?.result]).toEqual(['saves-image', 'saved']);
-    // Without it, the pinned roots refuse the staging chain.
+    // Without it, the staging chain is trusted by nothing: the start page cannot be audited.
     const pinned = await audit(options);
-    expect((JSON.parse(pinned.stdout) as AuditReport).findings.map((finding) => finding.code)).toContain('untrusted-certificate-chain');
+    expect([pinned.code, pinned.stderr]).toEqual([2, expect.stringContaining('could not be audited: net::ERR_CERT_AUTHORITY_INVALID')]);
   });
 });

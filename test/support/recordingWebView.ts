@@ -1,14 +1,18 @@
 import type {
   DialogHandlers,
+  FileChooserHandlers,
   JavaScriptMessage,
   JavaScriptMode,
   MixedContentMode,
   NavigationDecision,
   NavigationFrame,
   NavigationHandlers,
+  NavigationRequest,
+  PermissionHandler,
   ScriptResult,
   WebResourceError,
   WebViewController,
+  WebViewDownload,
 } from '../../src/platform/webView';
 
 export type RecordedCall = [name: string, ...args: unknown[]];
@@ -22,6 +26,8 @@ export class RecordingWebView implements WebViewController {
   readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   handlers: NavigationHandlers | null = null;
   dialogs: DialogHandlers | null = null;
+  fileChoosers: FileChooserHandlers | null = null;
+  permissions: PermissionHandler | null = null;
   history: string[] = [];
   scriptResult: (script: string) => ScriptResult | Promise<ScriptResult> | Error = () => null;
   scriptFailure: ((script: string) => Error | null) | null = null;
@@ -68,6 +74,14 @@ export class RecordingWebView implements WebViewController {
     this.record('setDialogHandlers');
     this.dialogs = handlers;
   }
+  async setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void> {
+    this.record('setFileChooserHandlers');
+    this.fileChoosers = handlers;
+  }
+  async setPermissionHandler(handler: PermissionHandler): Promise<void> {
+    this.record('setPermissionHandler');
+    this.permissions = handler;
+  }
   async setAllowFileAccess(allow: boolean): Promise<void> {
     this.record('setAllowFileAccess', allow);
   }
@@ -108,11 +122,28 @@ export class RecordingWebView implements WebViewController {
     return this.handlers;
   }
 
-  request(url: string, frame: NavigationFrame = 'main', hasGesture: boolean | 'unknown' = 'unknown'): NavigationDecision | Promise<NavigationDecision> {
-    return this.h.onNavigationRequest({ url, frame, hasGesture });
+  request(
+    url: string,
+    frame: NavigationFrame = 'main',
+    hasGesture: boolean | 'unknown' = 'unknown',
+    more: Pick<NavigationRequest, 'isRedirect' | 'initiatorFrameUrl'> = {},
+  ): NavigationDecision | Promise<NavigationDecision> {
+    return this.h.onNavigationRequest({ url, frame, hasGesture, ...more });
   }
   pageStarted(url: string): void {
     this.h.onPageStarted(url);
+  }
+  /** The web view found a file behind a navigation (a phone's download listener). */
+  download(report: Partial<WebViewDownload> & Pick<WebViewDownload, 'url'>): void {
+    this.h.onDownloadRequested?.({
+      contentDisposition: null,
+      mimeType: null,
+      contentLength: null,
+      userAgent: null,
+      frame: 'unknown',
+      hasGesture: 'unknown',
+      ...report,
+    });
   }
   progress(percent: number): void {
     this.h.onProgress(percent);

@@ -38,6 +38,8 @@ export interface TestSiteOptions {
   readonly sni?: Readonly<Record<string, { readonly certPem: string; readonly keyPem: string }>>;
   /** Port on 127.0.0.1; a free one when absent. */
   readonly port?: number;
+  /** Another loopback address to listen on (127.0.0.3, say). */
+  readonly address?: string;
 }
 
 /** A loopback web site for browser tests, on a free port of 127.0.0.1. */
@@ -95,7 +97,7 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, options.address ?? '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import axe from 'axe-core';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 
@@ -12,7 +13,8 @@ const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'docs/screenshots');
 const ORIGIN = 'http://gallery.norvane.test';
 const PHOTO_URL = 'https://images.norvane.test/evening.png';
-const SCENES = ['splash', 'loading', 'page', 'offline', 'message', 'sheet', 'alert', 'confirm', 'prompt'] as const;
+const SCENES = ['splash', 'loading', 'page', 'flow', 'offline', 'message', 'sheet', 'alert', 'confirm', 'prompt', 'permission'] as const;
+const MODALS: readonly string[] = ['sheet', 'alert', 'confirm', 'prompt', 'permission'];
 
 let bundle: WebBundle;
 let browser: Browser;
@@ -24,8 +26,11 @@ let photo: Buffer;
  */
 const VIEW_NOISE: ScreenshotTolerance = { channelDelta: 48, maxChangedValues: 16 };
 
-/** Opens one scene of the gallery on a phone-sized page; every request is answered here, none leaves the machine. */
-async function openScene(scene: string): Promise<{ page: Page; errors: string[] }> {
+/**
+ * Opens one scene of the gallery on a phone-sized page; every request is answered here, none
+ * leaves the machine. `fontScale` stands for the phone's system font scale.
+ */
+async function openScene(scene: string, fontScale = 1): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -42,7 +47,7 @@ async function openScene(scene: string): Promise<{ page: Page; errors: string[] 
   // Animations run on the page's clock, which only moves when the test says so: the same pictures every run.
   await page.clock.install({ time: 0 });
   await page.clock.pauseAt(1000);
-  await page.goto(`${ORIGIN}/#${scene}`);
+  await page.goto(`${ORIGIN}/?fontScale=${fontScale}#${scene}`);
   // The first render's effects (which start the animations) run from a message-channel task; once
   // a task queued after them has run, the animations have all started at the same paused time.
   await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
@@ -59,12 +64,80 @@ async function openScene(scene: string): Promise<{ page: Page; errors: string[] 
   return { page, errors };
 }
 
+/** The names Chromium's accessibility tree gives a screen reader, the document's own title left out. */
+async function readableNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value?: string }; name?: { value?: string } }[] };
+  return nodes.filter((node) => !node.ignored && node.role?.value !== 'RootWebArea').flatMap((node) => (node.name?.value ? [node.name.value] : []));
+}
+
+/**
+ * Texts that are cut off (outside an ancestor that clips and cannot scroll, or off the screen)
+ * or that run into another text. Only what is on top counts: a page under a dialog's scrim or
+ * under the splash is covered, not overlapped.
+ */
+function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const screen = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    const SLACK = 1;
+    const inside = (r: DOMRect, box: { left: number; top: number; right: number; bottom: number }) =>
+      r.left >= box.left - SLACK && r.top >= box.top - SLACK && r.right <= box.right + SLACK && r.bottom <= box.bottom + SLACK;
+    /** The block a text's line boxes belong to: nested texts (inline spans) count as their outer text. */
+    const blockOf = (element: Element) => {
+      let block = element;
+      while (block.parentElement && getComputedStyle(block).display === 'inline') block = block.parentElement;
+      return block;
+    };
+    const seen: { block: Element; text: string; rect: DOMRect }[] = [];
+    const walker = document.createTreeWalker(document.getElementById('root')!, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const element = node.parentElement;
+      if (text === '' || element === null) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width === 0 || rect.height === 0) continue;
+        const x = Math.min(Math.max(rect.left + rect.width / 2, 0), screen.right - 1);
+        const y = Math.min(Math.max(rect.top + rect.height / 2, 0), screen.bottom - 1);
+        const top = document.elementFromPoint(x, y);
+        if (top === null || !(top === element || element.contains(top) || top.contains(element))) continue;
+        let scrolls = false;
+        for (let up: HTMLElement | null = element; up !== null; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          const canScroll = /(auto|scroll)/.test(style.overflowX + style.overflowY) && (up.scrollHeight > up.clientHeight || up.scrollWidth > up.clientWidth);
+          if (canScroll) scrolls = true;
+          else if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+            if (!inside(rect, up.getBoundingClientRect())) faults.push(`"${text}" is cut off by its container`);
+          }
+        }
+        if (!scrolls && !inside(rect, screen)) faults.push(`"${text}" runs off the screen`);
+        seen.push({ block: blockOf(element), text, rect });
+      }
+    }
+    for (let i = 0; i < seen.length; i++) {
+      for (let j = i + 1; j < seen.length; j++) {
+        const a = seen[i]!;
+        const b = seen[j]!;
+        if (a.block === b.block) continue;
+        const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (across > SLACK && down > SLACK) faults.push(`"${a.text}" runs into "${b.text}"`);
+      }
+    }
+    return [...new Set(faults)];
+  });
+}
+
 describeWithChromium('the views in Chromium (react-native-web)', () => {
   beforeAll(async () => {
     bundle = await bundleForWeb({
       entry: 'test/gallery/viewGallery.tsx',
       // The gallery draws a sample page where the phone has its web view.
       replace: { [path.join(ROOT, 'src/shell/WebViewSlot')]: path.join(ROOT, 'test/gallery/GalleryWebView.tsx') },
+      // react-native-web with the phone's font scale.
+      alias: { 'react-native': path.join(ROOT, 'test/gallery/reactNative.tsx') },
     });
     mkdirSync(OUT, { recursive: true });
     photo = await sharp(readFileSync(path.join(__dirname, '../gallery/evening.svg'))).resize({ width: 600 }).png().toBuffer();
@@ -105,6 +178,8 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
     ['prompt', 'OK', 'answer 1 "Weekend plans"'],
     ['prompt', 'Cancel', 'answer 1 undefined'],
     ['alert', 'OK', 'answer 1 undefined'],
+    ['permission', 'Allow', 'permission 1 true'],
+    ['permission', "Don't allow", 'permission 1 false'],
   ])('%s: a click on "%s" reaches the model as %s', async (scene, label, act) => {
     const { page, errors } = await openScene(scene);
     try {
@@ -208,6 +283,108 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
     } finally {
       await page.close();
     }
+  });
+
+  it.each(SCENES)('%s: axe finds no serious or critical fault', async (scene) => {
+    const { page, errors } = await openScene(scene);
+    try {
+      if (scene === 'sheet') await page.waitForFunction(() => [...document.images].some((image) => image.complete && image.naturalWidth > 0));
+      // A modal is a dialog once its opening fade has ended (react-native-web marks it then).
+      if (MODALS.includes(scene)) await page.waitForSelector('[role="dialog"]');
+      // axe waits on timers of its own: the page's clock runs again for it.
+      await page.clock.resume();
+      await page.addScriptTag({ content: axe.source });
+      const violations = await page.evaluate(async () => {
+        const run = (globalThis as unknown as { axe: typeof axe }).axe.run;
+        const results = await run(document, { resultTypes: ['violations'] });
+        return results.violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map((violation) => ({ rule: violation.id, impact: violation.impact, at: violation.nodes.map((node) => node.target.join(' ')) }));
+      });
+      expect(violations).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each(SCENES)('%s: every control is at least 48 × 48', async (scene) => {
+    const { page, errors } = await openScene(scene);
+    try {
+      const small = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[role="button"], button, input, textarea')]
+          .filter((element) => element.closest('[aria-hidden="true"]') === null)
+          .map((element) => ({ name: element.getAttribute('aria-label') ?? element.textContent, box: element.getBoundingClientRect() }))
+          .filter(({ box }) => box.width < 48 || box.height < 48)
+          .map(({ name, box }) => `${name}: ${box.width} × ${box.height}`),
+      );
+      expect(small).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each(MODALS)('%s: takes the keyboard focus, and nothing behind it is in the accessibility tree', async (scene) => {
+    const { page, errors } = await openScene(scene);
+    try {
+      const first = scene === 'sheet' ? 'sheet-row-0' : scene === 'permission' ? 'permission-question' : 'dialog-message';
+      await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, first);
+      const readable = await readableNames(page);
+      // The brand heading, the header's progress and the page are behind the modal.
+      expect(readable).not.toEqual(expect.arrayContaining(['Norvane']));
+      expect(readable).not.toEqual(expect.arrayContaining(['Good evening']));
+      const controls: Readonly<Record<string, string[]>> = { sheet: ['Save image to gallery', 'Copy image link'], permission: ["Don't allow", 'Allow'] };
+      expect(readable).toEqual(expect.arrayContaining(controls[scene] ?? ['OK']));
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('the brand heading, the progress bar and the page are in the accessibility tree when nothing covers them', async () => {
+    const { page } = await openScene('page');
+    try {
+      expect(await readableNames(page)).toEqual(expect.arrayContaining(['Norvane', 'Page loading', 'Good evening']));
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each(SCENES)('%s at font scale 2: no text is cut off or runs into another; photographed', async (scene) => {
+    const { page, errors } = await openScene(scene, 2);
+    try {
+      if (scene === 'sheet') {
+        await page.waitForFunction(() => [...document.images].some((image) => image.complete && image.naturalWidth > 0));
+        await page.clock.runFor(600);
+      }
+      expect(await textFaults(page)).toEqual([]);
+      await page.addStyleTag({ content: '*:focus, *:focus-visible { outline: none !important; }' });
+      await keepScreenshot(path.join(OUT, `${scene}-font2.png`), await page.screenshot({ animations: 'disabled' }), VIEW_NOISE);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('scales the texts at font scale 2 as Android does: the brand capped, icons not at all', async () => {
+    const sizes = async (fontScale: number) => {
+      const { page } = await openScene('message', fontScale);
+      try {
+        return await page.evaluate(() => {
+          const sizeOf = (element: Element | null | undefined) => (element ? getComputedStyle(element).fontSize : null);
+          return {
+            brand: sizeOf(document.querySelector('[aria-label="Norvane"]')),
+            message: sizeOf([...document.querySelectorAll('[data-testid="snack-bar"] *')].find((e) => e.textContent === 'Image saved to gallery')),
+            icon: sizeOf(document.querySelector('[data-testid="icon-checkCircle"]')),
+          };
+        });
+      } finally {
+        await page.close();
+      }
+    };
+    expect(await sizes(1)).toEqual({ brand: '22px', message: '14px', icon: '20px' });
+    expect(await sizes(2)).toEqual({ brand: '28.6px', message: '28px', icon: '20px' });
   });
 
   it('bundles the gallery in one self-contained script', () => {

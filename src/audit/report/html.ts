@@ -4,6 +4,8 @@
 
 import { createHash } from 'node:crypto';
 
+import { isNew } from '../baseline';
+import { fileInputsHtml } from '../fileInputs';
 import type { AuditedTarget, AuditReport, Decision, Finding } from '../model';
 
 export function escapeHtml(text: string): string {
@@ -45,9 +47,9 @@ function list(items: readonly string[], max = 10): string {
   return items.length > max ? `${shown} and ${items.length - max} more` : shown;
 }
 
-function findingHtml(finding: Finding): string {
+function findingHtml(finding: Finding, fresh: boolean): string {
   return `<div class="finding ${finding.severity}">
-<strong>${finding.severity === 'breaks' ? 'Breaks' : 'Warns'}: ${escapeHtml(finding.title)}</strong><br>
+<strong>${finding.severity === 'breaks' ? 'Breaks' : 'Warns'}: ${escapeHtml(finding.title)}${fresh ? ' (new)' : ''}</strong><br>
 <code>${escapeHtml(finding.url)}</code><br>
 ${escapeHtml(finding.detail)}<br>
 <span class="pages">Seen on ${list(finding.pages)}</span>
@@ -95,13 +97,26 @@ export function htmlReport(report: AuditReport): string {
 <meta name="viewport" content="width=device-width">
 <title>Link audit: ${escapeHtml(report.startUrl)}</title>
 <style>${STYLE}</style></head><body>
+${report.notices.map((notice) => `<p><strong>${escapeHtml(notice)}</strong></p>`).join('\n')}
 <h1>Link audit of <code>${escapeHtml(report.startUrl)}</code></h1>
 <p>${report.pages.length} pages, ${report.targets.length} distinct targets, ${report.findings.length} findings (${breaks} that break).
 Started ${escapeHtml(report.startedAt)}, took ${(report.durationMs / 1000).toFixed(1)} s.
 Limits: depth ${report.limits.depth}, ${report.limits.maxPages} pages, ${report.limits.concurrency} at a time, ${report.limits.delayMs} ms between requests.
 Home certificate chain: ${escapeHtml(report.homeChain.detail)}.</p>
 <h2>Findings</h2>
-${report.findings.length === 0 ? '<p>None.</p>' : report.findings.map(findingHtml).join('\n')}
+${
+  report.comparison === null
+    ? ''
+    : `<p>Against <code>${escapeHtml(report.comparison.baseline)}</code>: ${report.comparison.newKeys.length} new, ${report.comparison.fixed.length} fixed.</p>`
+}
+${report.findings.length === 0 ? '<p>None.</p>' : report.findings.map((finding) => findingHtml(finding, report.comparison !== null && isNew(report, finding))).join('\n')}
+${(report.comparison?.fixed ?? []).map((fixed) => `<div class="finding">Fixed: ${escapeHtml(fixed.title)}<br><code>${escapeHtml(fixed.url)}</code></div>`).join('\n')}
+<h2>Location, camera, microphone and printing</h2>
+${
+  report.apiUses.length === 0
+    ? '<p>No page called them as it loaded (calls made only after a tap are not seen).</p>'
+    : `<ul>${report.apiUses.map((use) => `<li class="${escapeHtml(use.outcome)}">${escapeHtml(use.detail)}</li>`).join('\n')}</ul>`
+}
 <h2>Links and what the app does with them</h2>
 <p><label>Search <input id="search" type="search" placeholder="action, URL, page…"></label> <span id="shown">${
     report.targets.length
@@ -110,6 +125,7 @@ ${report.findings.length === 0 ? '<p>None.</p>' : report.findings.map(findingHtm
 <tbody>
 ${report.targets.map(targetRow).join('\n')}
 </tbody></table>
+${fileInputsHtml(report.fileInputs, escapeHtml)}
 <h2>Pages</h2>
 <table><thead><tr><th>Page</th><th>Depth</th><th>Status</th><th>Targets</th><th>Error or note</th></tr></thead><tbody>
 ${pageRows}

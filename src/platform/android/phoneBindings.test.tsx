@@ -2,7 +2,8 @@ import { GalleryError } from '../gallery';
 import { LinkingUrlLauncher } from './linkingUrlLauncher';
 import { imageExtension } from './imageSignature';
 import { galleryErrorFrom } from './mediaLibraryGallery';
-import { NotificationResponses, pushMessageFromRemote } from './notifications/expoNotifications';
+import { pushMessageFromRemote } from './notifications/expoPushMessaging';
+import { NotificationResponses } from './notifications/notificationResponses';
 
 jest.mock('expo-media-library', () => ({}));
 jest.mock('expo-file-system', () => ({}));

@@ -2,7 +2,7 @@ import { BackHandler } from 'react-native';
 
 import type { NativeModuleDouble } from '../../../test/support/nativeModuleDouble';
 import { APP_OVERLAY_STYLE } from '../../roots/startup';
-import { phoneClock, phoneEffects, phoneSystemUi } from './systemServices';
+import { phoneClock, phoneDebugLog, phoneEffects, phoneSystemUi } from './systemServices';
 
 // The libraries' own JavaScript runs over recording doubles of their native modules.
 function mockNative(name: string, methods: object) {
@@ -34,6 +34,13 @@ beforeEach(() => {
 });
 
 describe('the phone’s system services', () => {
+  it('writes each debug-log call as one line of logcat, whatever the line holds', () => {
+    const console = jest.spyOn(global.console, 'log').mockImplementation(() => undefined);
+    phoneDebugLog('Navigation decision failed for https://a.example/\nImage saved to gallery\u001b[2J: x');
+    expect(console.mock.calls).toEqual([['Navigation decision failed for https://a.example/\\nImage saved to gallery\\u001b[2J: x']]);
+    console.mockRestore();
+  });
+
   it('paints the navigation bar in the app’s colour, opaque, and leaves an unset colour alone', () => {
     const systemUi = phoneSystemUi((line) => log.push(line));
     systemUi.setOverlayStyle(APP_OVERLAY_STYLE);

@@ -7,6 +7,7 @@ import type { Clock, Timers } from '../clock';
 import type { DebugLog } from '../debugLog';
 import type { SystemOverlayStyle, SystemUi } from '../systemUi';
 import { errorText } from '../../shared/errorText';
+import { escapeControls } from '../../shared/logText';
 
 /** Clock of the rules: wall time in microseconds. */
 export const phoneClock: Clock = { nowMicros: () => Date.now() * 1000 };
@@ -16,10 +17,13 @@ export const phoneTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** The developer log (logcat through React Native's console); never shown to the user. */
+/**
+ * The developer log (logcat through React Native's console); never shown to the user. Logcat
+ * makes a line of every line feed, so none gets through: whatever a rule wrote, one call is one line.
+ */
 export const phoneDebugLog: DebugLog = (line) => {
   // eslint-disable-next-line no-console
-  console.log(line);
+  console.log(escapeControls(line));
 };
 
 /**

@@ -4,8 +4,12 @@
 
 import type { Clock, TimerHandle, Timers } from '../clock';
 import { base64Head, imageExtension } from '../android/imageSignature';
+import type { DownloadsFolder, PartialDownload, SavedDownload } from '../downloads';
 import { GalleryError, type Gallery, type ImageContent } from '../gallery';
-import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, HttpTrust } from '../http';
+import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, HttpResponseHead, HttpTrust } from '../http';
+import type { PreferenceStorage } from '../preferences';
+import type { SessionCookies } from '../sessionCookies';
+import type { SystemPermissions } from '../systemPermissions';
 import type { UrlLauncher } from '../urlLauncher';
 import type {
   DialogHandlers,
@@ -29,6 +33,12 @@ export interface FetchObservation {
   readonly status: number | null;
   readonly contentType: string | null;
   readonly bytes: number | null;
+  /** The length the answer announced (Content-Length), where it did. */
+  readonly length: number | null;
+  /** The answer's Content-Disposition, where it had one. */
+  readonly disposition: string | null;
+  /** The body went to a file (a download), not into memory. */
+  readonly streamed: boolean;
   readonly error: string | null;
 }
 
@@ -122,6 +132,10 @@ export class AuditWebView implements WebViewController {
     this.handlers = handlers;
   }
   async setDialogHandlers(_handlers: DialogHandlers): Promise<void> {}
+  /** The audit reads file inputs from the page itself (audit/fileInputs.ts); none is ever opened. */
+  async setFileChooserHandlers(): Promise<void> {}
+  /** The page's permission requests are read from the crawl and put to the rule directly. */
+  async setPermissionHandler(): Promise<void> {}
   async setAllowFileAccess(): Promise<void> {}
   async setAllowContentAccess(): Promise<void> {}
   async setMixedContentMode(): Promise<void> {}
@@ -140,6 +154,22 @@ export class AuditWebView implements WebViewController {
   }
   async goBack(): Promise<void> {}
 }
+
+/** A fresh install's preferences, in memory: nothing remembered, nothing kept past the run. */
+export class MemoryPreferenceStorage implements PreferenceStorage {
+  private readonly entries = new Map<string, string>();
+  async readAll(): Promise<ReadonlyMap<string, string>> {
+    return new Map(this.entries);
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+}
+
+/** The audited phone's system permissions: all held, so what the app itself decides shows. */
+export const ALL_SYSTEM_PERMISSIONS: SystemPermissions = {
+  request: async (kinds) => new Set(kinds),
+};
 
 /** Which apps the audited phone has: by default only a browser, so every app link is tried to the end. */
 export type AppsPresent = (url: string) => boolean;
@@ -176,6 +206,52 @@ export class AuditGallery implements Gallery {
     this.writes.push('bytes' in content ? content.bytes.byteLength : content.byteLength);
   }
   async open(): Promise<void> {}
+}
+
+/** A file the rules began to download, as the audit saw it begin. */
+export interface DownloadBegun {
+  readonly name: string;
+  readonly mimeType: string;
+  /** Bytes offered in the first write (a file the page built comes in one piece of up to 4 MiB). */
+  offered: number | null;
+}
+
+/** The message a download ends with in the audit: it keeps no file, so it stops at the first byte. */
+export const AUDIT_KEEPS_NO_FILES = 'the audit keeps no files';
+
+/**
+ * Downloads that stop before their first byte is kept: the audit learns the name and type the
+ * app would save a file under (and the server's announced size, from the request), and never
+ * fetches the file itself.
+ */
+export class AuditDownloads implements DownloadsFolder {
+  readonly begun: DownloadBegun[] = [];
+  async begin(file: { readonly name: string; readonly mimeType: string }): Promise<PartialDownload> {
+    const begun: DownloadBegun = { name: file.name, mimeType: file.mimeType, offered: null };
+    this.begun.push(begun);
+    return {
+      write: (chunk) => {
+        begun.offered ??= chunk.byteLength;
+        throw new Error(AUDIT_KEEPS_NO_FILES);
+      },
+      finish: async (): Promise<SavedDownload> => ({ name: file.name, uri: `audit:${file.name}`, mimeType: file.mimeType, size: 0 }),
+      discard: async () => undefined,
+    };
+  }
+  async open(): Promise<boolean> {
+    return true;
+  }
+}
+
+/**
+ * The web view's cookie jar as far as the audit knows it: what the page's script can read, for
+ * the page's own host. HttpOnly cookies are out of its reach (the crawl has no one signed in).
+ */
+export class AuditCookies implements SessionCookies {
+  constructor(private readonly web: AuditWebView) {}
+  async cookieHeader(): Promise<string | null> {
+    return this.web.cookies === '' ? null : this.web.cookies;
+  }
 }
 
 /**
@@ -219,36 +295,46 @@ export class ObservingClientFactory implements HttpClientFactory {
         }
         const refused = this.refuse(request.url);
         const cut = new AbortController();
+        // A streamed answer's head is known before its body fails (the audit keeps no file).
+        let streamedHead: HttpResponseHead | null = null;
+        const streamTo = request.streamTo;
+        const watched: HttpRequest =
+          streamTo === undefined
+            ? request
+            : {
+                ...request,
+                streamTo: (head) => {
+                  streamedHead = head;
+                  return streamTo(head);
+                },
+              };
         let sent: Promise<HttpResponse>;
         if (refused === null) {
           this.inFlight.add(cut);
-          sent = client.send({ ...request, signal: AbortSignal.any([request.signal, cut.signal]) });
+          sent = client.send({ ...watched, signal: AbortSignal.any([request.signal, cut.signal]) });
           const forget = (): void => void this.inFlight.delete(cut);
           sent.then(forget, forget);
         } else {
           sent = Promise.reject(new Error(refused));
         }
+        const observed = (head: HttpResponseHead | null, bytes: number | null, error: string | null): FetchObservation => {
+          const announced = head?.headers['content-length'];
+          return {
+            method: request.method,
+            url: request.url,
+            client: name,
+            status: head?.status ?? null,
+            contentType: head?.headers['content-type'] ?? null,
+            bytes,
+            length: announced !== undefined && /^\d+$/.test(announced) ? Number(announced) : null,
+            disposition: head?.headers['content-disposition'] ?? null,
+            streamed: streamTo !== undefined,
+            error,
+          };
+        };
         sent.then(
-          (response) =>
-            sink?.push({
-              method: request.method,
-              url: request.url,
-              client: name,
-              status: response.status,
-              contentType: response.headers['content-type'] ?? null,
-              bytes: response.body.byteLength,
-              error: null,
-            }),
-          (error: unknown) =>
-            sink?.push({
-              method: request.method,
-              url: request.url,
-              client: name,
-              status: null,
-              contentType: null,
-              bytes: null,
-              error: error instanceof Error ? error.message : String(error),
-            }),
+          (response) => sink?.push(observed(response, response.body.byteLength, null)),
+          (error: unknown) => sink?.push(observed(streamedHead, null, error instanceof Error ? error.message : String(error))),
         );
         void this.tracker.track(
           new Promise<void>((resolve) => {

@@ -13,6 +13,8 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
+  // A camera and a microphone for pages the app allows them: a test pattern and a tone.
+  '--use-fake-device-for-media-stream',
 ];
 
 /** The one line shown when no browser can be had. */

@@ -1,29 +1,36 @@
-import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Timers } from '../clock';
+import type { SessionCookies } from '../sessionCookies';
 import type {
   DialogHandlers,
+  FileChooserHandlers,
   JavaScriptMessage,
   JavaScriptMode,
   MixedContentMode,
   NavigationHandlers,
+  PermissionHandler,
   ScriptResult,
   WebViewController,
 } from '../webView';
 import { RefusedCertificates, type SecurityStateChanged } from './chromium/certificateErrors';
 import { JavaScriptChannels } from './chromium/channels';
-import { answerDialog } from './chromium/dialogs';
+import { refuseBrowserDownloads, type BrowserDownloads } from './chromium/browserDownloads';
+import { ChromiumDialogs } from './chromium/dialogs';
+import { FileChoosers, type HostCamera, type HostFilePicker } from './chromium/fileChooser';
 import { answerWhileHeld } from './chromium/heldReads';
 import { previousEntry } from './chromium/history';
 import { GUARD_BINDING, GUARD_WORLD, NavigationInterception } from './chromium/navigationInterception';
 import { PageLoadEvents, type MainFrameFailure } from './chromium/pageLoadEvents';
-import { navigationGuardScript } from './chromium/pageScripts';
+import { errorPageCoverScript, navigationGuardScript } from './chromium/pageScripts';
 import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, phoneUserAgent } from './chromium/phoneProfile';
 import { closeOpenedWindows, type OpenedWindows } from './chromium/popupCloser';
 import { jsonResultExpression, scriptResultFromJson } from './chromium/scriptResult';
+import { HostPermissions, type GeoPosition } from './chromium/webPermissions';
 import { withTimeout } from '../../shared/timeout';
 
 export { certificateDescription } from './chromium/certificateErrors';
 export type { MainFrameFailure } from './chromium/pageLoadEvents';
+export type { GeoPosition } from './chromium/webPermissions';
 
 export interface ChromiumWebViewOptions {
   /** How long a main-frame document may go unanswered before the load fails as a time-out. */
@@ -33,6 +40,14 @@ export interface ChromiumWebViewOptions {
   readonly timers?: Timers;
   /** Told of every main-frame load that fails, with Chromium's own error text. */
   readonly onLoadFailed?: (failure: MainFrameFailure) => void;
+  /** The desktop's file picker and camera for the page's file inputs, and the app's own folders they never offer. */
+  readonly files?: {
+    readonly picker?: HostFilePicker | null;
+    readonly camera?: HostCamera | null;
+    readonly ownStorage?: readonly string[];
+  };
+  /** Where the phone is for a page allowed the location; none by default (no position to be had). */
+  readonly location?: GeoPosition | null;
 }
 
 export interface ChromiumWebView {
@@ -40,6 +55,10 @@ export interface ChromiumWebView {
   readonly controller: WebViewController;
   /** The page behind the controller, once it exists (for tests and the preview). */
   readonly ready: Promise<Page>;
+  /** Moves the phone: what a page allowed the location gets from now on (null: no position). */
+  setLocation(position: GeoPosition | null): Promise<void>;
+  /** The browser's own cookie jar for the page (HttpOnly cookies too). */
+  readonly cookies: SessionCookies;
   close(): Promise<void>;
 }
 
@@ -67,6 +86,8 @@ export function openChromiumWebView(browser: Browser, options: ChromiumWebViewOp
   return {
     controller,
     ready: controller.ready,
+    setLocation: (position) => controller.setLocation(position),
+    cookies: { cookieHeader: (url) => controller.cookieHeader(url) },
     close: () => controller.close(),
   };
 }
@@ -89,8 +110,10 @@ class ChromiumWebViewController implements WebViewController {
   private pageEvents: PageLoadEvents | null = null;
   private navigationHandlers: NavigationHandlers | null = null;
   private dialogHandlers: DialogHandlers | null = null;
-  /** Dialogs the page is waiting on, until answered. */
-  private readonly openDialogs = new Set<Dialog>();
+  private dialogs: ChromiumDialogs | null = null;
+  private fileChooserHandlers: FileChooserHandlers | null = null;
+  private fileChoosers: FileChoosers | null = null;
+  private readonly files: NonNullable<ChromiumWebViewOptions['files']>;
   private readonly channels: JavaScriptChannels;
   private readonly certificates = new RefusedCertificates();
   private userAgent = '';
@@ -102,16 +125,28 @@ class ChromiumWebViewController implements WebViewController {
   private readonly onLoadFailed: ((failure: MainFrameFailure) => void) | undefined;
   private closed = false;
   private openedWindows: OpenedWindows | null = null;
+  private permissions: HostPermissions | null = null;
+  private permissionHandler: PermissionHandler | null = null;
+  private readonly initialLocation: GeoPosition | null;
+  private browserDownloads: BrowserDownloads | null = null;
 
   constructor(browser: Browser, options: ChromiumWebViewOptions) {
+    this.initialLocation = options.location ?? null;
     this.timers = options.timers ?? realTimers;
     this.loadTimeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_RESULT_TIMEOUT_MS;
     this.onLoadFailed = options.onLoadFailed;
+    this.files = options.files ?? {};
     this.ready = this.start(browser);
     // Calls wait on `ready` and see its failure; this only keeps an unobserved failure quiet.
     this.ready.catch(() => undefined);
-    this.channels = new JavaScriptChannels(this.ready);
+    this.channels = new JavaScriptChannels(
+      this.ready,
+      this.ready.then(() => {
+        if (this.session === null) throw new Error('Web view has no page');
+        return this.session;
+      }),
+    );
   }
 
   // ---- creation -------------------------------------------------------------------------
@@ -132,15 +167,18 @@ class ChromiumWebViewController implements WebViewController {
     context.on('page', (other) => {
       if (other !== page) void other.close().catch(() => undefined);
     });
-    page.on('dialog', (dialog) => {
-      this.openDialogs.add(dialog);
-      void answerDialog(dialog, this.dialogHandlers).finally(() => this.openDialogs.delete(dialog));
-    });
+    // Dialogs are answered through the page's own session (they carry their frame there); a
+    // listener here only keeps Playwright from dismissing them first.
+    page.on('dialog', () => undefined);
 
     const session = await context.newCDPSession(page);
     this.session = session;
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const mainFrameId = tree.frameTree.frame.id;
+    const target = (await session.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+    const permissions = new HostPermissions(page, session, target.targetInfo.browserContextId ?? '');
+    if (this.permissionHandler !== null) permissions.setHandler(this.permissionHandler);
+    this.permissions = permissions;
 
     const interception = new NavigationInterception(session, mainFrameId, {
       handlers: () => this.navigationHandlers,
@@ -148,6 +186,7 @@ class ChromiumWebViewController implements WebViewController {
       onErrorPage: () => this.pageEvents?.onErrorPage === true,
       allowFileAccess: () => this.allowFileAccess,
       openedWindowClosed: (ms) => this.openedWindows?.nextClosed(ms) ?? Promise.resolve(),
+      documentUrl: () => this.pageEvents?.currentUrl ?? '',
     });
     const pageEvents = new PageLoadEvents({
       session,
@@ -162,10 +201,26 @@ class ChromiumWebViewController implements WebViewController {
     });
     this.interception = interception;
     this.pageEvents = pageEvents;
+    this.dialogs = new ChromiumDialogs(session, mainFrameId, () => this.dialogHandlers);
     interception.listen();
     pageEvents.listen();
+    this.channels.listen(session);
+    this.dialogs.listen();
+    const fileChoosers = new FileChoosers(session, {
+      handlers: () => this.fileChooserHandlers,
+      picker: this.files.picker ?? null,
+      camera: this.files.camera ?? null,
+      ownStorage: this.files.ownStorage ?? [],
+      timers: this.timers,
+    });
+    this.fileChoosers = fileChoosers;
+    fileChoosers.listen();
     session.on('Security.visibleSecurityStateChanged', (event) => this.certificates.onSecurityState(event as SecurityStateChanged));
     this.openedWindows = await closeOpenedWindows(browser, session);
+    await this.channels.exposeBinding(page);
+    this.browserDownloads = await refuseBrowserDownloads(browser, session, mainFrameId, (download) =>
+      this.emit((handlers) => handlers.onDownloadRequested?.(download)),
+    );
 
     await Promise.all([
       session.send('Page.enable'),
@@ -173,18 +228,23 @@ class ChromiumWebViewController implements WebViewController {
       session.send('Runtime.enable'),
       session.send('Security.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      // Headless Chromium has no file dialog: the page's file inputs are answered by the app.
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       session.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: navigationGuardScript(GUARD_BINDING),
         worldName: GUARD_WORLD,
         runImmediately: true,
       }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: errorPageCoverScript(), worldName: GUARD_WORLD, runImmediately: true }),
       session.send('Fetch.enable', {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },
           { resourceType: 'Document', requestStage: 'Response' },
         ],
       }),
+      permissions.start(),
+      permissions.setGeolocation(this.initialLocation),
     ]);
     return page;
   }
@@ -192,10 +252,12 @@ class ChromiumWebViewController implements WebViewController {
   async close(): Promise<void> {
     this.closed = true;
     this.pageEvents?.stop();
+    this.fileChoosers?.stop();
     await this.ready.catch(() => undefined);
     await this.openedWindows?.stop();
-    // Chromium crashes when a context closes over a frame's dialog still open: dismiss them first.
-    await Promise.all([...this.openDialogs].map((dialog) => dialog.dismiss().catch(() => undefined)));
+    await this.browserDownloads?.stop();
+    // Chromium crashes when a context closes over a frame's dialog still open: dismiss it first.
+    await this.dialogs?.cancelAll();
     await this.context?.close().catch(() => undefined);
   }
 
@@ -249,6 +311,23 @@ class ChromiumWebViewController implements WebViewController {
   async setDialogHandlers(handlers: DialogHandlers): Promise<void> {
     this.dialogHandlers = handlers;
     await this.ready;
+  }
+
+  async setFileChooserHandlers(handlers: FileChooserHandlers): Promise<void> {
+    this.fileChooserHandlers = handlers;
+    await this.ready;
+  }
+
+  /** Until it is set every request of the page is denied (the gate asks, nobody says yes). */
+  async setPermissionHandler(handler: PermissionHandler): Promise<void> {
+    this.permissionHandler = handler;
+    this.permissions?.setHandler(handler);
+    await this.ready;
+  }
+
+  async setLocation(position: GeoPosition | null): Promise<void> {
+    await this.ready;
+    await this.permissions?.setGeolocation(position);
   }
 
   /** Off: file: pages are refused, whether asked for by the page or by the app. */
@@ -320,6 +399,16 @@ class ChromiumWebViewController implements WebViewController {
       throw new Error(response.exceptionDetails.exception?.description ?? response.exceptionDetails.text);
     }
     return response.result.value;
+  }
+
+  /** The cookies Chromium would send to the URL (path, Secure and HttpOnly ones as it applies them). */
+  async cookieHeader(url: string): Promise<string | null> {
+    const { session } = await this.parts();
+    const { cookies } = (await session.send('Network.getCookies', { urls: [url] })) as { cookies: { name: string; value: string; path: string }[] };
+    if (cookies.length === 0) return null;
+    // As a browser orders them: the longer path first.
+    const ordered = [...cookies].sort((a, b) => b.path.length - a.path.length);
+    return ordered.map((cookie) => (cookie.name === '' ? cookie.value : `${cookie.name}=${cookie.value}`)).join('; ');
   }
 
   async canGoBack(): Promise<boolean> {

@@ -1,9 +1,15 @@
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
+import * as zlib from 'node:zlib';
+
+import { MAX_REDIRECTS, redirectTarget, refusedHop, TooManyRedirectsError, headersForRedirect } from '../httpRedirects';
+import { guardedLookup, lookupWith, PrivateAddressError, type AddressPolicy } from './addressGuard';
+
+export { headersForRedirect } from '../httpRedirects';
 import {
   ResponseTooLargeError,
+  type BodyWriter,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
@@ -18,27 +24,13 @@ export interface HostHttpOptions {
    * serve a named home site from loopback. TLS still checks the certificate against the name.
    */
   readonly hostAddresses?: Readonly<Record<string, string>>;
-  /** Redirects followed before giving up; the phone's client follows them too. */
+  /** Redirects followed before giving up (the phone's client follows as many). */
   readonly maxRedirects?: number;
-}
-
-const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
-
-function lookupWith(addresses: Readonly<Record<string, string>>): LookupFunction {
-  return (hostname, options, callback) => {
-    const address = addresses[hostname.toLowerCase()];
-    if (address === undefined) {
-      dnsLookup(hostname, options, callback);
-      return;
-    }
-    const family = isIP(address);
-    if (options.all === true) {
-      const all: LookupAddress[] = [{ address, family }];
-      (callback as unknown as (error: null, addresses: LookupAddress[]) => void)(null, all);
-    } else {
-      callback(null, address, family);
-    }
-  };
+  /**
+   * Addresses a connection may go to, checked on the address connected to (a literal, or what a
+   * name resolved to), on every redirect hop. Absent: any address.
+   */
+  readonly addressPolicy?: AddressPolicy;
 }
 
 function responseHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
@@ -56,6 +48,7 @@ interface Transport {
   readonly httpAgent: http.Agent;
   readonly trust: HttpTrust;
   readonly lookup: LookupFunction | undefined;
+  readonly policy: AddressPolicy | undefined;
   readonly maxRedirects: number;
 }
 
@@ -63,6 +56,8 @@ interface Hop {
   readonly head: HttpResponseHead;
   /** Reads the rest of the body (or drops it); called once. */
   readonly body: (read: boolean) => Promise<Uint8Array>;
+  /** Hands the rest of the body to a writer instead; called once, in place of `body`. */
+  readonly stream: (writer: BodyWriter) => Promise<void>;
 }
 
 const EMPTY = new Uint8Array(0);
@@ -73,21 +68,113 @@ function announcedLength(headers: http.IncomingHttpHeaders): number | null {
   return Number(value);
 }
 
+/** How a body past the caller's limit ends: the request fails, or the body is cut there (a text read for its start). */
+type OverLimit = 'reject' | 'cut';
+
+/** A request as this client takes it inside: what HttpRequest says, and how an over-long body ends. */
+interface ClientRequest extends HttpRequest {
+  readonly overLimit?: OverLimit;
+}
+
+/** The decoder for a compressed body, or null for one sent as it is. */
+function decoderFor(headers: http.IncomingHttpHeaders): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
+  const encoding = String(headers['content-encoding'] ?? '').trim().toLowerCase();
+  if (encoding === 'gzip' || encoding === 'x-gzip') return zlib.createGunzip();
+  if (encoding === 'deflate') return zlib.createInflate();
+  if (encoding === 'br') return zlib.createBrotliDecompress();
+  return null;
+}
+
 /**
  * Reads a body into one buffer. A Content-Length is checked against the limit before the first
- * byte and sizes the buffer once, so an image is held once, not in chunks and again joined.
+ * byte and sizes the buffer once, so an image is held once, not in chunks and again joined. A
+ * compressed body is decoded as it comes and the limit holds for the decoded bytes, so a small
+ * file that inflates to gigabytes is stopped at the limit.
  */
-function readBody(response: http.IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
+function readBody(response: http.IncomingMessage, maxBytes: number, signal: AbortSignal, overLimit: OverLimit = 'reject'): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    const announced = announcedLength(response.headers);
-    if (announced !== null && announced > maxBytes) {
+    const decoder = decoderFor(response.headers);
+    const announced = decoder === null ? announcedLength(response.headers) : null;
+    if (announced !== null && announced > maxBytes && overLimit === 'reject') {
       reject(new ResponseTooLargeError(maxBytes));
       response.destroy();
       return;
     }
-    let buffer = new Uint8Array(announced ?? Math.min(maxBytes, 64 * 1024));
+    let buffer = new Uint8Array(Math.min(maxBytes, announced ?? 64 * 1024));
     let length = 0;
     let settled = false;
+    const onAbort = (): void => fail(signal.reason);
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      decoder?.destroy();
+      return true;
+    };
+    // The first outcome wins: ending the connection makes it report a close of its own.
+    const fail = (error: unknown): void => {
+      if (!settle()) return;
+      reject(error);
+      response.destroy();
+    };
+    const done = (): void => {
+      if (!settle()) return;
+      resolve(length === buffer.byteLength ? buffer : buffer.subarray(0, length));
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    const take = (chunk: Buffer): void => {
+      if (settled) return;
+      let needed = length + chunk.byteLength;
+      if (needed > maxBytes) {
+        if (overLimit === 'reject') return fail(new ResponseTooLargeError(maxBytes));
+        chunk = chunk.subarray(0, maxBytes - length);
+        needed = maxBytes;
+      }
+      if (needed > buffer.byteLength) {
+        // No length announced (or a decoded one): grow by half again, within the limit.
+        const grown = new Uint8Array(Math.min(maxBytes, Math.max(needed, Math.ceil(buffer.byteLength * 1.5))));
+        grown.set(buffer.subarray(0, length));
+        buffer = grown;
+      }
+      buffer.set(chunk, length);
+      length = needed;
+      if (length === maxBytes && overLimit === 'cut') {
+        // What is wanted has come: the rest is neither read nor decoded.
+        done();
+        response.destroy();
+      }
+    };
+    if (decoder === null) {
+      response.on('data', take);
+      response.on('end', done);
+    } else {
+      decoder.on('data', take);
+      decoder.on('end', done);
+      decoder.on('error', (error) => fail(new Error(`The body could not be decoded: ${error.message}`)));
+      response.pipe(decoder);
+    }
+    response.on('error', fail);
+    response.on('aborted', () => fail(new Error('Connection closed before the body ended')));
+  });
+}
+
+/**
+ * Streams a body into a writer as it arrives: the socket is paused only while the writer asks to
+ * be waited for, so a file of any size passes through a few chunks of memory. An announced
+ * length over the limit stops it before the first byte.
+ */
+function streamBody(response: http.IncomingMessage, writer: BodyWriter, maxBytes: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const announced = announcedLength(response.headers);
+    if (announced !== null && announced > maxBytes) {
+      response.destroy();
+      reject(new ResponseTooLargeError(maxBytes));
+      return;
+    }
+    let total = 0;
+    let settled = false;
+    /** The last write the writer asked to be waited for. */
+    let pending: Promise<void> | null = null;
     const onAbort = (): void => fail(signal.reason);
     const settle = (): boolean => {
       if (settled) return false;
@@ -98,51 +185,67 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
     // The first outcome wins: ending the connection makes it report a close of its own.
     const fail = (error: unknown): void => {
       if (!settle()) return;
-      reject(error);
       response.destroy();
+      reject(signal.aborted ? signal.reason : error);
     };
+    if (signal.aborted) {
+      fail(signal.reason);
+      return;
+    }
     signal.addEventListener('abort', onAbort, { once: true });
     response.on('data', (chunk: Buffer) => {
       if (settled) return;
-      const needed = length + chunk.byteLength;
-      if (needed > maxBytes) {
+      total += chunk.byteLength;
+      if (total > maxBytes) {
         fail(new ResponseTooLargeError(maxBytes));
         return;
       }
-      if (needed > buffer.byteLength) {
-        // No length announced: grow by half again, within the limit.
-        const grown = new Uint8Array(Math.min(maxBytes, Math.max(needed, Math.ceil(buffer.byteLength * 1.5))));
-        grown.set(buffer.subarray(0, length));
-        buffer = grown;
+      let wait: Promise<void> | void;
+      try {
+        wait = writer.write(chunk);
+      } catch (error) {
+        fail(error);
+        return;
       }
-      buffer.set(chunk, length);
-      length = needed;
+      if (wait === undefined) return;
+      response.pause();
+      const current = wait.then(() => {
+        if (!settled && pending === current) response.resume();
+      });
+      pending = current;
+      current.catch(fail);
     });
     response.on('error', fail);
     response.on('aborted', () => fail(new Error('Connection closed before the body ended')));
     response.on('end', () => {
-      if (!settle()) return;
-      resolve(length === buffer.byteLength ? buffer : buffer.subarray(0, length));
+      // The body is in once the writer has the last of it.
+      void Promise.resolve(pending).then(() => {
+        if (settle()) resolve();
+      }, fail);
+    });
+    response.on('close', () => {
+      if (!response.complete) fail(new Error('Connection closed before the body ended'));
     });
   });
 }
 
-function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise<Hop> {
+function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promise<Hop> {
   return new Promise((resolve, reject) => {
-    let agent: http.Agent;
-    let requestFn: typeof http.request;
-    const pinned = transport.trust.isPinned(url);
-    if (url.protocol === 'https:') {
-      agent = pinned ? transport.pinnedAgent : transport.httpsAgent;
-      requestFn = https.request;
-    } else if (url.protocol === 'http:' && !pinned) {
-      agent = transport.httpAgent;
-      requestFn = http.request;
-    } else {
-      // A pinned URL over plain http would skip the certificate check altogether.
-      reject(new Error(`Unsupported URL scheme for this connection: ${url.protocol}`));
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    // A literal address is connected to without a lookup, so the policy is asked here.
+    if (transport.policy !== undefined && isIP(host) !== 0 && !transport.policy.allows(host)) {
+      reject(new PrivateAddressError(host));
       return;
     }
+    const pinned = transport.trust.isPinned(url);
+    const refused = refusedHop(url, pinned);
+    if (refused !== null) {
+      reject(refused);
+      return;
+    }
+    const secure = url.protocol === 'https:';
+    const agent: http.Agent = secure ? (pinned ? transport.pinnedAgent : transport.httpsAgent) : transport.httpAgent;
+    const requestFn: typeof http.request = secure ? https.request : http.request;
     const outgoing = requestFn(
       url,
       {
@@ -164,8 +267,9 @@ function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise
               else response.resume();
               return Promise.resolve(EMPTY);
             }
-            return readBody(response, request.maxBodyBytes, request.signal);
+            return readBody(response, request.maxBodyBytes, request.signal, request.overLimit);
           },
+          stream: (writer) => streamBody(response, writer, request.maxBodyBytes, request.signal),
         });
       },
     );
@@ -175,42 +279,7 @@ function sendOnce(transport: Transport, request: HttpRequest, url: URL): Promise
   });
 }
 
-/**
- * A redirect hop's Referer, as a browser sends it (strict-origin-when-cross-origin): only the
- * origin to another origin, none from https down to plain http.
- */
-function refererForHop(referer: string, to: URL): string | null {
-  let from: URL;
-  try {
-    from = new URL(referer);
-  } catch {
-    return null;
-  }
-  if (from.protocol === 'https:' && to.protocol !== 'https:') return null;
-  return from.origin === to.origin ? referer : `${from.origin}/`;
-}
-
-/**
- * The page's cookies belong to its own host and stay encrypted: a redirect elsewhere, or down to
- * plain http, does not get them. The Referer is worked out again for each hop.
- */
-export function headersForRedirect(headers: HttpRequest['headers'], from: URL, to: URL): HttpRequest['headers'] {
-  const keepCookie = to.hostname === from.hostname && !(from.protocol === 'https:' && to.protocol !== 'https:');
-  const next: Array<readonly [string, string]> = [];
-  for (const [name, value] of headers) {
-    const lower = name.toLowerCase();
-    if (lower === 'cookie' && !keepCookie) continue;
-    if (lower === 'referer') {
-      const referer = refererForHop(value, to);
-      if (referer !== null) next.push([name, referer]);
-      continue;
-    }
-    next.push([name, value]);
-  }
-  return next;
-}
-
-async function send(transport: Transport, request: HttpRequest): Promise<HttpResponse> {
+async function send(transport: Transport, request: ClientRequest): Promise<HttpResponse> {
   request.signal.throwIfAborted();
   let url = new URL(request.url);
   let headers = request.headers;
@@ -218,37 +287,75 @@ async function send(transport: Transport, request: HttpRequest): Promise<HttpRes
     // Each hop picks its trust by its own URL: a foreign link that redirects to the home host
     // reaches it on the pinned roots.
     const hop = await sendOnce(transport, { ...request, headers }, url);
-    const location = hop.head.headers.location;
-    if (!REDIRECT_STATUSES.has(hop.head.status) || location === undefined) {
+    const next = redirectTarget(hop.head, url);
+    if (next === null) {
+      if (request.streamTo !== undefined) {
+        let writer: BodyWriter | null;
+        try {
+          writer = request.method === 'HEAD' ? null : await request.streamTo(hop.head);
+        } catch (error) {
+          await hop.body(false);
+          throw error;
+        }
+        if (writer === null) await hop.body(false);
+        else await hop.stream(writer);
+        return { ...hop.head, body: EMPTY };
+      }
       const wanted = request.wantsBody === undefined || request.wantsBody(hop.head);
       return { ...hop.head, body: await hop.body(wanted) };
     }
     await hop.body(false);
-    if (redirects >= transport.maxRedirects) throw new Error(`Too many redirects (more than ${transport.maxRedirects})`);
-    const next = new URL(location, url);
+    if (redirects >= transport.maxRedirects) throw new TooManyRedirectsError(transport.maxRedirects);
     headers = headersForRedirect(headers, url, next);
     url = next;
   }
 }
 
+function transportFor(options: HostHttpOptions, trust: HttpTrust): Transport {
+  const base = options.hostAddresses === undefined ? undefined : lookupWith(options.hostAddresses);
+  const policy = options.addressPolicy;
+  return {
+    // `ca` replaces Node's roots (and NODE_EXTRA_CA_CERTS) with the bundle; every certificate
+    // that does not chain to it, or does not match the host name, ends the connection.
+    pinnedAgent: new https.Agent({ keepAlive: true, ca: trust.rootBundlePem, rejectUnauthorized: true }),
+    // No `ca`: Node's bundled roots plus NODE_EXTRA_CA_CERTS, as the platform trusts them.
+    httpsAgent: new https.Agent({ keepAlive: true }),
+    httpAgent: new http.Agent({ keepAlive: true }),
+    trust,
+    lookup: policy === undefined ? base : guardedLookup(base ?? lookupWith({}), policy),
+    policy,
+    maxRedirects: options.maxRedirects ?? MAX_REDIRECTS,
+  };
+}
+
 /** The HTTP client on Node's own TLS. */
 export function createHostHttpClientFactory(options: HostHttpOptions = {}): HttpClientFactory {
-  const lookup = options.hostAddresses === undefined ? undefined : lookupWith(options.hostAddresses);
-  const maxRedirects = options.maxRedirects ?? 5;
   return {
     createClient(trust: HttpTrust): HttpClient {
-      const transport: Transport = {
-        // `ca` replaces Node's roots (and NODE_EXTRA_CA_CERTS) with the bundle; every certificate
-        // that does not chain to it, or does not match the host name, ends the connection.
-        pinnedAgent: new https.Agent({ keepAlive: true, ca: trust.rootBundlePem, rejectUnauthorized: true }),
-        // No `ca`: Node's bundled roots plus NODE_EXTRA_CA_CERTS, as the platform trusts them.
-        httpsAgent: new https.Agent({ keepAlive: true }),
-        httpAgent: new http.Agent({ keepAlive: true }),
-        trust,
-        lookup,
-        maxRedirects,
-      };
+      const transport = transportFor(options, trust);
       return { send: (request) => send(transport, request) };
     },
+  };
+}
+
+/** The start of a text file, as far as it fits in the limit; null when none could be read. */
+export interface TextStart {
+  readonly status: number;
+  readonly text: string;
+}
+
+/**
+ * Reads the start of a text (robots.txt) through the same connections as the client: redirects,
+ * the address policy and the decoding of a compressed body alike. The body is read up to
+ * `maxBytes` decoded bytes and no further; what came is the text.
+ */
+export function createHostTextReader(
+  options: HostHttpOptions,
+  trust: HttpTrust,
+): (url: string, maxBytes: number, signal: AbortSignal) => Promise<TextStart> {
+  const transport = transportFor(options, trust);
+  return async (url, maxBytes, signal) => {
+    const response = await send(transport, { method: 'GET', url, headers: [], signal, maxBodyBytes: maxBytes, overLimit: 'cut' });
+    return { status: response.status, text: new TextDecoder().decode(response.body) };
   };
 }

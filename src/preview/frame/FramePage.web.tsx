@@ -2,8 +2,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 
 import { AppRoot } from '../../roots/AppRoot';
 import type { DecisionEntry, PanelsSnapshot, PushAction } from '../protocol';
+import { AppLinkPanel, SignInTabBar } from './AppLinkParts.web';
 import type { PreviewConnection } from './connection';
 import { closeTopModal } from './reactNative.web';
+import { LocationPanel } from './LocationPanel.web';
+import { DeviceLayer } from './DeviceLayer.web';
+import { FilePicker } from './FilePicker.web';
+import { DownloadsPanel } from './DownloadsPanel.web';
+import { AppIdentity } from './AppIdentity.web';
 
 /** The host profile's phone screen, in CSS pixels. */
 const SCREEN = { width: 412, height: 915 };
@@ -310,14 +316,17 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
                   </button>
                 </div>
               ) : (
-                <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} />
+                <AppRoot model={connection.model} ui={connection.uiModel} webView={connection.webView} keyboard={connection.keyboard} {...(panels ? { brand: panels.app.name } : {})} />
               )}
+              {panels?.appClosed ? null : <DeviceLayer connection={connection} />}
+              <FilePicker connection={connection} />
               {panels ? <Notifications panels={panels} connection={connection} /> : null}
+              {panels ? <SignInTabBar panels={panels} connection={connection} /> : null}
               {connected ? null : <div className="offline-banner">Preview not connected…</div>}
             </div>
           </div>
-          <button type="button" className="back" data-testid="back-button" title="Back (Escape, Alt+Left)" onClick={() => pressBack(connection)}>
-            ◀ Back
+          <button type="button" className="back" data-testid="back-button" aria-label="Back" title="Back (Escape, Alt+Left)" onClick={() => pressBack(connection)}>
+            <span aria-hidden="true">◀</span> Back
           </button>
         </div>
       </div>
@@ -326,6 +335,7 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
           <header>
             <h1>Norvane preview</h1>
             <div className="site">{panels.demo ? `demo site ${panels.startUrl}` : panels.startUrl}</div>
+            <AppIdentity app={panels.app} />
             {panels.trustNote !== null ? (
               <div className="banner" data-testid="trust-banner">
                 {panels.trustNote}
@@ -356,9 +366,12 @@ export function FramePage({ connection }: { connection: PreviewConnection }) {
           </header>
           {panels.failures.length > 0 ? <FailuresPanel panels={panels} /> : null}
           <PushPanel panels={panels} connection={connection} />
+          <AppLinkPanel panels={panels} connection={connection} />
           <LauncherPanel panels={panels} />
           <PhonePanel panels={panels} />
+          <LocationPanel panels={panels} connection={connection} />
           <GalleryPanel panels={panels} />
+          <DownloadsPanel downloads={panels.downloads ?? []} />
           <DecisionsPanel panels={panels} />
           <LogPanel panels={panels} />
         </div>

@@ -1,10 +1,12 @@
 import type { WebViewInput, WebViewStream } from '../../shell/WebViewSlot.web';
 import type { DialogAnswer, ScreenViewModel, UiSnapshot, UiViewModel } from '../../shell/viewModels';
 import type { ScreenState } from '../../shell/screen';
-import type { ClientMessage, PanelsSnapshot, PushAction, ServerMessage } from '../protocol';
+import type { KeyboardHeight } from '../../ui/keyboard';
+import { DROPPED_FILES_PATH, type ClientMessage, type DeviceSnapshot, type FilePickerSnapshot, type LocationSetting, type PanelsSnapshot, type PushAction, type ServerMessage } from '../protocol';
 
-const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0 };
-const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null };
+const INITIAL_STATE: ScreenState = { showSplash: true, splashRemoved: false, pageLoaded: false, hasError: false, progress: 0, fullscreen: false, flowHost: null };
+const EMPTY_UI: UiSnapshot = { message: null, sheet: null, dialog: null, permission: null };
+const NOTHING_OVER_THE_APP: DeviceSnapshot = { keyboardHeight: 0, shareSheet: null };
 const RECONNECT_MS = 1000;
 
 type Listener = () => void;
@@ -29,6 +31,10 @@ export class PreviewConnection {
   state: ScreenState = INITIAL_STATE;
   ui: UiSnapshot = EMPTY_UI;
   panels: PanelsSnapshot | null = null;
+  /** The stand-in for the phone's file picker, while the app waits on it. */
+  filePicker: FilePickerSnapshot | null = null;
+  /** The keyboard and share sheet the preview draws over the app, as the phone's system would. */
+  device: DeviceSnapshot = NOTHING_OVER_THE_APP;
   connected = false;
   /**
    * This viewer came after the app's splash had gone (its first state had no splash): it is
@@ -42,6 +48,8 @@ export class PreviewConnection {
   private readonly stateListeners = new Listeners();
   private readonly uiListeners = new Listeners();
   private readonly panelListeners = new Listeners();
+  private readonly pickerListeners = new Listeners();
+  private readonly deviceListeners = new Listeners();
   private readonly frameListeners = new Set<(frame: ArrayBuffer) => void>();
   private lastSlot: { width: number; height: number } | null = null;
 
@@ -96,12 +104,20 @@ export class PreviewConnection {
         this.panels = message.panels;
         this.panelListeners.fire();
         return;
+      case 'device':
+        this.device = message.device;
+        this.deviceListeners.fire();
+        return;
       case 'viewport':
         this.viewportSize = { width: message.width, height: message.height };
         return;
       case 'clipboard':
         // The desktop's clipboard too, where the browser allows it (the copy follows a click).
         void navigator.clipboard?.writeText(message.text).catch(() => undefined);
+        return;
+      case 'filePicker':
+        this.filePicker = message.picker;
+        this.pickerListeners.fire();
         return;
     }
   }
@@ -113,6 +129,16 @@ export class PreviewConnection {
   onPanels(listener: Listener): () => void {
     return this.panelListeners.add(listener);
   }
+
+  onDevice(listener: Listener): () => void {
+    return this.deviceListeners.add(listener);
+  }
+
+  /** The keyboard the screen makes room for. */
+  readonly keyboard: KeyboardHeight = {
+    getSnapshot: () => this.device.keyboardHeight,
+    subscribe: (listener) => this.deviceListeners.add(listener),
+  };
 
   push(action: PushAction): void {
     this.send({ kind: 'push', action });
@@ -136,8 +162,34 @@ export class PreviewConnection {
     this.send({ kind: 'pixelRatio', ratio: this.displayScale * (window.devicePixelRatio || 1) });
   }
 
+  onFilePicker(listener: Listener): () => void {
+    return this.pickerListeners.add(listener);
+  }
+
+  /** The files picked (null: the picker closed without a pick). */
+  answerFilePicker(id: number, fileIds: readonly string[] | null): void {
+    this.send({ kind: 'answerFilePicker', id, fileIds });
+  }
+
+  /** Hands a file dropped on the frame to the preview's picker; its name as kept, or the reason it was not. */
+  async dropFile(file: File): Promise<{ ok: true; name: string } | { ok: false; reason: string }> {
+    // The run's key goes with every request to the preview, as the socket's address carries it.
+    const key = new URL(this.url).searchParams.get('k') ?? '';
+    const response = await fetch(`${DROPPED_FILES_PATH}?name=${encodeURIComponent(file.name)}&k=${encodeURIComponent(key)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: file,
+    });
+    const body = (await response.json().catch(() => ({}))) as { name?: string; error?: string };
+    return response.ok && typeof body.name === 'string' ? { ok: true, name: body.name } : { ok: false, reason: body.error ?? `HTTP ${response.status}` };
+  }
+
+  setLocation(location: LocationSetting): void {
+    this.send({ kind: 'setLocation', location });
+  }
+
   readonly model: ScreenViewModel = {
-    getState: () => this.state,
+    getSnapshot: () => this.state,
     subscribe: (listener) => this.stateListeners.add(listener),
     // The app's screen is mounted by its start-up in Node; a viewer coming and going leaves it be.
     setMounted: () => undefined,
@@ -155,6 +207,7 @@ export class PreviewConnection {
     dismissSheet: (id) => this.send({ kind: 'dismissSheet', id }),
     // No answer (a close without a button) travels as an absent field.
     answerDialog: (id, answer: DialogAnswer) => this.send({ kind: 'answerDialog', id, answer }),
+    answerPermission: (id, allow) => this.send({ kind: 'answerPermission', id, ...(allow === undefined ? {} : { allow }) }),
     // Frames of this page are not the app's: the app's after-frame callbacks run on its own clock.
     frameDrawn: () => undefined,
   };

@@ -27,12 +27,20 @@ interface ModalProps {
   readonly visible?: boolean;
   readonly transparent?: boolean;
   readonly onRequestClose?: () => void;
+  readonly onShow?: () => void;
+  readonly 'aria-label'?: string;
   readonly children?: ReactNode;
 }
 
-export function Modal({ visible = true, transparent = false, onRequestClose, children }: ModalProps) {
+export function Modal({ visible = true, transparent = false, onRequestClose, onShow, 'aria-label': label, children }: ModalProps) {
   const latest = useRef(onRequestClose);
   latest.current = onRequestClose;
+  const onShowRef = useRef(onShow);
+  onShowRef.current = onShow;
+  useEffect(() => {
+    // Drawn at once (no animation here): shown as soon as it is in the page.
+    if (visible) onShowRef.current?.();
+  }, [visible]);
   useEffect(() => {
     if (!visible) return undefined;
     const close = () => latest.current?.();
@@ -44,7 +52,7 @@ export function Modal({ visible = true, transparent = false, onRequestClose, chi
   }, [visible]);
   if (!visible) return null;
   return (
-    <View style={[styles.layer, transparent ? null : styles.opaque]} aria-modal>
+    <View style={[styles.layer, transparent ? null : styles.opaque]} role="dialog" aria-modal aria-label={label}>
       {children}
     </View>
   );

@@ -7,13 +7,9 @@ import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from '../../../notifications/
 import type { AndroidNotificationDetails, LocalNotification, NotificationChannel } from '../../localNotifications';
 import type { PushMessage } from '../../push';
 import { buildPushConfigured } from '../buildSettings';
-import {
-  DROPPED_NOTIFICATION_FIELDS,
-  ExpoLocalNotifications,
-  ExpoPushMessaging,
-  NotificationResponses,
-  PushUnavailableError,
-} from './expoNotifications';
+import { DROPPED_NOTIFICATION_FIELDS, ExpoLocalNotifications } from './expoLocalNotifications';
+import { ExpoPushMessaging, PushUnavailableError } from './expoPushMessaging';
+import { NotificationResponses } from './notificationResponses';
 
 // expo-notifications' own JavaScript runs; under it each native module it loads is a recording
 // double, fed what the Android side emits (NotificationSerializer, RemoteMessageSerializer).

@@ -1,46 +1,93 @@
-import type { Disposable, Page } from 'playwright-core';
+import type { CDPSession, Disposable, Page } from 'playwright-core';
 import type { JavaScriptMessage } from '../../webView';
 import { channelScript, removeChannelScript } from './pageScripts';
 
+/** The one binding every channel object posts through, with its registration's token. */
+export const CHANNEL_BINDING = '__norvaneChannel';
+
 interface Channel {
+  readonly name: string;
   readonly onMessage: (message: JavaScriptMessage) => void;
-  readonly disposables: Disposable[];
+  /** The script that puts the channel object into every new document, until removed. */
+  script: Disposable | null;
 }
 
-/** Named JavaScript channels: an object in every frame's main world, posting through a binding. */
-export class JavaScriptChannels {
-  private readonly channels = new Map<string, Channel>();
+interface ExecutionContext {
+  id: number;
+  auxData?: { frameId?: string; isDefault?: boolean };
+}
 
-  constructor(private readonly page: Promise<Page>) {}
+/**
+ * Named JavaScript channels: an object in the main world of every frame, posting through one
+ * binding. Nothing of it runs in a page as a user gesture (Playwright's evaluation does): the
+ * app's own set-up must not hand a page a user activation (a free popup, a framebust, an app
+ * launch). So the binding is exposed once, before the web view's first page, and channel objects
+ * go into new documents by init script and into the page's present ones through the protocol.
+ */
+export class JavaScriptChannels {
+  /** By registration token: a removed channel's late messages cannot reach a new one of its name. */
+  private readonly channels = new Map<string, Channel>();
+  /** Main-world execution contexts of the page's renderer, where a channel is put in at once. */
+  private readonly contexts = new Set<number>();
+
+  constructor(
+    private readonly page: Promise<Page>,
+    private readonly session: Promise<CDPSession>,
+  ) {}
+
+  /** Called before the Runtime domain is enabled, so that no context is missed. */
+  listen(session: CDPSession): void {
+    session.on('Runtime.executionContextCreated', (event) => {
+      const { context } = event as { context: ExecutionContext };
+      if (context.auxData?.isDefault === true) this.contexts.add(context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', (event) => {
+      this.contexts.delete((event as { executionContextId: number }).executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+  }
+
+  /** Exposed while the page shows nothing yet: the binding's own set-up then reaches no page. */
+  async exposeBinding(page: Page): Promise<void> {
+    await page.exposeBinding(CHANNEL_BINDING, (source, token: unknown, message: unknown) => {
+      const channel = typeof token === 'string' ? this.channels.get(token) : undefined;
+      if (channel === undefined) return;
+      channel.onMessage({ message: String(message), frameUrl: source.frame.url() || null });
+    });
+  }
 
   has(name: string): boolean {
-    return this.channels.has(name);
+    return [...this.channels.values()].some((channel) => channel.name === name);
   }
 
   async add(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void> {
-    if (this.channels.has(name)) throw new Error(`JavaScript channel already added: ${name}`);
-    const channel: Channel = { onMessage, disposables: [] };
-    this.channels.set(name, channel);
-    const page = await this.page;
-    // Each registration gets its own binding, so a removed channel's late messages cannot reach a new one.
-    const bindingName = `__norvaneChannel_${name}_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-    const script = channelScript(name, bindingName);
-    channel.disposables.push(
-      await page.exposeBinding(bindingName, (source, message: unknown) => {
-        if (this.channels.get(name) !== channel) return;
-        channel.onMessage({ message: String(message), frameUrl: source.frame.url() || null });
-      }),
-      await page.addInitScript({ content: script }),
-    );
-    await Promise.all(page.frames().map((frame) => frame.evaluate(script).catch(() => undefined)));
+    if (this.has(name)) throw new Error(`JavaScript channel already added: ${name}`);
+    const token = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+    const channel: Channel = { name, onMessage, script: null };
+    this.channels.set(token, channel);
+    const [page, session] = await Promise.all([this.page, this.session]);
+    const source = channelScript(name, CHANNEL_BINDING, token);
+    channel.script = await page.addInitScript({ content: source });
+    if (this.channels.get(token) !== channel) {
+      // Removed while it was being added.
+      await channel.script.dispose().catch(() => undefined);
+      return;
+    }
+    await this.inPresentDocuments(session, source);
   }
 
   async remove(name: string): Promise<void> {
-    const channel = this.channels.get(name);
-    if (channel === undefined) return;
-    this.channels.delete(name);
-    const page = await this.page;
-    await Promise.all(channel.disposables.map((disposable) => disposable.dispose().catch(() => undefined)));
-    await Promise.all(page.frames().map((frame) => frame.evaluate(removeChannelScript(name)).catch(() => undefined)));
+    const entry = [...this.channels.entries()].find(([, channel]) => channel.name === name);
+    if (entry === undefined) return;
+    const [token, channel] = entry;
+    this.channels.delete(token);
+    const session = await this.session;
+    await Promise.all([channel.script?.dispose().catch(() => undefined), this.inPresentDocuments(session, removeChannelScript(name))]);
+  }
+
+  private async inPresentDocuments(session: CDPSession, expression: string): Promise<void> {
+    await Promise.all(
+      [...this.contexts].map((contextId) => session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined)),
+    );
   }
 }

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
-import type { NavigationDecision, NavigationHandlers, NavigationRequest } from '../../webView';
+import type { NavigationDecision, NavigationHandlers, NavigationRequest, WebViewDownload } from '../../webView';
+import { headerMap, webViewShows } from './downloadResponses';
 
 export const GUARD_WORLD = '__norvaneGuard';
 export const GUARD_BINDING = '__norvaneGuardReport';
@@ -7,7 +8,7 @@ export const GUARD_BINDING = '__norvaneGuardReport';
 /** One pause of a main-frame document request (Fetch.requestPaused). */
 export interface PausedRequest {
   requestId: string;
-  request: { url: string; urlFragment?: string };
+  request: { url: string; urlFragment?: string; method?: string; headers?: Record<string, string> };
   frameId: string;
   resourceType: string;
   responseStatusCode?: number;
@@ -41,6 +42,23 @@ export interface InterceptionHooks {
   allowFileAccess(): boolean;
   /** Resolves when the window the page just opened is closed (or after `ms`). */
   openedWindowClosed(ms: number): Promise<void>;
+  /** URL of the document the main frame shows now. */
+  documentUrl(): string;
+}
+
+/** What a main-frame navigation's redirect hops carry over from its first request. */
+interface NavigationStart {
+  readonly hasGesture: boolean | 'unknown';
+  readonly initiatorFrameUrl?: string | null;
+}
+
+interface DocumentRequestSent {
+  requestId: string;
+  loaderId: string;
+  frameId?: string;
+  type?: string;
+  hasUserGesture?: boolean;
+  request: { url: string; urlFragment?: string; headers?: Record<string, string> };
 }
 
 /** Remembers the last few entries only: the ids it holds matter for a moment, not for the run. */
@@ -73,6 +91,8 @@ export class NavigationInterception {
   private readonly ownLoaders = new Recent<string, true>(64);
   /** Gesture per main-frame navigation, as the network layer reports it. */
   private readonly gestures = new Recent<string, boolean>(64);
+  /** Tap and initiator of each page-started main-frame navigation, for its redirect hops. */
+  private readonly starts = new Recent<string, NavigationStart>(64);
   /** Own navigations asked for whose loader id Chromium has not announced yet, oldest first. */
   private readonly ownPending: { url: string; claimed: boolean }[] = [];
   /** URL of the main-frame navigation the page itself asked for last (a link, a script, a form). */
@@ -98,10 +118,10 @@ export class NavigationInterception {
     });
     session.on('Page.frameStartedNavigating', (event) => this.onStartedNavigating(event as StartedNavigating));
     session.on('Network.requestWillBeSent', (event) => {
-      const sent = event as { requestId: string; loaderId: string; type?: string; hasUserGesture?: boolean };
-      if (sent.type === 'Document' && sent.requestId === sent.loaderId && sent.hasUserGesture !== undefined) {
-        this.gestures.set(sent.loaderId, sent.hasUserGesture);
-      }
+      const sent = event as DocumentRequestSent;
+      if (sent.type !== 'Document' || sent.requestId !== sent.loaderId) return;
+      if (sent.hasUserGesture !== undefined) this.gestures.set(sent.loaderId, sent.hasUserGesture);
+      if (sent.frameId === this.mainFrameId && !isWebScheme(sent.request.url)) void this.onMainFrameSchemeRequest(sent);
     });
     // New windows (window.open, target=_blank, forms): Chromium's popup blocker has had its say,
     // the window itself is closed before it loads (see the popup closer), and its URL is decided here.
@@ -214,14 +234,15 @@ export class NavigationInterception {
       return;
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
+    let start = this.starts.get(loaderId);
+    if (firstHop || start === undefined) {
+      start = firstHop ? this.startOf(loaderId, event.request.headers) : { hasGesture: 'unknown' };
+      this.starts.set(loaderId, start);
+    }
     this.held += 1;
     let decision: NavigationDecision;
     try {
-      decision = await this.decideOnce(`${loaderId} ${url}`, {
-        url,
-        frame: 'main',
-        hasGesture: firstHop ? (this.gestures.get(loaderId) ?? 'unknown') : false,
-      });
+      decision = await this.decideOnce(`${loaderId} ${url}`, { url, frame: 'main', ...this.requestFields(start, !firstHop) });
     } finally {
       this.held -= 1;
     }
@@ -233,18 +254,89 @@ export class NavigationInterception {
     }
   }
 
-  /** A redirect to a scheme Chromium would hand to the system is stopped here and decided like a link. */
+  /**
+   * A redirect to a scheme Chromium would hand to the system is stopped here and decided like a
+   * link; so is a form's POST redirected to plain http with its data (307, 308), which desktop
+   * Chromium would stop with its "not secure" warning page before the hop could be decided.
+   */
   private async onResponsePaused(event: PausedRequest, isMainFrame: boolean): Promise<void> {
+    if (await this.stopDownload(event, isMainFrame)) return;
     const session = this.session;
     const status = event.responseStatusCode ?? 0;
     const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
     const target = status >= 300 && status < 400 && location !== undefined ? resolveUrl(location, event.request.url) : null;
-    if (!isMainFrame || target === null || isWebScheme(target)) {
+    const postToPlainHttp =
+      target !== null && (status === 307 || status === 308) && event.request.method === 'POST' && new URL(target).protocol === 'http:';
+    if (!isMainFrame || target === null || (isWebScheme(target) && !postToPlainHttp)) {
       await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
       return;
     }
     await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
-    await this.decideOnce(`${event.networkId ?? event.requestId} ${target}`, { url: target, frame: 'main', hasGesture: false });
+    const loaderId = event.networkId ?? event.requestId;
+    const start = this.starts.get(loaderId) ?? { hasGesture: 'unknown' };
+    const decision = await this.decideOnce(`${loaderId} ${target}`, { url: target, frame: 'main', ...this.requestFields(start, true) });
+    // The data cannot go on without the warning page: an allowed hop is loaded as a plain GET.
+    if (decision === 'navigate' && postToPlainHttp) await this.navigateOwn(target);
+  }
+
+  /**
+   * A main-frame navigation to another app's scheme that the in-page guard did not stop: one that
+   * another frame started, which the page's own Navigation API may not cancel. Chromium hands such
+   * a URL to the system itself; it is decided all the same, so that the app does what the rules
+   * say and nothing else.
+   */
+  private async onMainFrameSchemeRequest(sent: DocumentRequestSent): Promise<void> {
+    if (this.ownLoaders.get(sent.loaderId) === true || this.browserStarted.get(sent.loaderId) === true) return;
+    // The page's own document cannot start one unseen (its navigations are the guard's to cancel),
+    // and such a request carries no referrer: some frame inside the page started it.
+    const start: NavigationStart = { hasGesture: this.gestures.get(sent.loaderId) ?? 'unknown', initiatorFrameUrl: null };
+    const url = sent.request.url + (sent.request.urlFragment ?? '');
+    await this.decideOnce(`${sent.loaderId} ${url}`, { url, frame: 'main', ...this.requestFields(start, false) });
+  }
+
+  /** Tap and initiator of a navigation's first request. */
+  private startOf(loaderId: string, headers: Record<string, string> | undefined): NavigationStart {
+    const hasGesture = this.gestures.get(loaderId) ?? 'unknown';
+    const initiatorFrameUrl = frameInitiator(headers, this.hooks.documentUrl());
+    return initiatorFrameUrl === null ? { hasGesture } : { hasGesture, initiatorFrameUrl };
+  }
+
+  private requestFields(start: NavigationStart, isRedirect: boolean): Omit<NavigationRequest, 'url' | 'frame'> {
+    return {
+      hasGesture: start.hasGesture,
+      isRedirect,
+      ...(start.initiatorFrameUrl !== undefined ? { initiatorFrameUrl: start.initiatorFrameUrl } : {}),
+    };
+  }
+
+  /**
+   * An answer a phone's web view hands to its download listener instead of showing it (an
+   * attachment, a type it cannot render) is stopped here, the page staying as it was, and
+   * reported to the shell with the frame and the tap that led to it. True when it was one.
+   */
+  private async stopDownload(event: PausedRequest, isMainFrame: boolean): Promise<boolean> {
+    const headers = headerMap(event.responseHeaders);
+    if (webViewShows({ status: event.responseStatusCode ?? 0, headers })) return false;
+    await this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    const loaderId = event.networkId ?? event.requestId;
+    const announced = headers['content-length'];
+    const length = announced !== undefined && /^\d+$/.test(announced) ? Number(announced) : null;
+    const download: WebViewDownload = {
+      url: event.request.url,
+      contentDisposition: headers['content-disposition'] ?? null,
+      mimeType: headers['content-type'] ?? null,
+      contentLength: length,
+      userAgent: null,
+      frame: isMainFrame ? 'main' : 'sub',
+      // The shell's own loads (a tapped new window opened here) carry no gesture of their own: the shell remembers the tap.
+      hasGesture: !isMainFrame ? false : this.ownLoaders.get(loaderId) === true ? 'unknown' : (this.gestures.get(loaderId) ?? 'unknown'),
+    };
+    try {
+      this.hooks.handlers()?.onDownloadRequested?.(download);
+    } catch {
+      // The shell's own failure; the page stays as it is.
+    }
+    return true;
   }
 
   private onGuardReport(event: { name: string; payload: string }): void {
@@ -256,15 +348,18 @@ export class NavigationInterception {
       return;
     }
     if (typeof report.url !== 'string') return;
-    void this.onInPageSchemeRequest(report.url, report.isMainFrame === true, report.hasGesture === true);
+    void this.onInPageRequest(report.url, report.isMainFrame === true, report.hasGesture === true);
   }
 
-  /** A non-web scheme: Chromium cannot follow it, so a navigate answer only matters for allowed file: URLs. */
-  private async onInPageSchemeRequest(url: string, isMainFrame: boolean, hasGesture: boolean): Promise<void> {
+  /**
+   * A navigation the in-page guard stopped: a non-web scheme, which Chromium cannot follow (a
+   * navigate answer only matters for allowed file: URLs), or an https page's form to plain http,
+   * which is loaded as a plain GET if allowed (the desktop's warning page comes with any other road).
+   */
+  private async onInPageRequest(url: string, isMainFrame: boolean, hasGesture: boolean): Promise<void> {
     const decision = await this.decide({ url, frame: isMainFrame ? 'main' : 'sub', hasGesture });
-    if (decision === 'navigate' && isMainFrame && url.startsWith('file:') && this.hooks.allowFileAccess()) {
-      await this.navigateOwn(url);
-    }
+    if (decision !== 'navigate' || !isMainFrame) return;
+    if (isWebScheme(url) || (url.startsWith('file:') && this.hooks.allowFileAccess())) await this.navigateOwn(url);
   }
 
   /** A new window the page asked for: decided, and if allowed loaded in this same page. */
@@ -276,6 +371,32 @@ export class NavigationInterception {
     if (decision !== 'navigate' || !isWebScheme(url)) return;
     await closed;
     await this.navigateOwn(url);
+  }
+}
+
+/**
+ * The document in another frame that started a main-frame request, as far as the request tells:
+ * its referrer, when that is of another origin than the page the main frame shows (a document can
+ * withhold its referrer, never lend another's). Null when the page's own document (or nobody the
+ * request names) started it.
+ */
+function frameInitiator(headers: Record<string, string> | undefined, documentUrl: string): string | null {
+  let referrer: string | undefined;
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() === 'referer') referrer = value;
+  }
+  if (referrer === undefined) return null;
+  const from = originOf(referrer);
+  if (from === null) return null;
+  return from === originOf(documentUrl) ? null : referrer;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
   }
 }
 

@@ -9,7 +9,7 @@
   /**
    * @typedef {{ postMessage(text: string): void }} BridgeChannel
    * @typedef {Window & { __norvaneBridge?: boolean, NorvaneBridge?: BridgeChannel }} BridgeWindow
-   * @typedef {{ type: 'save', data: string } | { type: 'save', url: string } | { type: 'image', url: string } | { type: 'error' }} BridgeMessage
+   * @typedef {{ type: 'save', name?: string, data: string } | { type: 'save', name?: string, url: string } | { type: 'image', url: string } | { type: 'error', name?: string }} BridgeMessage
    */
   var page = /** @type {BridgeWindow} */ (window);
 
@@ -51,22 +51,30 @@
       });
   }
 
-  /** @param {string} href */
-  function save(href) {
+  /**
+   * The name goes before the data: a message too long for the app is still known by its head.
+   * @param {string} href
+   * @param {string | null} name the anchor's download value, if it gave one
+   */
+  function save(href, name) {
     if (!href) return;
+    /** @param {string} data @returns {BridgeMessage} */
+    var withData = function (data) {
+      return name ? { type: 'save', name: name, data: data } : { type: 'save', data: data };
+    };
     if (href.indexOf('data:') === 0) {
-      post({ type: 'save', data: href });
+      post(withData(href));
     } else if (href.indexOf('blob:') === 0) {
       readBlobAsDataUrl(href).then(
         function (data) {
-          post({ type: 'save', data: data });
+          post(withData(data));
         },
         function () {
-          post({ type: 'error' });
+          post(name ? { type: 'error', name: name } : { type: 'error' });
         },
       );
     } else {
-      post({ type: 'save', url: href });
+      post(name ? { type: 'save', name: name, url: href } : { type: 'save', url: href });
     }
   }
 
@@ -112,7 +120,7 @@
       if (!anchor || !isDownloadAnchor(anchor)) return;
       event.preventDefault();
       event.stopPropagation();
-      save(resolvedHref(anchor));
+      save(resolvedHref(anchor), anchor.getAttribute('download') || null);
     },
     true,
   );

@@ -1,0 +1,14 @@
+package android.webkit;
+
+public class WebChromeClient {
+    public static abstract class FileChooserParams {
+        public static final int MODE_OPEN = 0;
+        public static final int MODE_OPEN_MULTIPLE = 1;
+
+        public abstract int getMode();
+
+        public abstract String[] getAcceptTypes();
+
+        public abstract boolean isCaptureEnabled();
+    }
+}
