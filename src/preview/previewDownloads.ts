@@ -21,8 +21,16 @@ export class PreviewDownloads extends HostDownloadsFolder {
   constructor(
     dir: string,
     private readonly onChange: () => void,
+    /** "OPEN": the phone hands the file to an app for its type. */
+    private readonly onOpen: (file: SavedDownload) => void = () => undefined,
   ) {
     super(dir);
+  }
+
+  override async open(file: SavedDownload): Promise<boolean> {
+    const opens = await super.open(file);
+    if (opens) this.onOpen(file);
+    return opens;
   }
 
   override async begin(file: { readonly name: string; readonly mimeType: string }): Promise<PartialDownload> {

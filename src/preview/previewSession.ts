@@ -185,7 +185,11 @@ export class PreviewSession {
     this.clientFactory = this.network.wrap(base, true);
     this.ownClients = new HttpClients(this.network.wrap(base, false), options.settings);
     this.files = new PreviewFiles((picker) => this.each((l) => l.filePicker?.(picker)));
-    this.downloads = new PreviewDownloads(path.join(options.dataDir, 'Downloads'), () => this.emitPanels());
+    this.downloads = new PreviewDownloads(
+      path.join(options.dataDir, 'Downloads'),
+      () => this.emitPanels(),
+      (file) => this.phoneDid(`An app for ${file.mimeType} opens ${file.name}`),
+    );
   }
 
   get screencast(): Screencast | null {

@@ -30,11 +30,15 @@ export function announce(text: string): void {
 
 /**
  * Puts the screen reader's focus on a drawn element; on the web, the keyboard focus (which a
- * screen reader follows), without the focus ring a phone would not draw either.
+ * screen reader follows), without the focus ring a phone would not draw either, unless a text
+ * field has it.
  */
 export function moveFocusTo(element: HostInstance | null): void {
   if (element === null) return;
   if (Platform.OS === 'web') {
+    // A field the user is about to type in keeps the focus (a prompt's): the reader reads it there.
+    const active = (globalThis as { document?: { activeElement?: { tagName?: string } | null } }).document?.activeElement;
+    if (active?.tagName === 'INPUT' || active?.tagName === 'TEXTAREA') return;
     (element as unknown as { focus?: (options?: { focusVisible?: boolean }) => void }).focus?.({ focusVisible: false });
     return;
   }

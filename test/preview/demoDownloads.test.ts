@@ -82,6 +82,21 @@ describe("the demo site's files in the preview", () => {
     expect(bytes('review.ics').toString()).toContain('SUMMARY:Norvane demo review');
     expect(bytes('download.pdf')).toEqual(simplePdf('Norvane demo: an invoice the page made'));
     expect(page.url()).toBe(`${preview.settings.startUrl}/`);
+    // OPEN hands the file to an app for its type, which the panel names. The message is up for a
+    // few seconds: a machine too busy to press it in time saves the calendar again and presses that one.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await frame.getByText('OPEN', { exact: true }).click({ timeout: 2000 });
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        await until('no message over the page', () => preview.session.uiSnapshot?.message === null);
+        const count = saved().length;
+        await page.click('#calendar');
+        await until('the file again', () => saved().length === count + 1);
+      }
+    }
+    await until('the phone line', async () => /An app for (application\/pdf|text\/calendar) opens /.test(await frame.getByTestId('phone-panel').innerText()));
   });
 
   it('fetches the statement only with the session the sign-in set, which the page never sees', async () => {
@@ -102,7 +117,8 @@ describe("the demo site's files in the preview", () => {
 
   it('lists every file in the Downloads panel, each one a download from the preview server', async () => {
     const panel = frame.getByTestId('downloads-panel');
-    await until('the panel to list them', async () => (await panel.getByTestId('download-entry').count()) === 5);
+    // Five, or more where a busy machine saved the calendar again to press its OPEN in time.
+    await until('the panel to list them', async () => (await panel.getByTestId('download-entry').count()) === saved().length && saved().length >= 5);
     const text = await panel.innerText();
     for (const name of ['orders.csv', 'review.ics', 'download.pdf', 'statement-2026-01.pdf']) expect(text).toContain(name);
     expect(text).toContain('application/pdf');

@@ -286,7 +286,7 @@ describe('the desktop preview in a browser', () => {
     const partner = () => page.frames().find((f) => f.url().includes('/embed'));
     await until('the partner frame\'s answer', async () => ((await partner()?.locator('#partner-location').innerText().catch(() => '')) ?? '').includes('PERMISSION_DENIED'));
     expect(preview.session.uiSnapshot?.permission).toBeNull();
-    expect(await panelText('log-panel')).toMatch(/Permission denied for https:\/\/maps\.norvane-partner\.test(:\d+)?: geolocation/);
+    await until('the denial in the log', async () => /Permission denied for https:\/\/maps\.norvane-partner\.test(:\d+)?: geolocation/.test(await panelText('log-panel')));
     await frame.getByTestId('back-button').click();
     await until('the demo page again', async () => page.url() === `${preview.settings.startUrl}/`);
   });
