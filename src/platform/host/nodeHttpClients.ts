@@ -5,6 +5,7 @@ import * as zlib from 'node:zlib';
 
 import { MAX_REDIRECTS, redirectTarget, refusedHop, TooManyRedirectsError, headersForRedirect } from '../httpRedirects';
 import { guardedLookup, lookupWith, PrivateAddressError, type AddressPolicy } from './addressGuard';
+import { openStreamedHop } from './streamedHop';
 
 export { headersForRedirect } from '../httpRedirects';
 import {
@@ -229,6 +230,13 @@ function streamBody(response: http.IncomingMessage, writer: BodyWriter, maxBytes
   });
 }
 
+/** A streamed body read whole instead (copied: the stream lends its bytes). */
+async function collect(stream: (writer: BodyWriter) => Promise<void>): Promise<Uint8Array> {
+  const parts: Buffer[] = [];
+  await stream({ write: (chunk) => void parts.push(Buffer.from(chunk)) });
+  return Buffer.concat(parts);
+}
+
 function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promise<Hop> {
   return new Promise((resolve, reject) => {
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
@@ -244,6 +252,26 @@ function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promi
       return;
     }
     const secure = url.protocol === 'https:';
+    if (request.streamTo !== undefined && request.method === 'GET') {
+      // A body bound for a writer (a file) is read through a buffer of its own, not Node's client.
+      openStreamedHop({
+        url,
+        headers: request.headers,
+        signal: request.signal,
+        maxBodyBytes: request.maxBodyBytes,
+        ca: secure && pinned ? transport.trust.rootBundlePem : undefined,
+        lookup: transport.lookup,
+      }).then(
+        (hop) =>
+          resolve({
+            head: hop.head,
+            body: (read) => (read ? collect(hop.stream) : (hop.drop(), Promise.resolve(EMPTY))),
+            stream: hop.stream,
+          }),
+        reject,
+      );
+      return;
+    }
     const agent: http.Agent = secure ? (pinned ? transport.pinnedAgent : transport.httpsAgent) : transport.httpAgent;
     const requestFn: typeof http.request = secure ? https.request : http.request;
     const outgoing = requestFn(
