@@ -174,11 +174,9 @@ export function openStreamedHop(request: StreamedHopRequest): Promise<StreamedHo
     });
     socket.on('close', (hadError: boolean) => {
       if (complete || settled) return;
-      if (framing?.kind === 'close' && !hadError) {
-        // The close is the body's end; a body without its writer yet ends when it gets one.
-        if (writer !== null) bodyDone();
-        return;
-      }
+      // A body that came whole with its head, or that is read to the close, waits for its writer.
+      if (framing !== null && writer === null && !hadError) return;
+      if (framing?.kind === 'close' && !hadError) return bodyDone();
       fail(new Error(framing === null ? 'Connection closed before the response head' : 'Connection closed before the body ended'));
     });
     try {
@@ -268,8 +266,10 @@ export function openStreamedHop(request: StreamedHopRequest): Promise<StreamedHo
           return;
         }
         if (settled) return;
+        const frame = framing as Framing;
+        if (frame.kind === 'length' && frame.remaining === 0 && !complete) return bodyDone();
         if (socket.readableEnded || socket.destroyed) {
-          if (framing?.kind === 'close') bodyDone();
+          if (frame.kind === 'close') bodyDone();
           else if (!complete) fail(new Error('Connection closed before the body ended'));
           return;
         }
