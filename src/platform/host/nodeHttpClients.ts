@@ -57,8 +57,11 @@ interface Hop {
   readonly head: HttpResponseHead;
   /** Reads the rest of the body (or drops it); called once. */
   readonly body: (read: boolean) => Promise<Uint8Array>;
-  /** Hands the rest of the body to a writer instead; called once, in place of `body`. */
-  readonly stream: (writer: BodyWriter) => Promise<void>;
+  /**
+   * Hands the rest of the body to a writer instead; called once, in place of `body`. Only a hop
+   * opened for a writer (a GET with `streamTo`) has it.
+   */
+  readonly stream?: (writer: BodyWriter) => Promise<void>;
 }
 
 const EMPTY = new Uint8Array(0);
@@ -159,77 +162,6 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
   });
 }
 
-/**
- * Streams a body into a writer as it arrives: the socket is paused only while the writer asks to
- * be waited for, so a file of any size passes through a few chunks of memory. An announced
- * length over the limit stops it before the first byte.
- */
-function streamBody(response: http.IncomingMessage, writer: BodyWriter, maxBytes: number, signal: AbortSignal): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const announced = announcedLength(response.headers);
-    if (announced !== null && announced > maxBytes) {
-      response.destroy();
-      reject(new ResponseTooLargeError(maxBytes));
-      return;
-    }
-    let total = 0;
-    let settled = false;
-    /** The last write the writer asked to be waited for. */
-    let pending: Promise<void> | null = null;
-    const onAbort = (): void => fail(signal.reason);
-    const settle = (): boolean => {
-      if (settled) return false;
-      settled = true;
-      signal.removeEventListener('abort', onAbort);
-      return true;
-    };
-    // The first outcome wins: ending the connection makes it report a close of its own.
-    const fail = (error: unknown): void => {
-      if (!settle()) return;
-      response.destroy();
-      reject(signal.aborted ? signal.reason : error);
-    };
-    if (signal.aborted) {
-      fail(signal.reason);
-      return;
-    }
-    signal.addEventListener('abort', onAbort, { once: true });
-    response.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      total += chunk.byteLength;
-      if (total > maxBytes) {
-        fail(new ResponseTooLargeError(maxBytes));
-        return;
-      }
-      let wait: Promise<void> | void;
-      try {
-        wait = writer.write(chunk);
-      } catch (error) {
-        fail(error);
-        return;
-      }
-      if (wait === undefined) return;
-      response.pause();
-      const current = wait.then(() => {
-        if (!settled && pending === current) response.resume();
-      });
-      pending = current;
-      current.catch(fail);
-    });
-    response.on('error', fail);
-    response.on('aborted', () => fail(new Error('Connection closed before the body ended')));
-    response.on('end', () => {
-      // The body is in once the writer has the last of it.
-      void Promise.resolve(pending).then(() => {
-        if (settle()) resolve();
-      }, fail);
-    });
-    response.on('close', () => {
-      if (!response.complete) fail(new Error('Connection closed before the body ended'));
-    });
-  });
-}
-
 /** A streamed body read whole instead (copied: the stream lends its bytes). */
 async function collect(stream: (writer: BodyWriter) => Promise<void>): Promise<Uint8Array> {
   const parts: Buffer[] = [];
@@ -297,7 +229,6 @@ function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promi
             }
             return readBody(response, request.maxBodyBytes, request.signal, request.overLimit);
           },
-          stream: (writer) => streamBody(response, writer, request.maxBodyBytes, request.signal),
         });
       },
     );
@@ -325,7 +256,7 @@ async function send(transport: Transport, request: ClientRequest): Promise<HttpR
           await hop.body(false);
           throw error;
         }
-        if (writer === null) await hop.body(false);
+        if (writer === null || hop.stream === undefined) await hop.body(false);
         else await hop.stream(writer);
         return { ...hop.head, body: EMPTY };
       }

@@ -147,6 +147,8 @@ export function openStreamedHop(request: StreamedHopRequest): Promise<StreamedHo
     let line: Buffer = Buffer.alloc(0);
 
     let settled = false;
+    /** Why it ended before the body had its writer, for the writer when it comes. */
+    let failure: unknown = null;
     let finish: ((error: unknown) => void) | null = null;
     const fail = (error: unknown): void => {
       if (settled) return;
@@ -154,6 +156,7 @@ export function openStreamedHop(request: StreamedHopRequest): Promise<StreamedHo
       signal.removeEventListener('abort', onAbort);
       socket.destroy();
       const reason = signal.aborted ? signal.reason : error;
+      failure = reason;
       if (finish !== null) finish(reason);
       else rejectHead(reason);
     };
@@ -253,7 +256,7 @@ export function openStreamedHop(request: StreamedHopRequest): Promise<StreamedHo
       return new Promise<void>((resolve, reject) => {
         finish = (error) => (error === null ? resolve() : reject(error));
         if (settled) {
-          reject(signal.aborted ? signal.reason : new Error('Connection closed before the body ended'));
+          reject(failure ?? new Error('Connection closed before the body ended'));
           return;
         }
         writer = taker;
@@ -265,12 +268,12 @@ export function openStreamedHop(request: StreamedHopRequest): Promise<StreamedHo
           fail(error);
           return;
         }
-        if (settled) return;
+        if (settled || complete) return;
         const frame = framing as Framing;
-        if (frame.kind === 'length' && frame.remaining === 0 && !complete) return bodyDone();
+        if (frame.kind === 'length' && frame.remaining === 0) return bodyDone();
         if (socket.readableEnded || socket.destroyed) {
           if (frame.kind === 'close') bodyDone();
-          else if (!complete) fail(new Error('Connection closed before the body ended'));
+          else fail(new Error('Connection closed before the body ended'));
           return;
         }
         if (pending === null) socket.resume();
