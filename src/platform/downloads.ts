@@ -14,8 +14,9 @@ export interface DownloadsFolder {
 
 export interface PartialDownload {
   /**
-   * The next bytes, kept until the write is done. A promise only when the caller must wait for it
-   * before it sends more (the disk fell behind); a failure comes out of this or a later call.
+   * The next bytes, copied before the call returns (the caller may reuse the chunk's memory). A
+   * promise only when the caller must wait for it before it sends more (the disk fell behind); a
+   * failure comes out of this or a later call.
    */
   write(chunk: Uint8Array): Promise<void> | void;
   /** Makes the file visible in the downloads, a clash named " (1)", " (2)"… ; gives where it went. */

@@ -38,7 +38,11 @@ export interface HttpRequest {
 
 /** Takes a streamed body. */
 export interface BodyWriter {
-  /** A promise only when the writer wants the reading to wait for it (a disk that fell behind). */
+  /**
+   * A promise only when the writer wants the reading to wait for it (a disk that fell behind).
+   * The chunk is lent: a client may read the next bytes into the same memory once the call
+   * returns, so a writer copies what it keeps.
+   */
   write(chunk: Uint8Array): Promise<void> | void;
 }
 

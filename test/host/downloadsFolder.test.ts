@@ -54,6 +54,26 @@ describe('the host downloads folder', () => {
     expect(await folder.partialNames()).toEqual([]);
   });
 
+  it('copies each chunk before the write returns, and files one after another through the same batches stay whole', async () => {
+    const folder = new HostDownloadsFolder(path.join(dataDir, 'Downloads'));
+    // One buffer reused for every chunk, as the client reads the socket: past the batch size, so batches are reused too.
+    const chunk = Buffer.alloc(64 * 1024);
+    const expected: Buffer[] = [];
+    for (const name of ['a.bin', 'b.bin']) {
+      const file = await folder.begin({ name, mimeType: 'application/octet-stream' });
+      const parts: Buffer[] = [];
+      for (let i = 0; i < 80; i++) {
+        chunk.fill((i * 3 + name.charCodeAt(0)) % 256);
+        parts.push(Buffer.from(chunk));
+        await file.write(chunk);
+      }
+      expected.push(Buffer.concat(parts));
+      await file.finish();
+    }
+    expect(readFileSync(path.join(folder.dir, 'a.bin')).equals(expected[0] as Buffer)).toBe(true);
+    expect(readFileSync(path.join(folder.dir, 'b.bin')).equals(expected[1] as Buffer)).toBe(true);
+  });
+
   it.each(['../escape.txt', 'a/b.txt', '..', ''])('refuses a name that is not one entry: %j', async (name) => {
     const folder = new HostDownloadsFolder(path.join(dataDir, 'Downloads'));
     await expect(folder.begin({ name, mimeType: 'text/plain' })).rejects.toThrow('Not a plain file name');

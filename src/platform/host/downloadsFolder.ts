@@ -12,6 +12,8 @@ const WRITE_BATCH_BYTES = 1024 * 1024;
  * the disk writes, and no more than this is held for it.
  */
 const MAX_UNWRITTEN_BYTES = 2 * WRITE_BATCH_BYTES;
+/** Batch buffers kept for reuse: the one filling and those the disk may still be writing. */
+const SPARE_BATCHES = MAX_UNWRITTEN_BYTES / WRITE_BATCH_BYTES + 2;
 
 export interface HostDownloadsOptions {
   /** Whether the desktop has an app for the file; every file opens by default. */
@@ -34,6 +36,11 @@ export class HostDownloadsFolder implements DownloadsFolder {
   /** Files asked to open, in order. */
   readonly opened: SavedDownload[] = [];
   private readonly partialDir: string;
+  /**
+   * Write batches the disk is done with, filled again by the next download: a long file, and
+   * one after another, pass through the same few buffers, and none waits for the collector.
+   */
+  private readonly spareBatches: Uint8Array[] = [];
   /** Per name: the first number not yet known to be taken, so many same-name files do not retry each one. */
   private readonly nextNumber = new Map<string, number>();
   private ready: Promise<void> | null = null;
@@ -60,7 +67,7 @@ export class HostDownloadsFolder implements DownloadsFolder {
     await this.prepare();
     const partialPath = join(this.partialDir, randomBytes(12).toString('hex'));
     const handle = await open(partialPath, 'wx');
-    return new HostPartialDownload(handle, partialPath, file.name, file.mimeType, (written) => this.publish(written));
+    return new HostPartialDownload(handle, partialPath, file.name, file.mimeType, (written) => this.publish(written), this.spareBatches);
   }
 
   /** Links the whole file in under its name, or the first free numbered one. */
@@ -113,7 +120,8 @@ async function placeWithoutReplacing(from: string, to: string): Promise<void> {
 }
 
 class HostPartialDownload implements PartialDownload {
-  private batch: Uint8Array[] = [];
+  /** The batch being filled, and how much of it is. */
+  private batch: Uint8Array | null = null;
   private batchBytes = 0;
   /** The writes handed to the disk, in order; the first failure stays. */
   private writing: Promise<void> = Promise.resolve();
@@ -127,14 +135,21 @@ class HostPartialDownload implements PartialDownload {
     private readonly name: string,
     private readonly mimeType: string,
     private readonly publish: (written: { partialPath: string; name: string; mimeType: string }) => Promise<SavedDownload>,
+    private readonly spare: Uint8Array[],
   ) {}
 
   write(chunk: Uint8Array): Promise<void> | void {
     if (this.ended) throw new Error('The download has ended');
     if (this.failure !== null) throw this.failure;
-    this.batch.push(chunk);
-    this.batchBytes += chunk.byteLength;
-    if (this.batchBytes >= WRITE_BATCH_BYTES) this.handOn();
+    // Copied at once: the chunk is the caller's again when this returns.
+    for (let at = 0; at < chunk.byteLength; ) {
+      const batch = (this.batch ??= this.spare.pop() ?? new Uint8Array(WRITE_BATCH_BYTES));
+      const taken = Math.min(chunk.byteLength - at, WRITE_BATCH_BYTES - this.batchBytes);
+      batch.set(chunk.subarray(at, at + taken), this.batchBytes);
+      this.batchBytes += taken;
+      at += taken;
+      if (this.batchBytes === WRITE_BATCH_BYTES) this.handOn();
+    }
     // Only a disk that falls behind holds the network up.
     if (this.unwrittenBytes <= MAX_UNWRITTEN_BYTES) return;
     return this.writing.then(() => {
@@ -144,20 +159,25 @@ class HostPartialDownload implements PartialDownload {
 
   /** The batch goes to the disk after the writes before it; nobody waits for it here. */
   private handOn(): void {
-    if (this.batch.length === 0) return;
-    const chunks = this.batch;
+    const batch = this.batch;
     const bytes = this.batchBytes;
-    this.batch = [];
+    if (batch === null || bytes === 0) return;
+    this.batch = null;
     this.batchBytes = 0;
     this.unwrittenBytes += bytes;
     this.writing = this.writing.then(async () => {
-      if (this.failure !== null) return;
       try {
-        await this.handle.writev(chunks);
+        // A short write (rare on a file) goes on from where it stopped.
+        for (let done = 0; this.failure === null && done < bytes; ) {
+          const { bytesWritten } = await this.handle.write(batch, done, bytes - done);
+          if (bytesWritten === 0) throw new Error('The disk took no bytes');
+          done += bytesWritten;
+        }
       } catch (error) {
         this.failure = error;
       } finally {
         this.unwrittenBytes -= bytes;
+        if (this.spare.length < SPARE_BATCHES) this.spare.push(batch);
       }
     });
   }
@@ -180,7 +200,8 @@ class HostPartialDownload implements PartialDownload {
 
   async discard(): Promise<void> {
     this.ended = true;
-    this.batch = [];
+    this.batch = null;
+    this.batchBytes = 0;
     await this.writing;
     await this.handle.close().catch(() => undefined);
     await unlink(this.partialPath).catch(() => undefined);

@@ -5,6 +5,7 @@ import * as zlib from 'node:zlib';
 
 import { MAX_REDIRECTS, redirectTarget, refusedHop, TooManyRedirectsError, headersForRedirect } from '../httpRedirects';
 import { guardedLookup, lookupWith, PrivateAddressError, type AddressPolicy } from './addressGuard';
+import { openStreamedHop } from './streamedHop';
 
 export { headersForRedirect } from '../httpRedirects';
 import {
@@ -56,8 +57,11 @@ interface Hop {
   readonly head: HttpResponseHead;
   /** Reads the rest of the body (or drops it); called once. */
   readonly body: (read: boolean) => Promise<Uint8Array>;
-  /** Hands the rest of the body to a writer instead; called once, in place of `body`. */
-  readonly stream: (writer: BodyWriter) => Promise<void>;
+  /**
+   * Hands the rest of the body to a writer instead; called once, in place of `body`. Only a hop
+   * opened for a writer (a GET with `streamTo`) has it.
+   */
+  readonly stream?: (writer: BodyWriter) => Promise<void>;
 }
 
 const EMPTY = new Uint8Array(0);
@@ -158,75 +162,11 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
   });
 }
 
-/**
- * Streams a body into a writer as it arrives: the socket is paused only while the writer asks to
- * be waited for, so a file of any size passes through a few chunks of memory. An announced
- * length over the limit stops it before the first byte.
- */
-function streamBody(response: http.IncomingMessage, writer: BodyWriter, maxBytes: number, signal: AbortSignal): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const announced = announcedLength(response.headers);
-    if (announced !== null && announced > maxBytes) {
-      response.destroy();
-      reject(new ResponseTooLargeError(maxBytes));
-      return;
-    }
-    let total = 0;
-    let settled = false;
-    /** The last write the writer asked to be waited for. */
-    let pending: Promise<void> | null = null;
-    const onAbort = (): void => fail(signal.reason);
-    const settle = (): boolean => {
-      if (settled) return false;
-      settled = true;
-      signal.removeEventListener('abort', onAbort);
-      return true;
-    };
-    // The first outcome wins: ending the connection makes it report a close of its own.
-    const fail = (error: unknown): void => {
-      if (!settle()) return;
-      response.destroy();
-      reject(signal.aborted ? signal.reason : error);
-    };
-    if (signal.aborted) {
-      fail(signal.reason);
-      return;
-    }
-    signal.addEventListener('abort', onAbort, { once: true });
-    response.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      total += chunk.byteLength;
-      if (total > maxBytes) {
-        fail(new ResponseTooLargeError(maxBytes));
-        return;
-      }
-      let wait: Promise<void> | void;
-      try {
-        wait = writer.write(chunk);
-      } catch (error) {
-        fail(error);
-        return;
-      }
-      if (wait === undefined) return;
-      response.pause();
-      const current = wait.then(() => {
-        if (!settled && pending === current) response.resume();
-      });
-      pending = current;
-      current.catch(fail);
-    });
-    response.on('error', fail);
-    response.on('aborted', () => fail(new Error('Connection closed before the body ended')));
-    response.on('end', () => {
-      // The body is in once the writer has the last of it.
-      void Promise.resolve(pending).then(() => {
-        if (settle()) resolve();
-      }, fail);
-    });
-    response.on('close', () => {
-      if (!response.complete) fail(new Error('Connection closed before the body ended'));
-    });
-  });
+/** A streamed body read whole instead (copied: the stream lends its bytes). */
+async function collect(stream: (writer: BodyWriter) => Promise<void>): Promise<Uint8Array> {
+  const parts: Buffer[] = [];
+  await stream({ write: (chunk) => void parts.push(Buffer.from(chunk)) });
+  return Buffer.concat(parts);
 }
 
 function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promise<Hop> {
@@ -244,6 +184,26 @@ function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promi
       return;
     }
     const secure = url.protocol === 'https:';
+    if (request.streamTo !== undefined && request.method === 'GET') {
+      // A body bound for a writer (a file) is read through a buffer of its own, not Node's client.
+      openStreamedHop({
+        url,
+        headers: request.headers,
+        signal: request.signal,
+        maxBodyBytes: request.maxBodyBytes,
+        ca: secure && pinned ? transport.trust.rootBundlePem : undefined,
+        lookup: transport.lookup,
+      }).then(
+        (hop) =>
+          resolve({
+            head: hop.head,
+            body: (read) => (read ? collect(hop.stream) : (hop.drop(), Promise.resolve(EMPTY))),
+            stream: hop.stream,
+          }),
+        reject,
+      );
+      return;
+    }
     const agent: http.Agent = secure ? (pinned ? transport.pinnedAgent : transport.httpsAgent) : transport.httpAgent;
     const requestFn: typeof http.request = secure ? https.request : http.request;
     const outgoing = requestFn(
@@ -269,7 +229,6 @@ function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promi
             }
             return readBody(response, request.maxBodyBytes, request.signal, request.overLimit);
           },
-          stream: (writer) => streamBody(response, writer, request.maxBodyBytes, request.signal),
         });
       },
     );
@@ -297,7 +256,7 @@ async function send(transport: Transport, request: ClientRequest): Promise<HttpR
           await hop.body(false);
           throw error;
         }
-        if (writer === null) await hop.body(false);
+        if (writer === null || hop.stream === undefined) await hop.body(false);
         else await hop.stream(writer);
         return { ...hop.head, body: EMPTY };
       }
