@@ -12,7 +12,7 @@ module.exports = function babelConfig(api) {
     overrides: [
       {
         test: (file) => typeof file === 'string' && own.some((start) => file.startsWith(start)),
-        plugins: [['@babel/plugin-transform-modules-commonjs', { lazy: false }]],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
       },
     ],
   };
