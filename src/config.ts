@@ -1,7 +1,7 @@
 import { ISRG_ROOT_BUNDLE } from './rootCertificates';
 
 /** The product's own site; a build may point the shell at another https origin. */
-export const DEFAULT_START_URL = 'https://app.norvane.test';
+const DEFAULT_START_URL = 'https://app.norvane.test';
 
 /** Hosts whose links belong to another app, by service. Compared exactly, in lower case. */
 export const EXTERNAL_APP_HOSTS = Object.freeze({
@@ -14,10 +14,10 @@ export const EXTERNAL_APP_HOSTS = Object.freeze({
   twitter: ['twitter.com', 'x.com'],
 } as const);
 
-export const APP_STORE_WEB_HOST = 'play.google.com';
+const APP_STORE_WEB_HOST = 'play.google.com';
 
 /** The app's name as the user sees it: header, photo album, notification channel. */
-export const DEFAULT_APP_NAME = 'Norvane';
+const DEFAULT_APP_NAME = 'Norvane';
 
 export interface Settings {
   /** The hosted web app's https origin, e.g. "https://app.norvane.test". */
@@ -56,9 +56,9 @@ export interface Settings {
 export const WEB_PERMISSION_KINDS = ['geolocation', 'camera', 'microphone'] as const;
 export type WebPermissionKind = (typeof WEB_PERMISSION_KINDS)[number];
 
-export const DEFAULT_MAX_IMAGE_BYTES = 64 * 1024 * 1024;
+const DEFAULT_MAX_IMAGE_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_PUSH_INIT_TIMEOUT_MS = 3000;
-export const DEFAULT_MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
+const DEFAULT_MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_AUTH_RETURN_PATH = '/auth/return';
 
 /** Longest data URL a save looks at: the Base64 text of the largest image, with room for its header. */

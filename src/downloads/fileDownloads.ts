@@ -18,9 +18,9 @@ import { sessionHeaders } from './sessionHeaders';
 import { workLine } from './workLine';
 
 export const FILE_SAVED_TEXT = 'Saved to Downloads';
-export const FILE_SAVED_MESSAGE_MS = 4000;
-export const OPEN_ACTION_LABEL = 'OPEN';
-export const NO_APP_FOR_FILE_TEXT = 'No app found to open this file';
+const FILE_SAVED_MESSAGE_MS = 4000;
+const OPEN_ACTION_LABEL = 'OPEN';
+const NO_APP_FOR_FILE_TEXT = 'No app found to open this file';
 
 export function downloadingFileText(name: string): string {
   return `Downloading ${name}\u2026`;

@@ -5,7 +5,7 @@ import { extensionForType } from './mediaTypes';
 /** Longest name before the extension. */
 export const MAX_NAME_CHARS = 120;
 /** The name a file gets when nothing better is known. */
-export const FALLBACK_NAME = 'download';
+const FALLBACK_NAME = 'download';
 /** Longest text taken for an extension (".xlsx", ".pkpass"); a longer "extension" is part of the name. */
 const MAX_EXTENSION_CHARS = 16;
 

@@ -55,7 +55,7 @@ const TYPES_BY_EXTENSION: ReadonlyMap<string, string> = (() => {
   return byExtension;
 })();
 
-export const GENERIC_TYPE = 'application/octet-stream';
+const GENERIC_TYPE = 'application/octet-stream';
 
 /** "Text/CSV; charset=utf-8" → "text/csv"; empty for nothing usable. */
 export function essence(contentType: string | null | undefined): string {

@@ -13,7 +13,7 @@ export interface DataUrl {
 
 export type DataUrlParse = { readonly ok: true; readonly dataUrl: DataUrl } | { readonly ok: false; readonly message: string };
 
-export const NOT_A_DATA_URL_MESSAGE = "Does not start with 'data:'";
+const NOT_A_DATA_URL_MESSAGE = "Does not start with 'data:'";
 
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 

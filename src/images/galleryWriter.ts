@@ -4,8 +4,8 @@ import type { DebugLog } from '../platform/debugLog';
 import { GalleryError, type Gallery, type ImageContent } from '../platform/gallery';
 import { DownloadResult } from './downloadResult';
 
-export const GALLERY_ALBUM = 'Norvane';
-export const GALLERY_FILE_PREFIX = 'Norvane_';
+const GALLERY_ALBUM = 'Norvane';
+const GALLERY_FILE_PREFIX = 'Norvane_';
 
 export interface GalleryWriterDeps {
   readonly gallery: Gallery;

@@ -20,18 +20,18 @@ import { MAX_SAVES_WAITING, SaveLine } from './saveLine';
 export const DOWNLOADING_TEXT = 'Downloading image\u2026';
 export const DOWNLOADING_NOTICE_MS = 30_000;
 export const SAVED_TEXT = 'Image saved to gallery';
-export const SAVED_MESSAGE_MS = 3000;
-export const VIEW_ACTION_LABEL = 'VIEW';
+const SAVED_MESSAGE_MS = 3000;
+const VIEW_ACTION_LABEL = 'VIEW';
 export const PERMISSION_TEXT = 'Allow storage access to save images';
 export const DOWNLOAD_FAILED_TEXT = 'Could not download the image';
 export const SAVE_ROW_LABEL = 'Save image to gallery';
-export const COPY_ROW_LABEL = 'Copy image link';
-export const LINK_COPIED_TEXT = 'Link copied';
+const COPY_ROW_LABEL = 'Copy image link';
+const LINK_COPIED_TEXT = 'Link copied';
 
 export { MAX_SAVES_AT_ONCE, MAX_SAVES_RUNNING, MAX_SAVES_WAITING, SAVE_TURN_MS } from './saveLine';
 
 /** Why a save the app was closing under stopped. */
-export const APP_CLOSED_REASON = 'The app closed';
+const APP_CLOSED_REASON = 'The app closed';
 
 /** Where a link that turns out to be no image goes, when its caller asked for a hand-off: the file downloads. */
 export interface NotImageFiles {

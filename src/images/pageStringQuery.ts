@@ -1,6 +1,6 @@
 import type { PageContext } from './pageContext';
 
-export class NoWebViewError extends Error {
+class NoWebViewError extends Error {
   constructor() {
     super('The web view controller has not been created yet');
     this.name = 'NoWebViewError';

@@ -4,7 +4,7 @@ import { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from './notificationChannel';
 import { extractLink } from './pushLink';
 
 /** The app's gold, opaque. */
-export const NOTIFICATION_ACCENT_COLOR = 0xffe9c46a;
+const NOTIFICATION_ACCENT_COLOR = 0xffe9c46a;
 
 /**
  * A 32-bit hash of the notification part. The app keeps no list of ids; equal parts get equal

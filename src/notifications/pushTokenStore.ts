@@ -5,7 +5,7 @@ import type { Observable } from '../shared/observable';
 import type { SharedPreferences } from './sharedPreferences';
 
 /** Bare preference key of the last known push token. */
-export const PUSH_TOKEN_KEY = 'fcm_token';
+const PUSH_TOKEN_KEY = 'fcm_token';
 
 export interface PushTokenStoreDeps {
   readonly pushToken: Observable<string | null>;

@@ -1,7 +1,7 @@
 import type { PreferenceStorage } from '../platform/preferences';
 
 /** Every key the app stores is filed under this prefix, so the app's entries stay apart from other owners'. */
-export const PREFERENCE_KEY_PREFIX = 'norvane.';
+const PREFERENCE_KEY_PREFIX = 'norvane.';
 
 /** The app's preferences by bare key, read from memory and written through to the platform. */
 export interface PreferenceStore {

@@ -142,7 +142,7 @@ export function PhoneRoot() {
 }
 
 /** The context a headless background task runs the background handler in. */
-export const backgroundContext: BackgroundContext = {
+const backgroundContext: BackgroundContext = {
   initializeApp: () => new ExpoPushMessaging({ pushConfigured: buildPushConfigured(), responses: new NotificationResponses() }).initializeApp(),
   debugLog: phoneDebugLog,
 };

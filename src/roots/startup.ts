@@ -24,7 +24,7 @@ export const APP_OVERLAY_STYLE: SystemOverlayStyle = Object.freeze({
   systemStatusBarContrastEnforced: null,
 });
 
-export const FOREGROUND_PRESENTATION = Object.freeze({ alert: true, badge: true, sound: true });
+const FOREGROUND_PRESENTATION = Object.freeze({ alert: true, badge: true, sound: true });
 
 /** Everything the start-up reaches, as one binding provides it. */
 export interface StartupPlatform extends NotificationServiceDeps {

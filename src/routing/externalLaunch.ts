@@ -7,7 +7,7 @@ import type { ScreenMessages } from '../shared/screenMessages';
 import { launchIntentLink } from './intentLink';
 import { parseUrl } from './urlParser';
 
-export const NO_APP_MESSAGE = 'No app found to open this link';
+const NO_APP_MESSAGE = 'No app found to open this link';
 
 export interface LaunchDeps {
   readonly launcher: UrlLauncher;

@@ -24,8 +24,8 @@ import {
 } from './urlClassification';
 import { parseUrl, schemeOf } from './urlParser';
 
-export const REPEAT_TAP_WINDOW_MICROS = 3_000_000;
-export const PROBE_TIMEOUT_MS = 10_000;
+const REPEAT_TAP_WINDOW_MICROS = 3_000_000;
+const PROBE_TIMEOUT_MS = 10_000;
 
 /** The image saving the policy hands image links to. */
 export interface PolicyImages {

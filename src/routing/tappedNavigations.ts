@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock';
 import { parseUrl } from './urlParser';
 
 /** How long a tapped navigation may take to turn into a download (a slow server's first byte). */
-export const TAP_REMEMBERED_MICROS = 120_000_000;
+const TAP_REMEMBERED_MICROS = 120_000_000;
 /** Tapped navigations kept: a handful of recent ones is all a download can belong to. */
 const MAX_REMEMBERED = 16;
 

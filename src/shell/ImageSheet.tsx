@@ -10,9 +10,9 @@ import type { ImagePreview } from '../platform/ui';
 import type { SheetSnapshot, UiControls } from './viewModels';
 
 const SHEET_ENTER_MS = 250;
-export const SHEET_LABEL = 'Image options';
-export const SHEET_CLOSE_LABEL = 'Close';
-export const PREVIEW_LABEL = 'Preview of the image';
+const SHEET_LABEL = 'Image options';
+const SHEET_CLOSE_LABEL = 'Close';
+const PREVIEW_LABEL = 'Preview of the image';
 
 /** The bottom sheet: drag handle, a title or the image's preview (none for blob:), and its rows. */
 export function ImageSheet({ sheet, ui }: { sheet: SheetSnapshot | null; ui: UiControls }) {

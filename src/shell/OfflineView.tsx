@@ -5,8 +5,8 @@ import { Icon } from '../ui/Icon';
 import { backgroundGradient, buttonGradient, colors, withAlpha } from '../ui/theme';
 
 export const OFFLINE_TITLE = 'No Internet Connection';
-export const OFFLINE_BODY = 'Please check your connection and try again.';
-export const RETRY_LABEL = 'Try Again';
+const OFFLINE_BODY = 'Please check your connection and try again.';
+const RETRY_LABEL = 'Try Again';
 
 /** The page-state view "error": what the screen shows after a main-frame network error. */
 export function OfflineView({ onRetry }: { onRetry: () => void }) {

@@ -5,8 +5,8 @@ import { moveFocusTo, programmaticFocus, useModalFocus } from '../ui/accessibili
 import { colors, dialogTheme as theme, withAlpha } from '../ui/theme';
 import { MAX_PROMPT_TEXT_CHARS, type DialogAnswer, type DialogSnapshot, type UiControls } from './viewModels';
 
-export const DIALOG_LABEL = 'Message from the page';
-export const DIALOG_CLOSE_LABEL = 'Close';
+const DIALOG_LABEL = 'Message from the page';
+const DIALOG_CLOSE_LABEL = 'Close';
 
 /** The page's alert, confirm and prompt as the app's own dialog: no title, the page's text, text buttons. */
 export function PageDialog({ dialog, ui }: { dialog: DialogSnapshot | null; ui: UiControls }) {

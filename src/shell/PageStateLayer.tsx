@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { nativeDriver } from '../ui/motion';
 import type { PageStateView } from './screen';
 
-export const CROSS_FADE_MS = 400;
+const CROSS_FADE_MS = 400;
 
 interface Layer {
   readonly key: PageStateView;

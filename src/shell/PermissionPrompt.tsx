@@ -8,8 +8,8 @@ import { Icon } from '../ui/Icon';
 import { colors, dialogTheme as theme, withAlpha } from '../ui/theme';
 import type { PermissionSnapshot, UiControls } from './viewModels';
 
-export const PERMISSION_PROMPT_LABEL = 'Permission request';
-export const PERMISSION_CLOSE_LABEL = 'Close';
+const PERMISSION_PROMPT_LABEL = 'Permission request';
+const PERMISSION_CLOSE_LABEL = 'Close';
 
 const KIND_ICONS: Readonly<Record<WebPermissionKind, IconName>> = {
   geolocation: 'locationOn',

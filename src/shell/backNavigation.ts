@@ -1,8 +1,8 @@
 import { errorText } from '../shared/errorText';
 import type { BackHost } from './screenParts';
 
-export const EXIT_WINDOW_MICROS = 2_000_000;
-export const EXIT_MESSAGE = 'Press back again to exit';
+const EXIT_WINDOW_MICROS = 2_000_000;
+const EXIT_MESSAGE = 'Press back again to exit';
 
 /**
  * The system back press: first out of the page's fullscreen, then back through the page's

@@ -6,8 +6,8 @@ import { isFlowUrl, isHomeUrl } from '../routing/urlClassification';
 import { parseUrl } from '../routing/urlParser';
 
 /** Dialogs one page load may show within the window before the rest of that load's are refused. */
-export const MAX_DIALOGS_IN_WINDOW = 5;
-export const DIALOG_WINDOW_MICROS = 10_000_000;
+const MAX_DIALOGS_IN_WINDOW = 5;
+const DIALOG_WINDOW_MICROS = 10_000_000;
 /** Distinct refusals logged per page load; a page looping dialogs must not flood the log. */
 const MAX_LOGGED_PER_LOAD = 20;
 /** Longest origin text a log line takes. */

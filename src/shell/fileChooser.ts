@@ -14,7 +14,7 @@ export const NO_FILE_PICKER_TEXT = 'No app found to choose files';
 export const CAMERA_PERMISSION_TEXT = 'Allow camera access to take photos';
 export const OWN_FILES_TEXT = "The app's own files cannot be uploaded";
 export const CHOOSER_FAILED_TEXT = 'Could not open the file chooser';
-export const CHOOSER_MESSAGE_MS = 3000;
+const CHOOSER_MESSAGE_MS = 3000;
 
 /** A way to answer a file input that the app offers the user. */
 export type FileRoad = 'files' | 'photo' | 'video';

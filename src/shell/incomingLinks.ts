@@ -7,7 +7,7 @@ import { parseUrl, schemeOf } from '../routing/urlParser';
 import { logText } from '../shared/logText';
 
 /** Longer than any address a site links to: outside input is cut off here. */
-export const MAX_INCOMING_LINK_LENGTH = 8192;
+const MAX_INCOMING_LINK_LENGTH = 8192;
 
 /** A sign-in tab waiting for its return. */
 export interface ReturnClaim {

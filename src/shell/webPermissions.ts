@@ -17,7 +17,7 @@ export const PROMPT_GATHER_MS = 150;
 /** Requests of the page waiting at one time; more are denied at once (a page looping on the API). */
 export const MAX_WAITING_REQUESTS = 64;
 /** Where an answer is kept: per kind and origin, in the app's preferences. */
-export const PERMISSION_KEY_PREFIX = 'webPermission.';
+const PERMISSION_KEY_PREFIX = 'webPermission.';
 
 export type PermissionSettings = Pick<Settings, 'homeHost' | 'homePort' | 'flowHosts' | 'webPermissions'>;
 

@@ -7,7 +7,7 @@ import { createPageDialogs } from './pageDialogs';
 import type { WebViewSetupHost } from './screenParts';
 
 /** The page background behind the web view (0xAARRGGBB). */
-export const PAGE_BACKGROUND = 0xff1c0a2e;
+const PAGE_BACKGROUND = 0xff1c0a2e;
 
 /**
  * Configures a new controller in the fixed order. Each call is issued without

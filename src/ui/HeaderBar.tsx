@@ -9,9 +9,9 @@ import { Icon } from './Icon';
 import { nativeDriver } from './motion';
 import { colors, headerGradient, progressTheme, withAlpha } from './theme';
 
-export const HEADER_HEIGHT = 60;
-export const PROGRESS_MS = 300;
-export const PROGRESS_FADE_MS = 350;
+const HEADER_HEIGHT = 60;
+const PROGRESS_MS = 300;
+const PROGRESS_FADE_MS = 350;
 const progressEasing = Easing.bezier(0, 0, 0.58, 1);
 export const PROGRESS_LABEL = 'Page loading';
 

@@ -6,7 +6,7 @@ import type { IconName } from '../platform/ui';
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The rules name icons by meaning; one Material family draws them all (one font in the bundle). */
-export const ICON_GLYPHS: Readonly<Record<IconName, Glyph>> = {
+const ICON_GLYPHS: Readonly<Record<IconName, Glyph>> = {
   exitToApp: 'exit-to-app',
   errorOutline: 'error-outline',
   downloading: 'downloading',

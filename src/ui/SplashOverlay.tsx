@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 import { nativeDriver } from './motion';
 import { SplashView } from './SplashView';
 
-export const SPLASH_FADE_MS = 600;
+const SPLASH_FADE_MS = 600;
 
 /**
  * The splash over the whole screen: opaque and taking touches while `visible`, then a 600 ms

@@ -7,14 +7,14 @@ import { nativeDriver } from './motion';
 import { LOGO } from './brandImages';
 import { backgroundGradient, colors, progressTheme, withAlpha } from './theme';
 
-export const GLOW_PERIOD_MS = 1400;
+const GLOW_PERIOD_MS = 1400;
 const glowEasing = Easing.bezier(0.42, 0, 0.58, 1);
 
 const LOGO_SIZE = 110;
 const BAR_WIDTH = 120;
 const BAR_HEIGHT = 3;
 const SEGMENT = 48;
-export const SPLASH_TEXT = 'Loading…';
+const SPLASH_TEXT = 'Loading…';
 
 /** Glow opacity and blur follow t: opacity 0.2 + 0.25·t, blur 24 + 20·t, spread 2. */
 function glowShadow(t: number): string {

@@ -16,7 +16,7 @@ function drawable(height: number | undefined): number {
 }
 
 /** The system keyboard, from React Native's keyboard events (nothing on the web, where there are none). */
-export const systemKeyboard: KeyboardHeight = {
+const systemKeyboard: KeyboardHeight = {
   getSnapshot: () => (Keyboard.isVisible() ? drawable(Keyboard.metrics?.()?.height) : 0),
   subscribe: (listener) => {
     // React Native keeps the keyboard's last event before telling anyone else, and sends a new

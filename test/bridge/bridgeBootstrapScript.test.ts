@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { PAGE_SCRIPTS, pageSourceTypeErrors, renderPageScriptModule } from '../../scripts/generateBridgeScript';
+import { PAGE_SCRIPTS, pageScriptText, pageSourceTypeErrors, renderPageScriptModule } from '../../scripts/generateBridgeScript';
 import { BRIDGE_BOOTSTRAP_SCRIPT } from '../../src/shell/bridge/bridgeBootstrapScript';
 import { FULLSCREEN_WATCH_SCRIPT } from '../../src/shell/bridge/fullscreenWatchScript';
 import { WEB_SHARE_SCRIPT } from '../../src/shell/bridge/webShareScript';
@@ -17,7 +17,7 @@ describe.each((PAGE_SCRIPTS as PageScript[]).map((script) => [path.basename(scri
   it('has a module generated from its current source (run node scripts/generateBridgeScript.js)', () => {
     const source = readFileSync(script.source, 'utf8');
     expect(readFileSync(script.output, 'utf8')).toBe(renderPageScriptModule(script, source));
-    expect(EXPORTED[script.name]).toBe(source.replace(/\n+$/, ''));
+    expect(EXPORTED[script.name]).toBe(pageScriptText(source));
   });
 
   it('type-checks as browser JavaScript', () => {

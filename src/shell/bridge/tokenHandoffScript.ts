@@ -1,10 +1,10 @@
 import { scriptStringLiteral } from './scriptStringLiteral';
 
 /** Local-storage key under which the page finds the push token. */
-export const TOKEN_STORAGE_KEY = 'fcm_token';
+const TOKEN_STORAGE_KEY = 'fcm_token';
 
 /** Window event that tells the page the push token has arrived; its detail is the token. */
-export const TOKEN_EVENT_NAME = 'fcmToken';
+const TOKEN_EVENT_NAME = 'fcmToken';
 
 /**
  * The script that hands the push token to the page whose origin is `pageOrigin` (a home page's,

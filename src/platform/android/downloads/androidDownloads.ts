@@ -23,7 +23,7 @@ export function webViewDownloadsModule(): WebViewDownloadsModule {
 }
 
 /** Android 10: the downloads are MediaStore's, and writing to them needs no permission. */
-export const MEDIA_STORE_DOWNLOADS_SDK = 29;
+const MEDIA_STORE_DOWNLOADS_SDK = 29;
 
 /** What the folder asks of the system beside the module. */
 export interface DownloadsSystem {

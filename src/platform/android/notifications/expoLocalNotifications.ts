@@ -13,7 +13,7 @@ import { installForegroundHandler } from './foregroundHandler';
 import type { NotificationResponses } from './notificationResponses';
 
 /** The small icon is a manifest setting (our config plugin writes it); the library takes none per call. */
-export const NOTIFICATION_ICON_RESOURCE = 'ic_notification';
+const NOTIFICATION_ICON_RESOURCE = 'ic_notification';
 
 /**
  * Fields of a local notification the library has no input for, with where each comes from instead:

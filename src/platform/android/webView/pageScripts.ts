@@ -24,9 +24,9 @@
  * (keys and ids are hex, channel names identifiers, a serialized URL has none).
  */
 
-export const ENVELOPE_CHANNEL = 'norvane.channel';
-export const ENVELOPE_RESULT = 'norvane.result';
-export const FIELD_SEPARATOR = '\n';
+const ENVELOPE_CHANNEL = 'norvane.channel';
+const ENVELOPE_RESULT = 'norvane.result';
+const FIELD_SEPARATOR = '\n';
 export const RESULT_OK = 'ok';
 export const RESULT_ERROR = 'error';
 

@@ -13,7 +13,7 @@ const RESOURCE_KINDS: ReadonlyMap<string, WebPermissionKind> = new Map([
 ]);
 
 /** Requests answered at once past this many waiting: a page looping on the API holds nothing more. */
-export const MAX_OPEN_REQUESTS = 64;
+const MAX_OPEN_REQUESTS = 64;
 
 /**
  * The page's camera, microphone and location requests as the patched library hands them over:
