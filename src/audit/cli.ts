@@ -1,9 +1,9 @@
 // The audit's command line: arguments, output files, the progress line and the exit status.
 
 import { readFileSync, statSync } from 'node:fs';
-import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { hostResolverRules, parseResolvePair } from '../platform/host/siteAccess';
 import { checkPackage, normaliseFingerprint } from './assetLinks';
 import { AUDIT_DEFAULTS, CHECK_TIME_PAGE_TIMEOUTS } from './audit';
 import { isNew, parseBaseline, type Baseline } from './baseline';
@@ -194,26 +194,16 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
   return { url, ...options, appIdentity };
 }
 
-/** A plain host name: labels of letters, digits, "-" and "_", nothing a resolver rule could read as more. */
-const HOST_NAME = /^(?=.{1,253}$)[a-z0-9_](?:[a-z0-9_-]{0,62})(?:\.[a-z0-9_](?:[a-z0-9_-]{0,62}))*$/;
-
-/** HOST=IP, checked: the host a plain name, the address an IPv4 or IPv6 one (IPv6 maybe in brackets). */
+/** HOST=IP, checked as the preview checks it; a usage error with the reason. */
 export function resolvePair(pair: string): [host: string, ip: string] {
-  const equals = pair.indexOf('=');
-  if (equals < 1) throw new UsageError('--resolve needs HOST=IP');
-  const host = pair.slice(0, equals).toLowerCase();
-  const ip = pair.slice(equals + 1).replace(/^\[(.*)\]$/, '$1');
-  if (!HOST_NAME.test(host)) throw new UsageError(`--resolve needs a plain host name, not ${JSON.stringify(host)}`);
-  if (isIP(ip) === 0) throw new UsageError(`--resolve needs an IP address, not ${JSON.stringify(ip)}`);
-  return [host, ip];
+  try {
+    return parseResolvePair(pair);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
 }
 
-/** Chromium's --host-resolver-rules for the --resolve pairs (IPv6 addresses in brackets). */
-export function hostResolverRules(resolve: Readonly<Record<string, string>>): string {
-  return Object.entries(resolve)
-    .map(([host, ip]) => `MAP ${host} ${isIP(ip) === 6 ? `[${ip}]` : ip}`)
-    .join(', ');
-}
+export { hostResolverRules };
 
 /** The home site's origin and first page for a URL a team gives. */
 export function siteOf(url: string): { origin: string; firstPage: string } {

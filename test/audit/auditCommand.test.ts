@@ -1,35 +1,17 @@
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { FINDING_CODES, type AuditReport } from '../../src/audit/model';
 import { describeWithChromium } from '../support/chromiumAvailable';
+import { runScript, type ScriptRun } from '../support/runScript';
 
 jest.setTimeout(120_000);
 
-const ROOT = path.join(__dirname, '../..');
-
 /** Runs the command as `npm run audit` does (tsx, which runs it in a child process), or in one process. */
-function audit(
-  args: string[],
-  started: (child: ReturnType<typeof spawn>) => void = () => undefined,
-  oneProcess = false,
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const runner = oneProcess ? ['--import', 'tsx'] : [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs')];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...runner, path.join(ROOT, 'src/roots/auditApp.ts'), ...args], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    started(child);
-  });
+function audit(args: string[], started: (child: ChildProcess) => void = () => undefined, oneProcess = false): Promise<ScriptRun> {
+  return runScript('src/roots/auditApp.ts', args, { started, oneProcess });
 }
 
 describe('npm run audit', () => {

@@ -9,7 +9,7 @@ import { launchBrowser } from '../../src/platform/host/browser';
 import { buildFrameBundle } from '../../src/preview/frameBundle';
 import { startPreview, type Preview } from '../../src/preview/startPreview';
 import { keepScreenshot, type PictureBox, type ScreenshotTolerance } from '../support/screenshots';
-import { FrameDriver, until } from './frameDriver';
+import { FrameDriver, until } from '../support/frameDriver';
 
 const SCREENSHOTS = path.join(__dirname, '../../docs/screenshots');
 const CACHE = path.join(__dirname, '../../.cache/preview');

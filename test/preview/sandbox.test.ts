@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import type { Browser, LaunchOptions } from 'playwright-core';
 
 import { findInstalledChromium, launchWithSandboxPolicy, SandboxUnavailableError, type SandboxPolicy } from '../../src/platform/host/browser';
 import { buildFrameBundle } from '../../src/preview/frameBundle';
+import { runScript } from '../support/runScript';
 
 jest.setTimeout(120_000);
 
@@ -85,19 +85,7 @@ describe("Chromium's sandbox", () => {
   it('`npm start` with a real site does not start without it, and says why', async () => {
     // Bundled here first: the command then finds it in the cache.
     await buildFrameBundle(CACHE);
-    const run = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-      const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'src/preview/main.ts'), 'https://staging.norvane.test', '--port', '0'], {
-        cwd: ROOT,
-        env: { ...process.env, NORVANE_CHROMIUM: chromium.binary },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      child.on('error', reject);
-      child.on('close', (code) => resolve({ code, stdout, stderr }));
-    });
+    const run = await runScript('src/preview/main.ts', ['https://staging.norvane.test', '--port', '0'], { env: { ...process.env, NORVANE_CHROMIUM: chromium.binary } });
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(/^Chromium's sandbox (cannot run as root|did not start \(.*\))\. The sandbox keeps a page .* add --no-sandbox to run it anyway\.\n$/);
     expect(run.stdout).not.toContain('is running');

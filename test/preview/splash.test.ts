@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../src/platform/host/browser';
 import { buildFrameBundle } from '../../src/preview/frameBundle';
 import { startPreview, type Preview } from '../../src/preview/startPreview';
-import { until } from './frameDriver';
+import { until } from '../support/frameDriver';
 
 jest.setTimeout(180_000);
 

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,7 +12,8 @@ import { encodePng } from '../../src/preview/png';
 import { startPreview, type Preview } from '../../src/preview/startPreview';
 import { startTestSite, type TestSite } from '../support/testSite';
 import { createTestCa } from '../support/tls';
-import { FrameDriver, until } from './frameDriver';
+import { FrameDriver, until } from '../support/frameDriver';
+import { runScript } from '../support/runScript';
 
 jest.setTimeout(180_000);
 
@@ -130,19 +130,7 @@ describe('a staging site with its own authority', () => {
   });
 
   it('the audit takes the same --resolve and --ca: the site is crawled, its chain accepted and its picture saved on that authority', async () => {
-    const audit = (args: string[]) =>
-      new Promise<{ code: number | null; stdout: string; stderr: string }>((resolveRun, reject) => {
-        const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'src/roots/auditApp.ts'), ...args], {
-          cwd: ROOT,
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let stdout = '';
-        let stderr = '';
-        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-        child.on('error', reject);
-        child.on('close', (code) => resolveRun({ code, stdout, stderr }));
-      });
+    const audit = (args: string[]) => runScript('src/roots/auditApp.ts', args);
     const options = [`${startUrl}/`, '--resolve', `${HOST}=127.0.0.1`, '--max-pages', '1', '--delay', '0', '--json', '--fail-on', 'never'];
     const trusted = await audit([...options, '--ca', caFile]);
     expect([trusted.code, trusted.stderr]).toEqual([0, expect.stringContaining(`${HOST}:${site.port}: certificate (`)]);

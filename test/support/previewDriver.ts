@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../src/platform/host/browser';
 import { buildFrameBundle } from '../../src/preview/frameBundle';
 import { startPreview, type Preview } from '../../src/preview/startPreview';
+import { FrameDriver, until } from './frameDriver';
 import { keepScreenshot, type PictureBox, type ScreenshotTolerance } from './screenshots';
 
 const SCREENSHOTS = path.join(__dirname, '../../docs/screenshots');
@@ -18,14 +19,7 @@ const CACHE = path.join(__dirname, '../../.cache/preview');
 const LIVE_IN_FRAME = ['.site', '[data-testid="share-url"]', '[data-testid="push-token"]', '[data-testid="push-link"]', '.time', '[data-testid="decisions-panel"] .url', '[data-testid="log-panel"]', '[data-testid="web-view-canvas"]'];
 const PREVIEW_NOISE: ScreenshotTolerance = { channelDelta: 48, maxChangedValues: 400 };
 
-/** Waits for a condition the preview reaches by itself; fails with the description if it never does. */
-export async function until(what: string, condition: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+export { until };
 
 /**
  * The running preview opened in Chromium, used as a person would: taps and the wheel on the drawn
@@ -63,49 +57,8 @@ export async function openPreview(): Promise<PreviewDriver> {
     await frame.getByTestId('phone-screen').waitFor();
     if (errors.length > 0) throw new Error(`The frame page failed: ${errors.join('; ')}`);
 
-    const appPage = async (): Promise<Page> => {
-      const app = preview.session.currentApp;
-      if (app === null) throw new Error('the app is not running');
-      return app.webView.ready;
-    };
-    const drawnAt = async (pageX: number, pageY: number): Promise<{ x: number; y: number }> => {
-      const canvas = await frame.getByTestId('web-view-canvas').boundingBox();
-      if (canvas === null) throw new Error('no web view in the frame');
-      const viewport = (await appPage()).viewportSize() ?? { width: canvas.width, height: canvas.height };
-      return { x: canvas.x + (pageX * canvas.width) / viewport.width, y: canvas.y + (pageY * canvas.height) / viewport.height };
-    };
-    const findInFrame = async (selector: string): Promise<{ x: number; y: number }> => {
-      const page = await appPage();
-      const element = page.locator(selector);
-      for (let attempt = 0; attempt < 30; attempt++) {
-        const box = await element.boundingBox();
-        if (box === null) throw new Error(`${selector} is not on the page`);
-        const height = page.viewportSize()?.height ?? 800;
-        const centreY = box.y + box.height / 2;
-        if (centreY > 60 && centreY < height - 60) return drawnAt(box.x + box.width / 2, centreY);
-        const over = await drawnAt(200, height / 2);
-        await frame.mouse.move(over.x, over.y);
-        await frame.mouse.wheel(0, centreY - height / 2);
-        // The wheel scrolls smoothly: the element is tapped once it has come to rest.
-        let last = box.y;
-        let moved = false;
-        await until(
-          'the scroll to end',
-          async () => {
-            await new Promise((resolve) => setTimeout(resolve, 150));
-            const now = (await element.boundingBox())?.y;
-            const still = now === last;
-            if (!still) moved = true;
-            last = now ?? last;
-            return still;
-          },
-          5000,
-        ).catch(() => undefined);
-        // At the end of the page it scrolls no further: what is in view is tapped where it is.
-        if (!moved && centreY > 0 && centreY < height) return drawnAt(box.x + box.width / 2, centreY);
-      }
-      throw new Error(`${selector} never came into view`);
-    };
+    const driver = new FrameDriver(preview, frame);
+    const appPage = (): Promise<Page> => driver.appPage();
     const liveParts = async (): Promise<PictureBox[]> => {
       const boxes: PictureBox[] = [];
       for (const selector of LIVE_IN_FRAME) {
@@ -121,12 +74,7 @@ export async function openPreview(): Promise<PreviewDriver> {
       preview,
       frame,
       appPage,
-      async tap(selector) {
-        // A message at the bottom of the screen lies over the page, as on the phone: wait for it to go.
-        await until('no message over the page', () => preview.session.uiSnapshot?.message === null);
-        const at = await findInFrame(selector);
-        await frame.mouse.click(at.x, at.y);
-      },
+      tap: (selector) => driver.tap(selector),
       async shot(name) {
         const ignored = await liveParts();
         await keepScreenshot(path.join(SCREENSHOTS, `preview-${name}.png`), await frame.screenshot(), PREVIEW_NOISE, ignored);

@@ -328,7 +328,8 @@ describeWithChromium('the views in Chromium (react-native-web)', () => {
   it.each(MODALS)('%s: takes the keyboard focus, and nothing behind it is in the accessibility tree', async (scene) => {
     const { page, errors } = await openScene(scene);
     try {
-      const first = scene === 'sheet' ? 'sheet-row-0' : scene === 'permission' ? 'permission-question' : 'dialog-message';
+      // A prompt's field keeps the focus it takes to be typed in: the message is its label, read there.
+      const first = scene === 'sheet' ? 'sheet-row-0' : scene === 'permission' ? 'permission-question' : scene === 'prompt' ? 'dialog-field' : 'dialog-message';
       await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, first);
       const readable = await readableNames(page);
       // The brand heading, the header's progress and the page are behind the modal.
