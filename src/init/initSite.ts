@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { createSettings } from '../config';
 import { ANDROID_PACKAGE, CONFIG_FILE_NAME, parseConfig } from '../projectConfig';
-import { fetchSite, type SiteAccess } from '../release/siteAccess';
+import { fetchSite, type SiteAccess } from '../release/siteReader';
 import { checkSourceIcon, drawIcons, ICON_FILES, IconError, writeIcons, type DrawnIcon } from './appIcons';
 import { MAX_MANIFEST_BYTES, MAX_PAGE_BYTES, manifestLink, ManifestError, packageFromHost, parseManifest, type SiteManifest } from './siteManifest';
 

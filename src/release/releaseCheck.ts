@@ -10,7 +10,7 @@ import { WEB_PERMISSION_KINDS, type Settings, type WebPermissionKind } from '../
 import { checkSourceIcon, IconError } from '../init/appIcons';
 import { MAX_MANIFEST_BYTES, MAX_PAGE_BYTES, manifestLink, ManifestError, parseManifest } from '../init/siteManifest';
 import type { AppIdentity } from '../projectConfig';
-import { fetchSite, readLiveChain, type LiveChain, type SiteAccess } from './siteAccess';
+import { fetchSite, readLiveChain, type LiveChain, type SiteAccess } from './siteReader';
 
 export type CheckLevel = 'breaks' | 'warns' | 'passes';
 export type CheckKind = 'chain' | 'assetlinks' | 'manifest' | 'target-api' | 'permissions' | 'flow-hosts';

@@ -13,7 +13,7 @@ import { loadProjectConfig } from '../projectConfig';
 import { ISRG_ROOT_BUNDLE } from '../rootCertificates';
 import { checkExitStatus, checkHtml, checkJson, checkTerminal, type FailOn } from '../release/checkReport';
 import { buildTargetSdk, runReleaseCheck, type ReleaseReport } from '../release/releaseCheck';
-import { readCaFiles, takeSiteOption } from '../release/siteAccess';
+import { readCaFiles, takeSiteOption } from '../release/siteReader';
 
 const PROJECT = path.resolve(__dirname, '../..');
 const DEFAULT_PACKAGE = 'app.norvane';

@@ -6,7 +6,7 @@ import { UsageError } from '../audit/cli';
 import { describePlan, existingConfig, InitError, planInit, writePlan } from '../init/initSite';
 import { startDemo } from '../preview/demoSetup';
 import { CONFIG_FILE_NAME } from '../projectConfig';
-import { readCaFiles, takeSiteOption } from '../release/siteAccess';
+import { readCaFiles, takeSiteOption } from '../release/siteReader';
 
 const PROJECT = path.resolve(__dirname, '../..');
 

@@ -1,13 +1,12 @@
 // How `init` and `check` reach a site: --resolve HOST=IP and --ca FILE as the preview takes them,
 // one small HTTPS reader with size and time limits, and the TLS chain a host presents.
 
-import { X509Certificate } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
 import { request } from 'node:https';
 import { connect, rootCertificates, type PeerCertificate } from 'node:tls';
 
 import { resolvePair, UsageError } from '../audit/cli';
 import { lookupWith } from '../platform/host/addressGuard';
+import { readCaFile } from '../platform/host/siteAccess';
 
 export interface SiteAccess {
   /** Host names reached at these addresses without DNS. */
@@ -18,7 +17,6 @@ export interface SiteAccess {
 
 export const NO_SITE_ACCESS: SiteAccess = Object.freeze({ resolve: {}, extraCaPem: '' });
 
-const MAX_CA_BYTES = 1024 * 1024;
 
 /**
  * Takes --resolve and --ca at `args[i]` into `access`; gives the index of the last argument it
@@ -41,27 +39,15 @@ export function takeSiteOption(args: readonly string[], i: number, access: { res
   return last;
 }
 
-/** The --ca files read and checked: each must hold at least one certificate. */
+/** The --ca files read and checked as the preview reads them: each must hold at least one certificate. */
 export function readCaFiles(files: readonly string[]): string {
   return files
     .map((file) => {
-      let text: string;
       try {
-        if (statSync(file).size > MAX_CA_BYTES) throw new Error('larger than 1 MiB');
-        text = readFileSync(file, 'utf8');
+        return readCaFile(file).trimEnd();
       } catch (error) {
-        throw new UsageError(`--ca ${file}: ${(error as Error).message}`);
+        throw new UsageError((error as Error).message);
       }
-      const blocks = pemBlocks(text);
-      if (blocks.length === 0) throw new UsageError(`--ca ${file}: no PEM certificate in it`);
-      for (const block of blocks) {
-        try {
-          new X509Certificate(block);
-        } catch {
-          throw new UsageError(`--ca ${file}: a certificate in it cannot be read`);
-        }
-      }
-      return blocks.join('\n');
     })
     .join('\n');
 }
