@@ -398,7 +398,8 @@ describe('the desktop preview in a browser', () => {
     expect(await httpStatus(`/..%2F..%2Fpackage.json${withKey}`)).toBe(404);
     // The page the viewer has open asks for everything with the key, and sends it nowhere else.
     expect(await frame.evaluate(() => document.querySelector('script')?.getAttribute('src'))).toBe(`/frame.js${withKey}`);
-    expect(await frame.getByTestId('gallery-panel').locator('img').first().getAttribute('src')).toBe(`${galleryPath}${withKey}`);
+    // (The panel may be a push behind the session's list: any of its pictures carries the key.)
+    expect(await frame.getByTestId('gallery-panel').locator('img').first().getAttribute('src')).toMatch(new RegExp(`^/gallery/[^/?]+\\.png\\${withKey}$`));
 
     // Another page cannot frame the preview (a framed copy would be a second viewer, driving the app).
     const framing = await viewer.newPage();
