@@ -4,12 +4,10 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { exportAndroid, packageOf, projectPath, type AndroidExport } from '../test/phone/androidBundle';
+import { exportAndroid, packageOf, projectPath, segmentValues, type AndroidExport } from '../test/phone/androidBundle';
 
 const root = path.resolve(__dirname, '..');
 const GOAL = 1.1;
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Generated characters per source, from a source map's mappings (each segment runs to the next). */
 function charactersPerSource(code: string, map: { sources: string[]; mappings: string }): number[] {
@@ -21,19 +19,7 @@ function charactersPerSource(code: string, map: { sources: string[]; mappings: s
     const starts: [number, number][] = [];
     for (const segment of line.split(',')) {
       if (segment === '') continue;
-      const values: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = BASE64.indexOf(char);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
+      const values = segmentValues(segment);
       column += values[0] ?? 0;
       if (values.length >= 4) {
         source += values[1] ?? 0;

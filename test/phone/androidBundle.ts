@@ -49,25 +49,31 @@ export function projectPath(source: string): string {
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
+/** One source map segment's fields (base64 VLQ), relative as the map keeps them. */
+export function segmentValues(segment: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = BASE64.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
 /** The source of each generated line's first mapped segment (null for a line with none), from a source map. */
 export function lineSources(map: { sources: string[]; mappings: string }): (string | null)[] {
   let source = 0;
   return map.mappings.split(';').map((line) => {
     let first: string | null = null;
     for (const segment of line.split(',')) {
-      const values: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = BASE64.indexOf(char);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
+      const values = segmentValues(segment);
       if (values.length < 4) continue;
       source += values[1] ?? 0;
       first ??= map.sources[source] ?? null;
