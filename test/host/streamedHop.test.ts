@@ -99,6 +99,7 @@ describe('a streamed body read off the socket by the host client', () => {
     ['a chunk size that is no number', ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n'], /chunk size/],
     ['a chunk without its line end', ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nabX\r\n0\r\n\r\n'], /chunk end/],
     ['a head past the limit', [`HTTP/1.1 200 OK\r\nX-Big: ${'a'.repeat(17 * 1024)}\r\n\r\n`], /head too long/],
+    ['trailers without end', ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n', ...Array<string>(20).fill(`X-T: ${'t'.repeat(1000)}\r\n`)], /trailer too long/],
     ['a switch of protocol nobody asked for', ['HTTP/1.1 101 Switching Protocols\r\n\r\n'], /protocol switch/],
     ['a length cut short by the close', ['HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc'], /Connection closed before the body ended/],
     ['chunks cut short by the close', ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nab'], /Connection closed before the body ended/],

@@ -145,6 +145,8 @@ export function openStreamedHop(request: StreamedHopRequest): Promise<StreamedHo
     let chunkLeft = 0;
     let chunkState: 'size' | 'data' | 'dataEnd' | 'trailer' = 'size';
     let line: Buffer = Buffer.alloc(0);
+    /** Trailer bytes so far: they are read and dropped, up to a head's size. */
+    let trailerBytes = 0;
 
     let settled = false;
     /** Why it ended before the body had its writer, for the writer when it comes. */
@@ -322,6 +324,9 @@ export function openStreamedHop(request: StreamedHopRequest): Promise<StreamedHo
           chunkState = chunkLeft === 0 ? 'trailer' : 'data';
         } else if (content === '') {
           bodyDone();
+        } else {
+          trailerBytes += text.length;
+          if (trailerBytes > MAX_HEAD_BYTES) throw new MalformedResponseError('trailer too long');
         }
       }
     }
