@@ -5,7 +5,7 @@ import * as zlib from 'node:zlib';
 
 import { MAX_REDIRECTS, redirectTarget, refusedHop, TooManyRedirectsError, headersForRedirect } from '../httpRedirects';
 import { guardedLookup, lookupWith, PrivateAddressError, type AddressPolicy } from './addressGuard';
-import { openStreamedHop } from './streamedHop';
+import { openStreamedHop, type StreamedHop } from './streamedHop';
 
 export { headersForRedirect } from '../httpRedirects';
 import {
@@ -58,15 +58,15 @@ interface Hop {
   /** Reads the rest of the body (or drops it); called once. */
   readonly body: (read: boolean) => Promise<Uint8Array>;
   /**
-   * Hands the rest of the body to a writer instead; called once, in place of `body`. Only a hop
-   * opened for a writer (a GET with `streamTo`) has it.
+   * Hands the rest of the body to a writer instead; called once, in place of `body`. Only a GET's
+   * hop has it (a HEAD's answer has no body).
    */
   readonly stream?: (writer: BodyWriter) => Promise<void>;
 }
 
 const EMPTY = new Uint8Array(0);
 
-function announcedLength(headers: http.IncomingHttpHeaders): number | null {
+function announcedLength(headers: HttpResponseHead['headers']): number | null {
   const value = headers['content-length'];
   if (value === undefined || !/^\d+$/.test(value)) return null;
   return Number(value);
@@ -80,8 +80,10 @@ interface ClientRequest extends HttpRequest {
   readonly overLimit?: OverLimit;
 }
 
+type Decoder = zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress;
+
 /** The decoder for a compressed body, or null for one sent as it is. */
-function decoderFor(headers: http.IncomingHttpHeaders): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
+function decoderFor(headers: HttpResponseHead['headers']): Decoder | null {
   const encoding = String(headers['content-encoding'] ?? '').trim().toLowerCase();
   if (encoding === 'gzip' || encoding === 'x-gzip') return zlib.createGunzip();
   if (encoding === 'deflate') return zlib.createInflate();
@@ -90,83 +92,138 @@ function decoderFor(headers: http.IncomingHttpHeaders): zlib.Gunzip | zlib.Infla
 }
 
 /**
- * Reads a body into one buffer. A Content-Length is checked against the limit before the first
- * byte and sizes the buffer once, so an image is held once, not in chunks and again joined. A
- * compressed body is decoded as it comes and the limit holds for the decoded bytes, so a small
- * file that inflates to gigabytes is stopped at the limit.
+ * A body gathered into one buffer. An announced length sizes it once, so an image is held once,
+ * not in chunks and again joined; without one (or past it) it grows by half again, within the
+ * limit. Each piece is copied in: a streamed body lends its bytes.
  */
-function readBody(response: http.IncomingMessage, maxBytes: number, signal: AbortSignal, overLimit: OverLimit = 'reject'): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const decoder = decoderFor(response.headers);
-    const announced = decoder === null ? announcedLength(response.headers) : null;
-    if (announced !== null && announced > maxBytes && overLimit === 'reject') {
-      reject(new ResponseTooLargeError(maxBytes));
-      response.destroy();
-      return;
+class BodyBuffer {
+  private buffer: Uint8Array;
+  private length = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly overLimit: OverLimit,
+    expected: number | null,
+  ) {
+    this.buffer = new Uint8Array(Math.min(maxBytes, expected ?? 64 * 1024));
+  }
+
+  /** Whether a cut body has all it keeps: nothing more is wanted. */
+  get full(): boolean {
+    return this.overLimit === 'cut' && this.length === this.maxBytes;
+  }
+
+  /** Copies a piece in; a body past the limit throws ResponseTooLargeError, or is cut there. */
+  take(piece: Uint8Array): void {
+    let needed = this.length + piece.byteLength;
+    if (needed > this.maxBytes) {
+      if (this.overLimit === 'reject') throw new ResponseTooLargeError(this.maxBytes);
+      piece = piece.subarray(0, this.maxBytes - this.length);
+      needed = this.maxBytes;
     }
-    let buffer = new Uint8Array(Math.min(maxBytes, announced ?? 64 * 1024));
-    let length = 0;
-    let settled = false;
-    const onAbort = (): void => fail(signal.reason);
-    const settle = (): boolean => {
-      if (settled) return false;
-      settled = true;
-      signal.removeEventListener('abort', onAbort);
-      decoder?.destroy();
-      return true;
-    };
-    // The first outcome wins: ending the connection makes it report a close of its own.
-    const fail = (error: unknown): void => {
-      if (!settle()) return;
-      reject(error);
-      response.destroy();
-    };
-    const done = (): void => {
-      if (!settle()) return;
-      resolve(length === buffer.byteLength ? buffer : buffer.subarray(0, length));
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-    const take = (chunk: Buffer): void => {
-      if (settled) return;
-      let needed = length + chunk.byteLength;
-      if (needed > maxBytes) {
-        if (overLimit === 'reject') return fail(new ResponseTooLargeError(maxBytes));
-        chunk = chunk.subarray(0, maxBytes - length);
-        needed = maxBytes;
-      }
-      if (needed > buffer.byteLength) {
-        // No length announced (or a decoded one): grow by half again, within the limit.
-        const grown = new Uint8Array(Math.min(maxBytes, Math.max(needed, Math.ceil(buffer.byteLength * 1.5))));
-        grown.set(buffer.subarray(0, length));
-        buffer = grown;
-      }
-      buffer.set(chunk, length);
-      length = needed;
-      if (length === maxBytes && overLimit === 'cut') {
-        // What is wanted has come: the rest is neither read nor decoded.
-        done();
-        response.destroy();
-      }
-    };
-    if (decoder === null) {
-      response.on('data', take);
-      response.on('end', done);
-    } else {
-      decoder.on('data', take);
-      decoder.on('end', done);
-      decoder.on('error', (error) => fail(new Error(`The body could not be decoded: ${error.message}`)));
-      response.pipe(decoder);
+    if (needed > this.buffer.byteLength) {
+      const grown = new Uint8Array(Math.min(this.maxBytes, Math.max(needed, Math.ceil(this.buffer.byteLength * 1.5))));
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
     }
-    response.on('error', fail);
-    response.on('aborted', () => fail(new Error('Connection closed before the body ended')));
-  });
+    this.buffer.set(piece, this.length);
+    this.length = needed;
+  }
+
+  bytes(): Uint8Array {
+    return this.length === this.buffer.byteLength ? this.buffer : this.buffer.subarray(0, this.length);
+  }
 }
 
-/** A streamed body read whole instead (copied: the stream lends its bytes). */
-async function collect(stream: (writer: BodyWriter) => Promise<void>): Promise<Uint8Array> {
-  const parts: Buffer[] = [];
-  await stream({ write: (chunk) => void parts.push(Buffer.from(chunk)) });
-  return Buffer.concat(parts);
+/** Ends a whole-body read's hop early: the cut body has what it keeps. */
+class BodyCut extends Error {}
+
+/**
+ * Reads a GET's body whole, off the hop's socket. A Content-Length is checked against the limit
+ * before the first byte. A compressed body is decoded as it comes and the limit holds for the
+ * decoded bytes, so a small file that inflates to gigabytes is stopped at the limit; what is cut
+ * at the limit is neither read nor decoded further.
+ */
+async function readStreamedBody(hop: StreamedHop, maxBytes: number, signal: AbortSignal, overLimit: OverLimit): Promise<Uint8Array> {
+  const decoder = decoderFor(hop.head.headers);
+  const announced = decoder === null ? announcedLength(hop.head.headers) : null;
+  if (announced !== null && announced > maxBytes && overLimit === 'reject') {
+    hop.drop();
+    throw new ResponseTooLargeError(maxBytes);
+  }
+  const body = new BodyBuffer(maxBytes, overLimit, announced);
+  try {
+    if (decoder === null) {
+      await hop.stream({
+        write: (piece) => {
+          body.take(piece);
+          if (body.full) throw new BodyCut();
+        },
+      });
+    } else {
+      await decodeStreamed(hop, decoder, body, signal);
+    }
+  } catch (error) {
+    if (!(error instanceof BodyCut)) throw error;
+  }
+  return body.bytes();
+}
+
+/**
+ * A compressed body through its decoder into the buffer. The decoder reads its input later than
+ * the write, so each lent piece is copied for it; the read waits while the decoder is behind.
+ */
+function decodeStreamed(hop: StreamedHop, decoder: Decoder, body: BodyBuffer, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    /** The write the read waits on while the decoder drains. */
+    let waiting: { resolve: () => void; reject: (error: unknown) => void } | null = null;
+    const finish = (error: unknown): void => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      decoder.destroy();
+      // The first outcome wins; the hop, if still reading, ends with it.
+      waiting?.reject(error ?? new BodyCut());
+      hop.drop(error ?? new BodyCut());
+      if (error === null) resolve();
+      else reject(error);
+    };
+    const onAbort = (): void => finish(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    decoder.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      try {
+        body.take(chunk);
+      } catch (error) {
+        return finish(error);
+      }
+      if (body.full) finish(new BodyCut());
+    });
+    decoder.on('drain', () => {
+      const write = waiting;
+      waiting = null;
+      write?.resolve();
+    });
+    decoder.on('error', (error) => finish(new Error(`The body could not be decoded: ${error.message}`)));
+    decoder.on('end', () => finish(null));
+    hop
+      .stream({
+        write: (piece) => {
+          if (settled) throw new BodyCut();
+          if (decoder.write(Buffer.from(piece))) return;
+          return new Promise<void>((go, stop) => {
+            waiting = { resolve: go, reject: stop };
+          });
+        },
+      })
+      .then(
+        () => {
+          if (!settled) decoder.end();
+        },
+        finish,
+      );
+  });
 }
 
 function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promise<Hop> {
@@ -184,20 +241,25 @@ function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promi
       return;
     }
     const secure = url.protocol === 'https:';
-    if (request.streamTo !== undefined && request.method === 'GET') {
-      // A body bound for a writer (a file) is read through a buffer of its own, not Node's client.
+    if (request.method === 'GET') {
+      // A GET's body is read off the socket into one reused buffer, not through Node's client,
+      // which hands every TLS record to JS in a fresh buffer and copies each body piece again.
+      const streamed = request.streamTo !== undefined;
       openStreamedHop({
         url,
         headers: request.headers,
         signal: request.signal,
-        maxBodyBytes: request.maxBodyBytes,
+        // A body read whole is judged by its head first (a large answer that is not wanted is no
+        // failure) and limited by its reader, once decoded.
+        maxBodyBytes: streamed ? request.maxBodyBytes : Number.POSITIVE_INFINITY,
         ca: secure && pinned ? transport.trust.rootBundlePem : undefined,
         lookup: transport.lookup,
       }).then(
         (hop) =>
           resolve({
             head: hop.head,
-            body: (read) => (read ? collect(hop.stream) : (hop.drop(), Promise.resolve(EMPTY))),
+            body: (read) =>
+              read ? readStreamedBody(hop, request.maxBodyBytes, request.signal, request.overLimit ?? 'reject') : (hop.drop(), Promise.resolve(EMPTY)),
             stream: hop.stream,
           }),
         reject,
@@ -220,14 +282,11 @@ function sendOnce(transport: Transport, request: ClientRequest, url: URL): Promi
         const head: HttpResponseHead = { status: response.statusCode ?? 0, headers: responseHeaders(response.headers) };
         resolve({
           head,
-          body: (read) => {
-            if (!read || request.method === 'HEAD') {
-              // Whatever the server would still send is not wanted: drop the connection.
-              if (!response.complete) response.destroy();
-              else response.resume();
-              return Promise.resolve(EMPTY);
-            }
-            return readBody(response, request.maxBodyBytes, request.signal, request.overLimit);
+          // Only a HEAD comes this way: whatever the server would still send is not wanted.
+          body: () => {
+            if (!response.complete) response.destroy();
+            else response.resume();
+            return Promise.resolve(EMPTY);
           },
         });
       },

@@ -48,8 +48,11 @@ export interface StreamedHopRequest {
 
 export interface StreamedHop {
   readonly head: HttpResponseHead;
-  /** Closes the connection without reading the body. */
-  drop(): void;
+  /**
+   * Closes the connection: before `stream`, without reading the body; while the body streams,
+   * the stream rejects with `reason` (a writer that has what it wants, or failed after its write).
+   */
+  drop(reason?: unknown): void;
   /** Hands the body to the writer; called once, in place of `drop`. */
   stream(writer: BodyWriter): Promise<void>;
 }
@@ -246,7 +249,8 @@ export function openStreamedHop(request: StreamedHopRequest): Promise<StreamedHo
       return false;
     }
 
-    function drop(): void {
+    function drop(reason?: unknown): void {
+      if (finish !== null) return fail(reason ?? new Error('The body was dropped'));
       complete = true;
       if (settled) return;
       settled = true;
