@@ -5,7 +5,8 @@ import { connect as connectSecure } from 'node:tls';
 import { ResponseTooLargeError, type BodyWriter, type HttpResponseHead } from '../http';
 
 /*
- * One GET whose body is streamed to a writer, read off the socket into one reused buffer.
+ * One GET whose body is streamed to a writer, read off the socket into one reused buffer: a file
+ * bound for the downloads, or a body the client gathers whole (an image) into one buffer of its own.
  *
  * Node's own client hands every decrypted TLS record (16 KiB at most) to JS in a fresh buffer,
  * and its parser copies each body piece into another. V8 collects such buffers only once 32 MiB
