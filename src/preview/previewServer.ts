@@ -292,7 +292,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     await session.setPixelRatio(Math.max(...pixelRatios.values())).catch(() => undefined);
   };
 
-  let inputQueue: Promise<unknown> = Promise.resolve();
   const dispatch = async (message: ClientMessage): Promise<void> => {
     const model = session.shellModel;
     const ui = session.currentUi;
@@ -333,13 +332,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
           }
         }
         return;
-      case 'input': {
-        // In the order given, each after the one before: a touch's end never overtakes its start.
-        const input = message.input;
-        inputQueue = inputQueue.then(() => session.screencast?.input(input)).catch(() => undefined);
-        await inputQueue;
+      case 'input':
+        // Sent on as it comes, without waiting for the reply to the one before: the commands keep
+        // their order on the way to Chromium, so a touch's end never overtakes its start.
+        // One the page does not take (it is going away) is dropped, as a touch on a closing page is.
+        await session.screencast?.input(message.input).catch(() => undefined);
         return;
-      }
       case 'tapNotification':
         session.tapNotification(message.id);
         return;

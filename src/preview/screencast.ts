@@ -125,68 +125,78 @@ export class Screencast {
     });
   }
 
-  async input(message: InputMessage): Promise<void> {
+  /**
+   * Sends the input's commands at once, in order: Chromium takes a session's commands in the order
+   * they come, so a touch's end or a key's release need not wait for the reply to the command
+   * before it. Resolves when Chromium has answered them all.
+   */
+  input(message: InputMessage): Promise<void> {
     const session = this.session;
-    if (session === null || this.closed) return;
+    if (session === null || this.closed) return Promise.resolve();
+    const sent: Promise<unknown>[] = [];
+    const send = (method: Parameters<CDPSession['send']>[0], params: Record<string, unknown>): void => {
+      sent.push(session.send(method, params as never));
+    };
     switch (message.kind) {
       case 'touch': {
         const point = { x: clamp(message.x, this.width), y: clamp(message.y, this.height) };
         if (message.phase === 'start') {
           this.touching = true;
-          await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+          send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
         } else if (this.touching) {
           if (message.phase === 'move') {
-            await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+            send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
           } else {
             this.touching = false;
             const type = message.phase === 'end' ? 'touchEnd' : 'touchCancel';
-            await session.send('Input.dispatchTouchEvent', { type, touchPoints: [] });
+            send('Input.dispatchTouchEvent', { type, touchPoints: [] });
           }
         }
-        return;
+        break;
       }
       case 'longPress': {
         // A held finger: the touch is given up and the page gets the context menu a long press opens.
         if (this.touching) {
           this.touching = false;
-          await session.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+          send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
         }
         const x = clamp(message.x, this.width);
         const y = clamp(message.y, this.height);
-        await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'right', clickCount: 1 });
-        await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'right', clickCount: 1 });
-        return;
+        send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'right', clickCount: 1 });
+        send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'right', clickCount: 1 });
+        break;
       }
       case 'wheel':
-        await session.send('Input.dispatchMouseEvent', {
+        send('Input.dispatchMouseEvent', {
           type: 'mouseWheel',
           x: clamp(message.x, this.width),
           y: clamp(message.y, this.height),
           deltaX: clamp(message.deltaX + 5000, 10000) - 5000,
           deltaY: clamp(message.deltaY + 5000, 10000) - 5000,
         });
-        return;
+        break;
       case 'text':
-        if (message.text.length > 0 && message.text.length <= 1000) await session.send('Input.insertText', { text: message.text });
-        return;
+        if (message.text.length > 0 && message.text.length <= 1000) send('Input.insertText', { text: message.text });
+        break;
       case 'key': {
         const special = SPECIAL_KEYS[message.key];
-        if (special === undefined) return;
+        if (special === undefined) break;
         const common = {
           key: message.key,
           code: message.code.slice(0, 40),
           windowsVirtualKeyCode: special.code,
           modifiers: message.modifiers & 0xf,
         };
-        await session.send('Input.dispatchKeyEvent', {
+        send('Input.dispatchKeyEvent', {
           type: special.text !== undefined ? 'keyDown' : 'rawKeyDown',
           ...common,
           ...(special.text !== undefined ? { text: special.text } : {}),
         });
-        await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
-        return;
+        send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+        break;
       }
     }
+    return Promise.all(sent).then(() => undefined);
   }
 
   async close(): Promise<void> {

@@ -39,6 +39,26 @@ function modifiersOf(event: KeyboardEvent): number {
 }
 
 /**
+ * A frame's picture, decoded off the main thread. WebCodecs decodes the bytes where they are; a
+ * Blob would first be registered with the browser process and read back from it, two more hops
+ * that a busy machine makes slow.
+ */
+async function decodeJpeg(frame: ArrayBuffer): Promise<ImageBitmap> {
+  if (typeof ImageDecoder === 'undefined') return createImageBitmap(new Blob([frame], { type: 'image/jpeg' }));
+  const decoder = new ImageDecoder({ data: frame, type: 'image/jpeg' });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      return await createImageBitmap(image);
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
  * The web view on the web (the desktop preview): Chromium's screencast drawn on a canvas, with
  * mouse and touch as the phone's touch screen, the wheel as scrolling, and the keyboard.
  */
@@ -62,7 +82,7 @@ export function WebViewSlot({ binding: stream }: WebViewSlotWebProps) {
     const draw = async (frame: ArrayBuffer): Promise<void> => {
       drawing = true;
       try {
-        const bitmap = await createImageBitmap(new Blob([frame], { type: 'image/jpeg' }));
+        const bitmap = await decodeJpeg(frame);
         if (!stopped) {
           if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
             canvas.width = bitmap.width;
