@@ -8,15 +8,14 @@ static/final/abstract, checked exceptions, constant values); bodies are empty, n
 
 usage: python3 gen.py OUT_DIR   (as the checker calls it)
 """
-import importlib.util
 import os
+import runpy
 import sys
 
 here = os.path.dirname(os.path.abspath(__file__))
-spec = importlib.util.spec_from_file_location('shared_gen', os.path.join(here, 'shared_gen.py'))
-shared = importlib.util.module_from_spec(spec)
-spec.loader.exec_module(shared)
-S = shared.S
+# The shared generator's globals: its stand-ins (S) and its writer, without running its main block.
+shared = runpy.run_path(os.path.join(here, 'shared_gen.py'))
+S = shared['S']
 
 # Members added to stand-ins the shared generator already has, inserted before the class's last
 # brace; the key names the class and the member, left out when the shared stand-in declares it.
@@ -70,4 +69,4 @@ for fq, body in CLASSES.items():
     S.setdefault(fq, body)
 
 if __name__ == '__main__':
-    shared.write(sys.argv[1])
+    shared['write'](sys.argv[1])
