@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { DEFAULT_AUTH_RETURN_PATH } from '../config';
+import { demoPage, escapeHtml, sendHtml } from './demoHtml';
 
 // The demo's stand-in for a provider that refuses web views: its sign-in runs in a Custom Tab
 // (a host of `customTabHosts`) and returns to the home site's return path, which turns its code
@@ -15,19 +16,7 @@ main{padding:18px}h1{font-size:21px;margin:4px 0 14px}label{display:block;margin
 input,button{width:100%;padding:11px 12px;border-radius:8px;border:1px solid #dadce0;font:inherit;box-sizing:border-box}
 button{margin-top:16px;background:#1a73e8;color:#fff;font-weight:600;border:0}.note{color:#5f6368;font-size:13px}`;
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function send(response: ServerResponse, status: number, body: string): void {
-  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  response.end(body);
-}
+const page = (title: string, body: string): string => demoPage(STYLE, title, body);
 
 export interface DemoCustomTab {
   /** Answers the provider's host and the home site's return and session pages; false otherwise. */
@@ -65,7 +54,7 @@ export function demoCustomTab(
           const user = (url.searchParams.get('user') ?? '').trim().slice(0, 40);
           const state = (url.searchParams.get('state') ?? '').slice(0, 64);
           if (user === '') {
-            send(
+            sendHtml(
               response,
               200,
               page(
@@ -79,18 +68,18 @@ export function demoCustomTab(
             const back = `${homeOrigin()}${DEFAULT_AUTH_RETURN_PATH}?code=${encodeURIComponent(code(user))}&state=${encodeURIComponent(state)}`;
             response.writeHead(302, { location: back, 'cache-control': 'no-store' }).end();
           }
-        } else send(response, 404, page('Not found', '<h1>Not found</h1>'));
+        } else sendHtml(response, 404, page('Not found', '<h1>Not found</h1>'));
         return true;
       }
       if (url.pathname === DEFAULT_AUTH_RETURN_PATH) {
         const user = userOf(url.searchParams.get('code'));
-        if (user === null) send(response, 400, page('Sign-in failed', '<h1 id="state">Sign-in failed</h1><p><a href="/">Home</a></p>'));
+        if (user === null) sendHtml(response, 400, page('Sign-in failed', '<h1 id="state">Sign-in failed</h1><p><a href="/">Home</a></p>'));
         else response.writeHead(302, { location: homeSession(user), 'cache-control': 'no-store' }).end();
         return true;
       }
       if (url.pathname === '/session') {
         const user = signedInAs(request);
-        send(
+        sendHtml(
           response,
           200,
           page(

@@ -1,6 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { demoPage, escapeHtml, sendHtml } from './demoHtml';
+
 // The demo's sign-in and payment on other hosts: an identity provider whose login form posts and
 // sends the user back to a home callback that sets the session, and a payment page followed by a
 // bank's check that posts itself back to the home site (as 3-D Secure does).
@@ -25,19 +27,7 @@ input,button{width:100%;padding:11px 12px;border-radius:10px;border:0;font:inher
 input{background:#1d3a4b;color:#fff}button{margin-top:16px;background:#4fb3e8;color:#06202e;font-weight:600}
 .note{color:#a9c6d6;font-size:13px}`;
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function send(response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
-  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers });
-  response.end(body);
-}
+const page = (title: string, body: string): string => demoPage(STYLE, title, body);
 
 function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
   return new Promise((resolve) => {
@@ -133,13 +123,13 @@ export function demoFlows(homeOrigin: () => string): DemoFlows {
       const post = request.method === 'POST';
       const formThen = (then: (form: URLSearchParams) => void) => {
         void readForm(request).then((form) => {
-          if (form === null) send(response, 413, page('Too large', '<h1>Too large</h1>'));
+          if (form === null) sendHtml(response, 413, page('Too large', '<h1>Too large</h1>'));
           else then(form);
         });
       };
 
       if (host === DEMO_ID_HOST) {
-        if (path === '/login' && !post) send(response, 200, loginPage());
+        if (path === '/login' && !post) sendHtml(response, 200, loginPage());
         // A provider sending the user on to a site the build does not know: the app pulls back.
         else if (path === '/elsewhere') response.writeHead(302, { location: 'https://example.org/from-the-provider' }).end();
         else if (path === '/login' && post) {
@@ -148,17 +138,17 @@ export function demoFlows(homeOrigin: () => string): DemoFlows {
             // Back to the home site's callback, which turns the signed code into its own session.
             response.writeHead(302, { location: `${homeOrigin()}/auth/callback?code=${encodeURIComponent(signed(user))}` }).end();
           });
-        } else send(response, 404, page('Not found', '<h1>Not found</h1>'));
+        } else sendHtml(response, 404, page('Not found', '<h1>Not found</h1>'));
         return true;
       }
       if (host === DEMO_PAY_HOST) {
-        if (path === '/checkout') send(response, 200, checkoutPage((url.searchParams.get('amount') ?? '12.50').slice(0, 12)));
-        else send(response, 404, page('Not found', '<h1>Not found</h1>'));
+        if (path === '/checkout') sendHtml(response, 200, checkoutPage((url.searchParams.get('amount') ?? '12.50').slice(0, 12)));
+        else sendHtml(response, 404, page('Not found', '<h1>Not found</h1>'));
         return true;
       }
       if (host === DEMO_ACS_HOST) {
-        if (path === '/challenge' && post) formThen((form) => send(response, 200, challengePage((form.get('amount') ?? '').slice(0, 12))));
-        else send(response, 404, page('Not found', '<h1>Not found</h1>'));
+        if (path === '/challenge' && post) formThen((form) => sendHtml(response, 200, challengePage((form.get('amount') ?? '').slice(0, 12))));
+        else sendHtml(response, 404, page('Not found', '<h1>Not found</h1>'));
         return true;
       }
 
@@ -166,7 +156,7 @@ export function demoFlows(homeOrigin: () => string): DemoFlows {
       if (path === '/auth/callback') {
         const user = verified(url.searchParams.get('code'));
         if (user === null) {
-          send(response, 400, page('Sign-in failed', '<h1>Sign-in failed</h1><p><a href="/account">Back</a></p>'));
+          sendHtml(response, 400, page('Sign-in failed', '<h1>Sign-in failed</h1><p><a href="/account">Back</a></p>'));
           return true;
         }
         response
@@ -179,7 +169,7 @@ export function demoFlows(homeOrigin: () => string): DemoFlows {
       }
       if (path === '/account') {
         const user = verified(cookie(request, DEMO_SESSION_COOKIE));
-        send(
+        sendHtml(
           response,
           200,
           page(
@@ -194,7 +184,7 @@ export function demoFlows(homeOrigin: () => string): DemoFlows {
       if (path === '/payment/return' && post) {
         formThen((form) => {
           const result = verified(form.get('result'));
-          send(
+          sendHtml(
             response,
             result === null ? 400 : 200,
             page('Payment', `<h1 id="state">${result === null ? 'Payment failed' : `Payment complete: ${escapeHtml(result.slice('paid '.length))}`}</h1><p><a href="/">Home</a></p>`),

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { demoPage, escapeHtml, sendHtml } from './demoHtml';
+
 // The demo's upload form: a file input for several files, one for a photo from the camera, and
 // the server's receipt of what reached it (names, sizes, SHA-256 of the bytes).
 
@@ -15,19 +17,7 @@ button{width:100%;margin-top:18px;padding:12px;border:0;border-radius:10px;backg
 ul{list-style:none;padding:0;margin:0}li{padding:8px 10px;margin:6px 0;border-radius:8px;background:#2a1240;overflow-wrap:anywhere}
 small{display:block;color:#cdb9dd;font-family:ui-monospace,monospace;font-size:12px}.note{color:#cdb9dd;font-size:13px}a{color:#e9c46a}`;
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function send(response: ServerResponse, status: number, body: string): void {
-  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  response.end(body);
-}
+const page = (title: string, body: string): string => demoPage(STYLE, title, body);
 
 function bytes(size: number): string {
   return size < 1024 ? `${size} B` : size < 1024 * 1024 ? `${(size / 1024).toFixed(1)} KiB` : `${(size / 1024 / 1024).toFixed(1)} MiB`;
@@ -139,12 +129,12 @@ function readBody(request: IncomingMessage): Promise<Buffer | null> {
 async function receive(request: IncomingMessage, response: ServerResponse): Promise<void> {
   const type = request.headers['content-type'] ?? '';
   if (!/^multipart\/form-data;/i.test(type)) {
-    send(response, 415, page('Not a form', '<h1>Send the form as multipart/form-data</h1>'));
+    sendHtml(response, 415, page('Not a form', '<h1>Send the form as multipart/form-data</h1>'));
     return;
   }
   const body = await readBody(request);
   if (body === null) {
-    send(response, 413, page('Too large', `<h1>Too large</h1><p>The demo takes at most ${bytes(MAX_UPLOAD_BYTES)} at once.</p>`));
+    sendHtml(response, 413, page('Too large', `<h1>Too large</h1><p>The demo takes at most ${bytes(MAX_UPLOAD_BYTES)} at once.</p>`));
     return;
   }
   let form: Awaited<ReturnType<Request['formData']>>;
@@ -152,7 +142,7 @@ async function receive(request: IncomingMessage, response: ServerResponse): Prom
     // The platform's own multipart reader, as a Request of the body received.
     form = await new Request('https://demo.invalid/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData();
   } catch {
-    send(response, 400, page('Unreadable', '<h1>The form could not be read</h1>'));
+    sendHtml(response, 400, page('Unreadable', '<h1>The form could not be read</h1>'));
     return;
   }
   const received: Received[] = [];
@@ -166,7 +156,7 @@ async function receive(request: IncomingMessage, response: ServerResponse): Prom
     const content = Buffer.from(await file.arrayBuffer());
     received.push({ field, name: file.name, type: file.type, size: content.length, sha256: createHash('sha256').update(content).digest('hex') });
   }
-  send(response, 200, receiptPage(received));
+  sendHtml(response, 200, receiptPage(received));
 }
 
 /** Answers the upload page and its form; false for any other path. */
@@ -174,10 +164,10 @@ export function handleDemoUploads(request: IncomingMessage, response: ServerResp
   const path = (request.url ?? '/').split('?')[0];
   if (path !== UPLOADS_PATH) return false;
   if (request.method === 'POST') {
-    void receive(request, response).catch(() => send(response, 500, page('Failed', '<h1>The upload failed</h1>')));
+    void receive(request, response).catch(() => sendHtml(response, 500, page('Failed', '<h1>The upload failed</h1>')));
     return true;
   }
-  send(response, 200, uploadPage());
+  sendHtml(response, 200, uploadPage());
   return true;
 }
 
