@@ -150,12 +150,9 @@ export function parseArgs(args: readonly string[]): CliOptions | 'help' {
         else options.baseline = file;
         break;
       }
-      case '--fail-on': {
-        const level = next();
-        if (level !== 'breaks' && level !== 'warns' && level !== 'never') throw new UsageError('--fail-on is breaks, warns or never');
-        options.failOn = level;
+      case '--fail-on':
+        options.failOn = failOnLevel(next());
         break;
-      }
       case '--demo-port':
         options.demoPort = integer(arg, next(), 0);
         if (options.demoPort > 65535) throw new UsageError('--demo-port is a port number');
@@ -205,8 +202,14 @@ export function resolvePair(pair: string): [host: string, ip: string] {
 
 export { hostResolverRules };
 
-/** The home site's origin and first page for a URL a team gives. */
-export function siteOf(url: string): { origin: string; firstPage: string } {
+/** --fail-on's value, checked. */
+export function failOnLevel(level: string | undefined): FailOn {
+  if (level !== 'breaks' && level !== 'warns' && level !== 'never') throw new UsageError('--fail-on is breaks, warns or never');
+  return level;
+}
+
+/** A site a team gives, as a URL the app can host. */
+export function httpsUrl(url: string): URL {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -214,6 +217,12 @@ export function siteOf(url: string): { origin: string; firstPage: string } {
     throw new UsageError(`Not a URL: ${url}`);
   }
   if (parsed.protocol !== 'https:') throw new UsageError(`The app only hosts https sites: ${url}`);
+  return parsed;
+}
+
+/** The home site's origin and first page for a URL a team gives. */
+export function siteOf(url: string): { origin: string; firstPage: string } {
+  const parsed = httpsUrl(url);
   if (parsed.username !== '' || parsed.password !== '') throw new UsageError('Give the URL without credentials');
   parsed.hash = '';
   return { origin: parsed.origin, firstPage: parsed.href };

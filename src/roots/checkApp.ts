@@ -4,7 +4,7 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { checkOutputFiles, UsageError } from '../audit/cli';
+import { checkOutputFiles, failOnLevel, UsageError } from '../audit/cli';
 import type { AuditReport } from '../audit/model';
 import { createSettings } from '../config';
 import { startDemo } from '../preview/demoSetup';
@@ -95,12 +95,9 @@ export function parseCheckArgs(args: readonly string[]): CheckOptions | 'help' {
         } else options.json = '-';
         break;
       }
-      case '--fail-on': {
-        const level = value();
-        if (level !== 'breaks' && level !== 'warns' && level !== 'never') throw new UsageError('--fail-on is breaks, warns or never');
-        options.failOn = level;
+      case '--fail-on':
+        options.failOn = failOnLevel(value());
         break;
-      }
       default:
         if (arg.startsWith('-')) throw new UsageError(`Unknown option: ${arg}`);
         if (options.url !== null) throw new UsageError('Give one URL');

@@ -2,7 +2,7 @@
 
 import path from 'node:path';
 
-import { UsageError } from '../audit/cli';
+import { httpsUrl, UsageError } from '../audit/cli';
 import { describePlan, existingConfig, InitError, planInit, writePlan } from '../init/initSite';
 import { startDemo } from '../preview/demoSetup';
 import { CONFIG_FILE_NAME } from '../projectConfig';
@@ -69,14 +69,7 @@ export function parseInitArgs(args: readonly string[]): InitOptions | 'help' {
     return { url: null, ...(androidPackage !== undefined ? { androidPackage } : {}), dryRun, force, root, ...access };
   }
   if (url === null) throw new UsageError('Give the site: npm run init -- https://your.site');
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new UsageError(`Not a URL: ${url}`);
-  }
-  if (parsed.protocol !== 'https:') throw new UsageError(`The app only hosts https sites: ${url}`);
-  return { url: parsed.href, ...(androidPackage !== undefined ? { androidPackage } : {}), dryRun, force, root, ...access };
+  return { url: httpsUrl(url).href, ...(androidPackage !== undefined ? { androidPackage } : {}), dryRun, force, root, ...access };
 }
 
 /** Runs init; gives the exit status (0 written or printed, 1 the site is not ready, 2 a usage error). */
