@@ -18,3 +18,9 @@ export function schemeOf(url: URL): string {
   if (protocol === 'http:') return 'http';
   return protocol.slice(0, -1).toLowerCase();
 }
+
+/** Origin of an absolute URL (scheme, host, port), or null when it has none (opaque, or no URL). */
+export function originOf(url: string): string | null {
+  const origin = parseUrl(url)?.origin;
+  return origin === undefined || origin === 'null' ? null : origin;
+}

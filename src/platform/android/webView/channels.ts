@@ -1,6 +1,7 @@
 import type { DebugLog } from '../../debugLog';
 import type { JavaScriptMessage } from '../../webView';
 import { channelInstaller, channelPrefix, channelScript, fieldEnd, isChannelName, removeChannelScript } from './pageScripts';
+import { originOf } from '../../../routing/urlParser';
 
 /** Longest page URL in a channel message's head: the longest URL the system web view takes. */
 const MAX_PAGE_URL_CHARS = 2 * 1024 * 1024;
@@ -168,12 +169,3 @@ export class JavaScriptChannels {
   }
 }
 
-/** Origin of an absolute URL (scheme, host, port), or null when it has none. */
-function originOf(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.origin === 'null' ? null : parsed.origin;
-  } catch {
-    return null;
-  }
-}

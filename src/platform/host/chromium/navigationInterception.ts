@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { NavigationDecision, NavigationHandlers, NavigationRequest, WebViewDownload } from '../../webView';
 import { headerMap, webViewShows } from './downloadResponses';
+import { originOf } from '../../../routing/urlParser';
 
 export const GUARD_WORLD = '__norvaneGuard';
 export const GUARD_BINDING = '__norvaneGuardReport';
@@ -391,14 +392,6 @@ function frameInitiator(headers: Record<string, string> | undefined, documentUrl
   return from === originOf(documentUrl) ? null : referrer;
 }
 
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 function resolveUrl(location: string, base: string): string | null {
   try {

@@ -2,6 +2,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import { WEB_PERMISSION_KINDS, type WebPermissionKind } from '../../../config';
 import type { PermissionHandler } from '../../webView';
+import { originOf } from '../../../routing/urlParser';
 
 /** The caller of a binding, as Playwright names it. */
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
@@ -125,14 +126,6 @@ function kindsOf(value: unknown): WebPermissionKind[] | null {
   return kinds.length === value.length ? kinds : null;
 }
 
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The host's side of the permission gate: each page call is put to the app's handler with the
